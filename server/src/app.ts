@@ -1,0 +1,82 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from './config.ts';
+import type { AppContext } from './context.ts';
+import { createDatabase, type DB } from './db/database.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { seedDemoContent } from './db/seed/index.ts';
+import { installErrorHandling } from './http/errors.ts';
+import { createProviders, type Providers } from './providers/index.ts';
+import { registerRoutes } from './routes/index.ts';
+import { UPLOADS_PREFIX } from './providers/storage/local-storage.ts';
+
+export interface BuildOptions {
+  /** An open database (tests pass one); otherwise it is opened from the settings. */
+  db?: DB;
+  providers?: Partial<Providers>;
+  logger?: boolean;
+}
+
+const apiPath = /^\/(api|v1)(\/|$|\?)/;
+
+// App routes are hash routes, so only the app's own entry addresses fall back to its page.
+function isAppEntry(url: string): boolean {
+  const pathname = url.split('?')[0];
+  return pathname === '/' || pathname === '/h5' || pathname.startsWith('/h5/') || pathname === '/index.html';
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: settings.logLevel,
+            redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
+            serializers: {
+              // The query string may hold a password or an SMS code: log the path only.
+              req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
+            },
+          },
+    trustProxy: true,
+    bodyLimit: 1024 * 1024,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+
+  const db = options.db ?? createDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const ownsDb = !options.db;
+  const { fresh } = await migrateToLatest(db);
+  const providers: Providers = { ...createProviders(settings), ...options.providers };
+  const ctx: AppContext = { db, settings, providers };
+  app.decorate('ctx', ctx);
+  if (fresh && settings.demoContent) await seedDemoContent(ctx);
+  if (ownsDb) app.addHook('onClose', async () => db.destroy());
+
+  await app.register(formbody);
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5 } });
+
+  const hasClient = fs.existsSync(path.join(settings.clientDir, 'index.html'));
+  if (hasClient) {
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/h5/', index: 'index.html', decorateReply: false });
+  }
+  if (providers.storage.localRoot) {
+    fs.mkdirSync(providers.storage.localRoot, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: providers.storage.localRoot,
+      prefix: UPLOADS_PREFIX,
+      decorateReply: false,
+      maxAge: '365d',
+      immutable: true,
+      index: false,
+    });
+  }
+
+  installErrorHandling(app, (url) => apiPath.test(url), (url) => hasClient && isAppEntry(url));
+  await registerRoutes(app);
+  return app;
+}

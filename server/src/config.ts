@@ -1,0 +1,59 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** Every setting the service reads, with its default. The README lists them. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Holds the SQLite file and the uploads folder. */
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; empty means the embedded SQLite file. */
+  databaseUrl: string;
+  uploadMaxBytes: number;
+  /** Prefix of `fullurl` and other absolute links; empty means the address the request came to. */
+  publicBaseUrl: string;
+  timeZone: string;
+  /** Seed demo content into a new database. */
+  demoContent: boolean;
+  /** Password of the demo accounts; demo accounts are created only when it is set. */
+  demoPassword: string;
+  sessionTtlSeconds: number;
+  /** The built app; served at / and /h5/ when the folder exists. */
+  clientDir: string;
+  logLevel: string;
+  /** Development providers print what a real provider would deliver (SMS texts) to the console. */
+  devConsole: boolean;
+}
+
+function int(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${value}"`);
+  return n;
+}
+
+function bool(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = path.resolve(projectRoot, env.DATA_DIR || 'data');
+  return {
+    port: int(env.PORT, 8080, 'PORT'),
+    host: env.HOST || '0.0.0.0',
+    dataDir,
+    databaseUrl: env.DATABASE_URL || '',
+    uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
+    publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
+    timeZone: env.TZ_DISPLAY || 'Asia/Shanghai',
+    demoContent: bool(env.DEMO_CONTENT, true),
+    demoPassword: env.DEMO_PASSWORD ?? 'qinghe123',
+    sessionTtlSeconds: int(env.SESSION_TTL_DAYS, 30, 'SESSION_TTL_DAYS') * 86400,
+    clientDir: path.resolve(projectRoot, env.CLIENT_DIR || 'client/dist'),
+    logLevel: env.LOG_LEVEL || 'info',
+    devConsole: bool(env.DEV_CONSOLE, env.NODE_ENV !== 'production'),
+  };
+}

@@ -1,0 +1,16 @@
+import { Migrator } from 'kysely';
+import type { DB } from './database.ts';
+import { migrationProvider } from './migrations/index.ts';
+
+/** Brings the schema up to date. Answers whether the database was new (nothing applied before). */
+export async function migrateToLatest(db: DB): Promise<{ fresh: boolean }> {
+  const migrator = new Migrator({ db, provider: migrationProvider });
+  const before = await migrator.getMigrations();
+  const fresh = before.every((m) => !m.executedAt);
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error });
+  }
+  return { fresh };
+}

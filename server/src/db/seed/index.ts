@@ -1,0 +1,11 @@
+import type { AppContext } from '../../context.ts';
+
+/** One step of demo content; each domain adds its own. */
+export type Seeder = (ctx: AppContext) => Promise<void>;
+
+// Run in order on a new database when demo content is on.
+const seeders: Seeder[] = [];
+
+export async function seedDemoContent(ctx: AppContext): Promise<void> {
+  for (const seed of seeders) await seed(ctx);
+}

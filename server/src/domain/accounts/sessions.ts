@@ -1,0 +1,40 @@
+import crypto from 'node:crypto';
+import type { DB } from '../../db/database.ts';
+import { nowSeconds } from '../../util/time.ts';
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex');
+}
+
+/** Starts a session and answers its token; only the token's hash is kept. */
+export async function createSession(db: DB, userId: number, ttlSeconds: number): Promise<string> {
+  const token = crypto.randomBytes(32).toString('base64url');
+  const now = nowSeconds();
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, expires_at: now + ttlSeconds })
+    .execute();
+  return token;
+}
+
+/** The user id of a live session, or null for a missing, unknown or expired token. */
+export async function findSessionUser(db: DB, token: string): Promise<number | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.expires_at'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .where('users.status', '=', 1)
+    .executeTakeFirst();
+  if (!row || row.expires_at <= nowSeconds()) return null;
+  return row.user_id;
+}
+
+export async function endSession(db: DB, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+export async function endAllSessions(db: DB, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
+}

@@ -1,0 +1,31 @@
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Mainland mobile number; the account's sign-in name. */
+  mobile: string | null;
+  /** scrypt hash with its salt; null for accounts created by SMS code or WeChat. */
+  password_hash: string | null;
+  nickname: string;
+  avatar: string;
+  bio: string;
+  is_steward: Generated<number>;
+  /** 1 active, 0 closed by its owner. */
+  status: Generated<number>;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  /** sha256 of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface AccountTables {
+  users: UsersTable;
+  sessions: SessionsTable;
+}

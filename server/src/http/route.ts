@@ -1,0 +1,72 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { findSessionUser } from '../domain/accounts/sessions.ts';
+import { ApiError, SESSION_GONE_MSG, type Envelope } from './envelope.ts';
+import { parseParams, type Parsed, type Schema } from './params.ts';
+
+export interface RouteInput<S extends Schema, U> {
+  params: Parsed<S>;
+  userId: U;
+  ctx: AppContext;
+  request: FastifyRequest;
+}
+
+type Handler<S extends Schema, U> = (input: RouteInput<S, U>) => Promise<Envelope>;
+
+/** GET reads the query string, POST the form or JSON body (and the query). */
+export function rawParams(request: FastifyRequest): Record<string, unknown> {
+  const query = (request.query ?? {}) as Record<string, unknown>;
+  if (request.method === 'GET') return query;
+  const body = request.body;
+  return body && typeof body === 'object' && !Array.isArray(body) ? { ...query, ...(body as Record<string, unknown>) } : query;
+}
+
+export function sessionToken(request: FastifyRequest): string {
+  const header = request.headers.token;
+  return typeof header === 'string' ? header.trim() : '';
+}
+
+export async function currentUserId(ctx: AppContext, request: FastifyRequest): Promise<number | null> {
+  return findSessionUser(ctx.db, sessionToken(request));
+}
+
+export async function requireUserId(ctx: AppContext, request: FastifyRequest): Promise<number> {
+  const userId = await currentUserId(ctx, request);
+  if (userId === null) throw new ApiError(SESSION_GONE_MSG, 401);
+  return userId;
+}
+
+function register(app: FastifyInstance, path: string, handle: (request: FastifyRequest) => Promise<Envelope>): void {
+  app.route({
+    method: ['GET', 'POST'],
+    url: `/${path}`,
+    handler: async (request, reply) => {
+      const envelope = await handle(request);
+      return reply.send(envelope);
+    },
+  });
+}
+
+/** A path anyone may call; `userId` is the signed-in user when a valid token came along. */
+export function publicRoute<S extends Schema>(app: FastifyInstance, path: string, schema: S, handler: Handler<S, number | null>): void {
+  register(app, path, async (request) => {
+    const ctx = app.ctx;
+    const params = parseParams(schema, rawParams(request));
+    return handler({ params, userId: await currentUserId(ctx, request), ctx, request });
+  });
+}
+
+/** A path for signed-in users only: without a live session it answers 401. */
+export function userRoute<S extends Schema>(app: FastifyInstance, path: string, schema: S, handler: Handler<S, number>): void {
+  register(app, path, async (request) => {
+    const ctx = app.ctx;
+    const userId = await requireUserId(ctx, request);
+    const params = parseParams(schema, rawParams(request));
+    return handler({ params, userId, ctx, request });
+  });
+}
+
+/** The address others reach this service at: the setting, else where this request came to. */
+export function publicBase(ctx: AppContext, request: FastifyRequest): string {
+  return ctx.settings.publicBaseUrl || `${request.protocol}://${request.host}`;
+}

@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import commonRoutes from './api/common.ts';
+
+// One plugin per path group; a new group adds one line here.
+export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(commonRoutes);
+}

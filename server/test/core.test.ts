@@ -1,0 +1,135 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './support/test-server.ts';
+
+// A real 2×2 PNG, built here so the bytes served back can be compared.
+function tinyPng(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (buf: Buffer) => {
+    let c = 0xffffffff;
+    for (const b of buf) c = crcTable[(c ^ b) & 0xff] ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(12 + data.length);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc(body), 8 + data.length);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(2, 0);
+  header.writeUInt32BE(2, 4);
+  header[8] = 8;
+  header[9] = 2;
+  const raw = Buffer.from([0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 255, 255, 255, 255]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function upload(server: TestServer, file: Buffer | null, name: string, token: string, endpoint = 'api/common/upload') {
+  const form = new FormData();
+  if (file) form.append('file', new Blob([file]), name);
+  const response = await fetch(`${server.url}/${endpoint}`, { method: 'POST', headers: { token }, body: form });
+  return { status: response.status, body: (await response.json()) as { code: number; msg: string; data: { url: string; fullurl: string } | null } };
+}
+
+describe('service core over HTTP', () => {
+  let server: TestServer;
+  let token: string;
+
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { uploadMaxBytes: 64 * 1024 } });
+    ({ token } = await server.signUp());
+  });
+  afterAll(() => server.close());
+
+  it('answers unknown API paths with the failure envelope, never HTML', async () => {
+    for (const method of ['GET', 'POST'] as const) {
+      const response = await fetch(`${server.url}/api/no/such/path`, { method });
+      expect(response.status).toBe(404);
+      expect(response.headers.get('content-type')).toContain('application/json');
+      expect(await response.json()).toEqual({ code: 0, msg: '请求的接口不存在', data: null });
+    }
+  });
+
+  it.each([
+    ['a malformed JSON body', 'application/json', '{"file":'],
+    ['an unsupported body type', 'text/xml', '<a/>'],
+  ])('answers %s with a failure envelope and no stack trace', async (_, type, body) => {
+    const response = await fetch(`${server.url}/api/common/upload`, { method: 'POST', headers: { 'content-type': type, token }, body });
+    const text = await response.text();
+    expect(response.status).toBeGreaterThanOrEqual(400);
+    expect(response.status).toBeLessThan(500);
+    expect(JSON.parse(text)).toMatchObject({ code: 0, data: null });
+    expect(text).not.toMatch(/at .*\.ts|stack/i);
+  });
+
+  it('answers an oversized form body with the envelope', async () => {
+    const response = await fetch(`${server.url}/api/common/upload`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: `x=${'a'.repeat(1024 * 1024 + 10)}`,
+    });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ code: 0, msg: '提交的内容过大', data: null });
+  });
+
+  describe('uploads', () => {
+    it.each(['api/common/upload', 'api/common/uploads'])('%s keeps a real PNG and serves it back byte for byte', async (endpoint) => {
+      const png = tinyPng();
+      const { body } = await upload(server, png, '../../etc/passwd.png', token, endpoint);
+      expect(body.code).toBe(1);
+      const { url, fullurl } = body.data!;
+      expect(url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
+      expect(fullurl).toBe(`${server.url}${url}`);
+      const served = await fetch(fullurl);
+      expect(served.headers.get('content-type')).toBe('image/png');
+      expect(served.headers.get('cache-control')).toContain('max-age=31536000');
+      expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+      const stored = await server.ctx.db.selectFrom('uploads').select(['mime', 'size']).where('path', '=', url).executeTakeFirstOrThrow();
+      expect(stored).toEqual({ mime: 'image/png', size: png.length });
+    });
+
+    it.each([
+      ['a text file named .png', Buffer.from('hello, not a picture'), '只能上传JPG、PNG、WebP或GIF图片'],
+      ['an empty file', Buffer.alloc(0), '请选择要上传的图片'],
+      ['no file at all', null, '请选择要上传的图片'],
+      ['a file over the size limit', Buffer.concat([tinyPng(), Buffer.alloc(70 * 1024)]), '图片过大，请换一张较小的图片'],
+    ])('refuses %s and stores nothing', async (_, file, message) => {
+      const before = await server.ctx.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const { body } = await upload(server, file, 'x.png', token);
+      expect(body).toEqual({ code: 0, msg: message, data: null });
+      const after = await server.ctx.db.selectFrom('uploads').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      expect(Number(after.n)).toBe(Number(before.n));
+    });
+
+    it('answers 401 without a live session', async () => {
+      for (const sent of ['', 'not-a-token']) {
+        const { status, body } = await upload(server, tinyPng(), 'a.png', sent);
+        expect(status).toBe(401);
+        expect(body).toEqual({ code: 401, msg: '请先登录', data: null });
+      }
+      const files = fs.readdirSync(path.join(server.settings.dataDir, 'uploads'), { recursive: true });
+      expect(files.filter((f) => String(f).endsWith('.png'))).toHaveLength(2);
+    });
+
+    it('ends an expired session', async () => {
+      const { token: old } = await server.signUp();
+      await server.ctx.db.updateTable('sessions').set({ expires_at: 1 }).execute();
+      const { body } = await upload(server, tinyPng(), 'a.png', old);
+      expect(body.code).toBe(401);
+    });
+  });
+});
