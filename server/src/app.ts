@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import type { Settings } from './config.ts';
+import { projectRoot, type Settings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { createDatabase, type DB } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -64,6 +64,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: 'index.html', wildcard: true });
     await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/h5/', index: 'index.html', decorateReply: false });
   }
+  await app.register(fastifyStatic, {
+    root: path.join(projectRoot, 'server/static'),
+    prefix: '/static/',
+    decorateReply: false,
+    maxAge: '1d',
+    index: false,
+  });
   if (providers.storage.localRoot) {
     fs.mkdirSync(providers.storage.localRoot, { recursive: true });
     await app.register(fastifyStatic, {

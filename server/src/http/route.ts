@@ -70,3 +70,9 @@ export function userRoute<S extends Schema>(app: FastifyInstance, path: string, 
 export function publicBase(ctx: AppContext, request: FastifyRequest): string {
   return ctx.settings.publicBaseUrl || `${request.protocol}://${request.host}`;
 }
+
+/** A stored path ("/uploads/…", "/static/…") as a full address; full addresses pass unchanged. */
+export function fullUrl(ctx: AppContext, request: FastifyRequest, stored: string): string {
+  if (!stored || /^https?:\/\//i.test(stored)) return stored;
+  return `${publicBase(ctx, request)}${stored.startsWith('/') ? '' : '/'}${stored}`;
+}

@@ -89,7 +89,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     settings,
     async call(pathName, params = {}, callOptions = {}) {
       const method = callOptions.method ?? 'POST';
-      const form = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+      const form = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
       const target = method === 'GET' ? `${url}/${pathName}?${form}` : `${url}/${pathName}`;
       const response = await fetch(target, {
         method,

@@ -6,7 +6,7 @@ import type { UsersTable } from './tables.ts';
 
 export type User = Selectable<UsersTable>;
 
-export const DEFAULT_AVATAR = '/static/avatar-default.png';
+export const DEFAULT_AVATAR = '/static/avatar-default.svg';
 
 export interface NewUser {
   mobile: string | null;
