@@ -1,0 +1,5 @@
+// Pages of the login group: one line per page, route path → [controller, view].
+import { definePages } from '../app/page';
+
+export default definePages({
+});

@@ -1,0 +1,110 @@
+// The one way the app talks to the service: adds the session token, decodes
+// the {code, msg, data} envelope and handles failures the same way everywhere.
+import { describeFailure, type Host } from '../host/host';
+import type { ServiceUrls } from '../app/config';
+import { appConfig } from '../app/config';
+
+export interface ApiResponse<T = any> {
+  code: number | string;
+  msg: string;
+  data: T;
+}
+
+/** `url`, `fullurl` of an upload answer; absent when the service refused it. */
+export interface UploadData {
+  url?: string;
+  fullurl?: string;
+  [key: string]: unknown;
+}
+
+export type Params = Record<string, string | number | boolean | null | undefined> | '';
+
+export interface ServiceClient {
+  request<T = any>(
+    url: string,
+    method: string,
+    data: Params,
+    callback: (res: ApiResponse<T>) => void,
+    contentType?: string,
+  ): void;
+  upImgUr(filePath: string): Promise<UploadData>;
+  upsImgUr(filePath: string): Promise<UploadData>;
+}
+
+export const LOGIN_PAGE = '/login/pages/login';
+const FORM = 'application/x-www-form-urlencoded';
+
+export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClient {
+  const token = () => {
+    const stored = host.storage.get('qhbxToken');
+    return stored === '' || stored === null || stored === undefined ? '' : String(stored);
+  };
+
+  function request<T>(
+    url: string,
+    method: string,
+    data: Params,
+    callback: (res: ApiResponse<T>) => void,
+    contentType?: string,
+  ): void {
+    host.http
+      .request<unknown>({
+        url: urls.baseUrl + url,
+        method: String(method).toUpperCase(),
+        header: { token: token(), 'content-type': contentType || FORM },
+        data: data || '',
+        timeout: appConfig.networkTimeout.request,
+      })
+      .then(
+        (res) => {
+          host.feedback.hideLoading();
+          const envelope = (res.data && typeof res.data === 'object' ? res.data : {}) as Partial<ApiResponse<T>>;
+          const code = Number(envelope.code);
+          const msg = envelope.msg === undefined || envelope.msg === null ? '' : String(envelope.msg);
+          if (code === 1) {
+            callback(envelope as ApiResponse<T>);
+          } else if (code === 401) {
+            host.storage.clear();
+            host.feedback.toast(msg, { icon: 'none' });
+            setTimeout(() => void host.nav.push(LOGIN_PAGE), 1200);
+          } else {
+            host.feedback.toast(msg, { icon: 'none' });
+          }
+        },
+        (err) => host.log('request failed:', url, describeFailure(err)),
+      );
+  }
+
+  function upload(endpoint: string) {
+    return (filePath: string) =>
+      new Promise<UploadData>((resolve) => {
+        host.feedback.showLoading('上传中');
+        host.http
+          .upload({
+            url: urls.urlUp + endpoint,
+            filePath,
+            name: 'file',
+            // anonymous uploads are refused by the service
+            header: { token: token() },
+            timeout: appConfig.networkTimeout.uploadFile,
+          })
+          .then((res) => {
+            host.feedback.hideLoading();
+            let body: { data?: UploadData } | null;
+            try {
+              body = JSON.parse(res.data);
+            } catch {
+              throw new Error('上传失败');
+            }
+            resolve(body?.data as UploadData);
+          })
+          .catch((err) => {
+            host.feedback.hideLoading();
+            host.log('upload failed:', endpoint, err);
+            host.feedback.toast(describeFailure(err), { icon: 'none' });
+          });
+      });
+  }
+
+  return { request, upImgUr: upload('api/common/upload'), upsImgUr: upload('api/common/uploads') };
+}
