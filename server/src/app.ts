@@ -19,6 +19,8 @@ export interface BuildOptions {
   db?: DB;
   providers?: Partial<Providers>;
   logger?: boolean;
+  /** Where log lines go instead of stdout (tests read them). */
+  logStream?: NodeJS.WritableStream;
 }
 
 const apiPath = /^\/(api|v1)(\/|$|\?)/;
@@ -36,6 +38,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         ? false
         : {
             level: settings.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
             serializers: {
               // The query string may hold a password or an SMS code: log the path only.

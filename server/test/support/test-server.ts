@@ -76,7 +76,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     cleanups.push(async () => db!.destroy());
   }
 
-  const app = await buildApp(settings, { ...options, db, logger: options.logger ?? false });
+  const app = await buildApp(settings, { ...options, db, logger: options.logger ?? Boolean(options.logStream) });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
