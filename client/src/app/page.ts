@@ -24,7 +24,6 @@ export interface PageHooks {
   onNavigationBarButtonTap?(tap: TitleBarButtonTap): void;
 }
 
-export interface Page extends PageHooks {}
 export abstract class Page {
   protected readonly app: App;
   protected readonly host: Host;

@@ -1,0 +1,200 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { createTestHost, type TestHost } from '../host/testHost';
+import { Page } from '../app/page';
+
+// A tiny service: each path answers with a fixed body and records what arrived.
+interface Arrival {
+  method: string;
+  url: string;
+  token: string | undefined;
+  contentType: string | undefined;
+  body: string;
+}
+const arrivals: Arrival[] = [];
+const answers: Record<string, { status?: number; body: string }> = {
+  'api/ok': { body: JSON.stringify({ code: 1, msg: '成功', data: { n: 1 } }) },
+  'api/ok-text': { body: JSON.stringify({ code: '1', msg: 'ok', data: [] }) },
+  'api/gone': { status: 200, body: JSON.stringify({ code: 401, msg: '请先登录', data: null }) },
+  'api/gone-text': { body: JSON.stringify({ code: '401', msg: '登录已失效', data: null }) },
+  'api/fail': { body: JSON.stringify({ code: 0, msg: '手机号格式错误', data: null }) },
+  'api/crash': { status: 500, body: '<html>Internal error</html>' },
+  'api/common/upload': { body: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/uploads/a.png', fullurl: 'http://x/uploads/a.png' } }) },
+  'api/common/uploads': { body: JSON.stringify({ code: 0, msg: '文件类型不允许', data: {} }) },
+};
+
+let server: http.Server;
+let baseUrl: string;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c) => chunks.push(c));
+    req.on('end', () => {
+      arrivals.push({
+        method: req.method!,
+        url: req.url!,
+        token: req.headers.token as string | undefined,
+        contentType: req.headers['content-type'],
+        body: Buffer.concat(chunks).toString('latin1'),
+      });
+      const path = req.url!.split('?')[0].slice(1);
+      const answer = answers[path] ?? { status: 404, body: '' };
+      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+      res.end(answer.body);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+});
+afterAll(() => new Promise<void>((r) => server.close(() => r())));
+afterEach(() => {
+  arrivals.length = 0;
+  vi.useRealTimers();
+});
+
+class LoginStandIn extends Page {}
+
+function hostWith(storage: Record<string, unknown> = {}, url = baseUrl): TestHost {
+  return createTestHost({ baseUrl: url, storage, pages: { '/login/pages/login': LoginStandIn } });
+}
+
+/** Runs one call with a loading indicator showing, as pages do. */
+async function call(host: TestHost, path: string, method = 'POST', data: Parameters<TestHost['app']['request']>[2] = '') {
+  const seen: unknown[] = [];
+  host.feedback.showLoading('加载中');
+  host.app.request(path, method, data, (res) => seen.push(res));
+  await host.settle();
+  return seen;
+}
+
+describe('request', () => {
+  it('sends the token, the form content type, GET parameters in the query', async () => {
+    const host = hostWith({ qhbxToken: 'tok-123' });
+    await call(host, 'api/ok', 'GET', { page: 1, limit: 10, word: '管家' });
+    expect(arrivals[0]).toMatchObject({
+      method: 'GET',
+      url: '/api/ok?page=1&limit=10&word=%E7%AE%A1%E5%AE%B6',
+      token: 'tok-123',
+      contentType: 'application/x-www-form-urlencoded',
+      body: '',
+    });
+  });
+
+  it('sends POST parameters as a form body, the method in upper case, an empty token without a session', async () => {
+    const host = hostWith();
+    await call(host, 'api/ok', 'post', { mobile: '13800000000', ids: '1,2' });
+    expect(arrivals[0]).toMatchObject({ method: 'POST', url: '/api/ok', token: '', body: 'mobile=13800000000&ids=1%2C2' });
+  });
+
+  it('uses the token stored at the moment of the call', async () => {
+    const host = hostWith();
+    await call(host, 'api/ok');
+    host.storage.set('qhbxToken', 'later');
+    await call(host, 'api/ok');
+    expect(arrivals.map((a) => a.token)).toEqual(['', 'later']);
+  });
+
+  // The failure table: what the user sees, what survives, whether the caller acts.
+  it.each([
+    { path: 'api/ok', callback: true, toasts: [], loading: false },
+    { path: 'api/ok-text', callback: true, toasts: [], loading: false },
+    { path: 'api/fail', callback: false, toasts: ['手机号格式错误'], loading: false },
+    { path: 'api/crash', callback: false, toasts: [''], loading: false },
+    { path: 'api/missing', callback: false, toasts: [''], loading: false },
+  ])('$path: callback $callback, toasts $toasts', async ({ path, callback, toasts, loading }) => {
+    const host = hostWith({ qhbxToken: 't', qhbxShenfen: 1 });
+    const seen = await call(host, path);
+    expect(seen.length > 0).toBe(callback);
+    expect(host.toasts).toEqual(toasts.map((text) => ({ text, icon: 'none' })));
+    expect(host.loading).toBe(loading);
+    expect(host.storedKeys().sort()).toEqual(['qhbxShenfen', 'qhbxToken']);
+  });
+
+  it('hands the callback the whole envelope', async () => {
+    const seen = await call(hostWith(), 'api/ok');
+    expect(seen).toEqual([{ code: 1, msg: '成功', data: { n: 1 } }]);
+  });
+
+  it('without an answer only logs: no toast, no callback, the loading indicator stays', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    const host = hostWith({ qhbxToken: 't' }, `http://127.0.0.1:${port}/`);
+    const seen = await call(host, 'api/ok');
+    expect(seen).toEqual([]);
+    expect(host.toasts).toEqual([]);
+    expect(host.loading).toBe(true);
+    expect(host.stored('qhbxToken')).toBe('t');
+    expect(host.logLines().some((l) => l.startsWith('request failed: api/ok'))).toBe(true);
+  });
+
+  it('401 clears all storage, toasts plainly, and pushes the login page 1200 ms later', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = hostWith({ qhbxToken: 't', qhbxShenfen: 1, firstVal: true, qhbxUser: { id: 1 } });
+    await host.launch('/home/pages/search');
+    const seen = await call(host, 'api/gone');
+    expect(seen).toEqual([]);
+    expect(host.storedKeys()).toEqual([]);
+    expect(host.toasts).toEqual([{ text: '请先登录', icon: 'none' }]);
+    expect(host.loading).toBe(false);
+    vi.advanceTimersByTime(1199);
+    await host.settle();
+    expect(host.paths()).toEqual(['/home/pages/search']);
+    vi.advanceTimersByTime(1);
+    await host.settle();
+    expect(host.paths()).toEqual(['/home/pages/search', '/login/pages/login']);
+    expect(host.navigations.at(-1)).toEqual({ kind: 'push', url: '/login/pages/login' });
+  });
+
+  it('two 401 answers in a row (one with the code as text) each clear storage and push the login page', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = hostWith({ qhbxToken: 't' });
+    await host.launch('/home/pages/search');
+    host.app.request('api/gone', 'POST', '', () => {});
+    host.app.request('api/gone-text', 'GET', '', () => {});
+    await host.settle();
+    expect(host.toastTexts().sort()).toEqual(['登录已失效', '请先登录']);
+    vi.advanceTimersByTime(1200);
+    await host.settle();
+    expect(host.paths()).toEqual(['/home/pages/search', '/login/pages/login', '/login/pages/login']);
+  });
+});
+
+describe('uploads', () => {
+  const files = { '/tmp/pick/photo.png': new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]) };
+
+  it('shows "上传中", sends the file as field "file" with the token, completes with data', async () => {
+    const host = createTestHost({ baseUrl, files, storage: { qhbxToken: 'tok' } });
+    const pending = host.app.upImgUr('/tmp/pick/photo.png');
+    expect(host.loading).toBe(true);
+    expect(host.loadingTexts).toEqual(['上传中']);
+    await expect(pending).resolves.toEqual({ url: '/uploads/a.png', fullurl: 'http://x/uploads/a.png' });
+    expect(host.loading).toBe(false);
+    const arrival = arrivals[0];
+    expect(arrival).toMatchObject({ method: 'POST', url: '/api/common/upload', token: 'tok' });
+    expect(arrival.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(arrival.body).toContain('Content-Disposition: form-data; name="file"; filename="photo.png"');
+    expect(arrival.body).toContain('\x89PNG\x01\x02\x03');
+    expect(arrival.body.match(/Content-Disposition/g)).toHaveLength(1);
+  });
+
+  it('completes with the data of a failure answer too, without a toast', async () => {
+    const host = createTestHost({ baseUrl, files });
+    await expect(host.app.upsImgUr('/tmp/pick/photo.png')).resolves.toEqual({});
+    expect(arrivals[0].url).toBe('/api/common/uploads');
+    expect(host.toasts).toEqual([]);
+  });
+
+  it('on failure shows the description and never completes', async () => {
+    const host = createTestHost({ service: () => Promise.reject(new Error('网络连接失败')) });
+    let completed = false;
+    host.app.upImgUr('/tmp/pick/photo.png').then(() => (completed = true));
+    await host.settle();
+    expect(host.toasts).toEqual([{ text: '网络连接失败', icon: 'none' }]);
+    expect(host.loading).toBe(false);
+    expect(completed).toBe(false);
+  });
+});
