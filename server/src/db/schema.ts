@@ -1,5 +1,8 @@
 import type { AccountTables } from '../domain/accounts/tables.ts';
 import type { UploadTables } from '../domain/uploads/tables.ts';
+import type { CatalogueTables } from '../domain/catalogue/tables.ts';
+import type { CouponTables } from '../domain/coupons/tables.ts';
+import type { SearchTables } from '../domain/search/tables.ts';
 
 /** The whole database: each domain declares its own tables and they meet here. */
-export interface Database extends AccountTables, UploadTables {}
+export interface Database extends AccountTables, UploadTables, CatalogueTables, CouponTables, SearchTables {}

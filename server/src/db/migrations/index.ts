@@ -1,11 +1,17 @@
 import type { Migration, MigrationProvider } from 'kysely';
 import * as accounts from './0001_accounts.ts';
 import * as uploads from './0002_uploads.ts';
+import * as catalogue from './0010_catalogue.ts';
+import * as coupons from './0011_coupons.ts';
+import * as searchHistory from './0012_search_history.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_uploads': uploads,
+  '0010_catalogue': catalogue,
+  '0011_coupons': coupons,
+  '0012_search_history': searchHistory,
 };
 
 export const migrationProvider: MigrationProvider = {
