@@ -3,6 +3,7 @@ import type { UploadTables } from '../domain/uploads/tables.ts';
 import type { CatalogueTables } from '../domain/catalogue/tables.ts';
 import type { CouponTables } from '../domain/coupons/tables.ts';
 import type { SearchTables } from '../domain/search/tables.ts';
+import type { StudentTables } from '../domain/students/tables.ts';
 
 /** The whole database: each domain declares its own tables and they meet here. */
-export interface Database extends AccountTables, UploadTables, CatalogueTables, CouponTables, SearchTables {}
+export interface Database extends AccountTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables {}

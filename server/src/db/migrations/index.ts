@@ -4,6 +4,7 @@ import * as uploads from './0002_uploads.ts';
 import * as catalogue from './0010_catalogue.ts';
 import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
+import * as students from './0020_students.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0010_catalogue': catalogue,
   '0011_coupons': coupons,
   '0012_search_history': searchHistory,
+  '0020_students': students,
 };
 
 export const migrationProvider: MigrationProvider = {

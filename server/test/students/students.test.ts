@@ -1,0 +1,216 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
+
+interface ListEntry {
+  id: number;
+  name: string;
+  is_default: number;
+  school_address: string;
+  home_address: string;
+}
+
+const contacts = [
+  { identity: '妈妈', name: '李芳', mobile: '13800138000' },
+  { identity: '舅舅', name: '王强', mobile: '13900139000' },
+];
+
+function studentForm(overrides: Record<string, string | number> = {}): Record<string, string | number> {
+  return {
+    name: '张小明',
+    gender: 1,
+    nation: '汉族',
+    school: '南山实验学校',
+    grade: '三年级',
+    school_lng: 113.9304,
+    school_lat: 22.5333,
+    school_region: '广东省深圳市南山区',
+    school_addr: '南海大道1号',
+    home_lng: 114.055,
+    home_lat: 22.541,
+    home_region: '广东省深圳市福田区',
+    home_addr: '福华路8号3栋',
+    urgent_contact: JSON.stringify(contacts),
+    is_default: 0,
+    ...overrides,
+  };
+}
+
+describe.each(testDatabases())('pupil files on %s', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ database: kind });
+  });
+  afterAll(() => server.close());
+
+  async function add(token: string, overrides: Record<string, string | number> = {}): Promise<number> {
+    const res = await server.call<{ id: number }>('api/student/add', studentForm(overrides), { token });
+    expect(res, JSON.stringify(res)).toMatchObject({ code: 1, msg: '添加成功' });
+    return res.data.id;
+  }
+
+  async function list(token: string, page = 1, limit = 10): Promise<ListEntry[]> {
+    const res = await server.call<{ list: ListEntry[] }>('api/student/list', { page, limit }, { token });
+    expect(res.code).toBe(1);
+    return res.data.list;
+  }
+
+  async function defaults(userId: number): Promise<number[]> {
+    const rows = await server.ctx.db.selectFrom('students').select('id').where('user_id', '=', userId).where('is_default', '=', 1).execute();
+    return rows.map((r) => r.id);
+  }
+
+  it('adds a file, lists it with its address lines and gives every field back in the details', async () => {
+    const { token } = await server.signUp();
+    const id = await add(token);
+    expect(await list(token)).toEqual([
+      { id, name: '张小明', is_default: 0, school_address: '广东省深圳市南山区南海大道1号', home_address: '广东省深圳市福田区福华路8号3栋' },
+    ]);
+    const details = await server.call('api/student/details', { id }, { token });
+    expect(details.data).toMatchObject({
+      id,
+      name: '张小明',
+      gender: 1,
+      nation: '汉族',
+      school: '南山实验学校',
+      grade: '三年级',
+      school_lng: 113.9304,
+      school_lat: 22.5333,
+      school_region: '广东省深圳市南山区',
+      school_addr: '南海大道1号',
+      home_lng: 114.055,
+      home_lat: 22.541,
+      home_region: '广东省深圳市福田区',
+      home_addr: '福华路8号3栋',
+      urgent_contact: contacts,
+      is_default: 0,
+    });
+  });
+
+  it('saves an edit with the fields sent, and sending the details back unchanged changes nothing', async () => {
+    const { token } = await server.signUp();
+    const id = await add(token);
+    const edited = await server.call('api/student/edit', studentForm({ id, name: '张小红', urgent_contact: JSON.stringify(contacts.slice(1)) }), { token });
+    expect(edited).toMatchObject({ code: 1, msg: '保存成功' });
+    const first = (await server.call<Record<string, unknown>>('api/student/details', { id }, { token })).data;
+    expect(first).toMatchObject({ name: '张小红', urgent_contact: contacts.slice(1) });
+
+    const resend = Object.fromEntries(
+      Object.keys(studentForm()).map((k) => [k, k === 'urgent_contact' ? JSON.stringify(first[k]) : (first[k] as string | number)]),
+    );
+    expect((await server.call('api/student/edit', { ...resend, id }, { token })).code).toBe(1);
+    expect((await server.call('api/student/details', { id }, { token })).data).toEqual(first);
+  });
+
+  it('refuses someone else\'s file on every endpoint exactly like a missing one, and leaves it untouched', async () => {
+    const owner = await server.signUp();
+    const other = await server.signUp();
+    const id = await add(owner.token);
+    const calls: [string, Record<string, string | number>][] = [
+      ['api/student/details', { id }],
+      ['api/student/edit', studentForm({ id, name: '冒名' })],
+      ['api/student/default', { id }],
+      ['api/student/del', { id }],
+    ];
+    for (const [path, params] of calls) {
+      const foreign = await server.call(path, params, { token: other.token });
+      const missing = await server.call(path, { ...params, id: id + 100000 }, { token: other.token });
+      expect(foreign, path).toEqual({ code: 0, msg: '学生档案不存在', data: null });
+      expect(missing, path).toEqual(foreign);
+    }
+    expect(await list(other.token)).toEqual([]);
+    expect(await list(owner.token)).toMatchObject([{ id, name: '张小明', is_default: 0 }]);
+  });
+
+  it('answers 401 without a session and stores nothing', async () => {
+    for (const path of ['api/student/list', 'api/student/add', 'api/student/details', 'api/student/edit', 'api/student/default', 'api/student/del']) {
+      expect(await server.call(path, studentForm({ id: 1 })), path).toMatchObject({ code: 401 });
+    }
+  });
+
+  it.each([
+    ['no name', { name: '' }, '请输入学生姓名'],
+    ['a very long name', { name: '张'.repeat(21) }, '学生姓名不能超过20个字符'],
+    ['gender 2', { gender: 2 }, '性别不正确'],
+    ['no school area', { school_region: '' }, '请选择学校所在地区'],
+    ['a latitude out of range', { school_lat: 91 }, '学校纬度超出范围'],
+    ['a longitude that is not a number', { home_lng: 'east' }, '家庭经度格式不正确'],
+    ['contacts that are not JSON', { urgent_contact: '[{identity:' }, '紧急联系人格式不正确'],
+    ['contacts that are not a list', { urgent_contact: JSON.stringify({ identity: '爸爸', name: '张三', mobile: '13800138000' }) }, '紧急联系人格式不正确'],
+    ['an empty contact list', { urgent_contact: '[]' }, '请添加紧急联系人'],
+    ['a contact without a name', { urgent_contact: JSON.stringify([contacts[0], { identity: '爸爸', mobile: '13800138000' }]) }, '第2位紧急联系人缺少姓名'],
+    ['a contact name over 6 characters', { urgent_contact: JSON.stringify([{ ...contacts[0], name: '欧阳春花秋月明' }]) }, '第1位紧急联系人的姓名不能超过6个字符'],
+    ['a contact number with letters', { urgent_contact: JSON.stringify([{ ...contacts[0], mobile: '1380013800a' }]) }, '第1位紧急联系人的联系方式只能是数字'],
+    ['a contact number over 11 digits', { urgent_contact: JSON.stringify([{ ...contacts[0], mobile: '138001380001' }]) }, '第1位紧急联系人的联系方式不能超过11个字符'],
+    ['a contact that is a text', { urgent_contact: JSON.stringify(['妈妈']) }, '第1位紧急联系人格式不正确'],
+    ['a huge contact list', { urgent_contact: JSON.stringify(Array.from({ length: 400 }, () => contacts[0])) }, '紧急联系人过长'],
+  ])('refuses %s on add and edit, storing nothing', async (_case, overrides, msg) => {
+    const { token, user } = await server.signUp();
+    expect(await server.call('api/student/add', studentForm(overrides), { token })).toEqual({ code: 0, msg, data: null });
+    const id = await add(token);
+    expect(await server.call('api/student/edit', studentForm({ ...overrides, id, is_default: 1 }), { token })).toEqual({ code: 0, msg, data: null });
+    expect(await list(token)).toMatchObject([{ id, name: '张小明', is_default: 0 }]);
+    expect(await defaults(user.id)).toEqual([]);
+  });
+
+  it('keeps only the three contact fields', async () => {
+    const { token } = await server.signUp();
+    const id = await add(token, { urgent_contact: JSON.stringify([{ ...contacts[0], admin: true, mobile: 13800138000 }]) });
+    const details = await server.call<{ urgent_contact: unknown }>('api/student/details', { id }, { token });
+    expect(details.data.urgent_contact).toEqual([contacts[0]]);
+  });
+
+  it('keeps one default per user through default, add and edit, never touching another user', async () => {
+    const { token, user } = await server.signUp();
+    const neighbour = await server.signUp();
+    const theirs = await add(neighbour.token, { is_default: 1 });
+    const a = await add(token, { name: '甲', is_default: 1 });
+    const b = await add(token, { name: '乙', is_default: 1 });
+    expect(await defaults(user.id)).toEqual([b]);
+    expect(await server.call('api/student/default', { id: a }, { token })).toMatchObject({ code: 1, msg: '设置成功' });
+    expect(await defaults(user.id)).toEqual([a]);
+    await server.call('api/student/edit', studentForm({ id: b, name: '乙', is_default: 1 }), { token });
+    expect(await defaults(user.id)).toEqual([b]);
+    // the default comes first in the list
+    expect((await list(token)).map((s) => s.id)).toEqual([b, a]);
+    expect(await defaults(neighbour.user.id)).toEqual([theirs]);
+  });
+
+  it('leaves exactly one default when many are set at once', async () => {
+    const { token, user } = await server.signUp();
+    const ids: number[] = [];
+    for (let i = 0; i < 6; i++) ids.push(await add(token, { name: `学生${i}` }));
+    const answers = await Promise.all([
+      ...ids.map((id) => server.call('api/student/default', { id }, { token })),
+      server.call('api/student/add', studentForm({ name: '新生', is_default: 1 }), { token }),
+      server.call('api/student/edit', studentForm({ id: ids[0], name: '学生0', is_default: 1 }), { token }),
+    ]);
+    expect(answers.map((a) => a.code)).toEqual(Array(answers.length).fill(1));
+    expect(await defaults(user.id)).toHaveLength(1);
+  });
+
+  it('pages the list ten at a time, the default first and then the newest', async () => {
+    const { token } = await server.signUp();
+    const ids: number[] = [];
+    for (let i = 0; i < 11; i++) ids.push(await add(token, { name: `学生${i}` }));
+    await server.call('api/student/default', { id: ids[3] }, { token });
+    const first = await list(token, 1);
+    const second = await list(token, 2);
+    expect(first).toHaveLength(10);
+    expect(first[0]).toMatchObject({ id: ids[3], is_default: 1 });
+    expect([...first, ...second].map((s) => s.id)).toEqual([ids[3], ...ids.filter((id) => id !== ids[3]).reverse()]);
+    expect(await list(token, 3)).toEqual([]);
+    expect(await server.call('api/student/list', { page: 0, limit: 10 }, { token })).toMatchObject({ code: 0, msg: '页码超出范围' });
+    expect(await server.call('api/student/list', { page: 1, limit: 100000 }, { token })).toMatchObject({ code: 0, msg: '每页条数超出范围' });
+  });
+
+  it('deletes a file, which then is gone, and refuses to delete it twice', async () => {
+    const { token } = await server.signUp();
+    const keep = await add(token, { name: '留下' });
+    const gone = await add(token, { name: '删去', is_default: 1 });
+    expect(await server.call('api/student/del', { id: gone }, { token })).toMatchObject({ code: 1, msg: '删除成功' });
+    expect(await list(token)).toMatchObject([{ id: keep }]);
+    expect(await server.call('api/student/details', { id: gone }, { token })).toMatchObject({ code: 0, msg: '学生档案不存在' });
+    expect(await server.call('api/student/del', { id: gone }, { token })).toMatchObject({ code: 0, msg: '学生档案不存在' });
+    expect(await server.call('api/student/del', { id: 'abc' }, { token })).toMatchObject({ code: 0, msg: '学生档案格式不正确' });
+  });
+});
