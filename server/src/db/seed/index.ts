@@ -1,10 +1,12 @@
 import type { AppContext } from '../../context.ts';
+import { seedCatalogue } from '../../domain/catalogue/demo-content.ts';
+import { seedCoupons } from '../../domain/coupons/demo-content.ts';
 
 /** One step of demo content; each domain adds its own. */
 export type Seeder = (ctx: AppContext) => Promise<void>;
 
 // Run in order on a new database when demo content is on.
-const seeders: Seeder[] = [];
+const seeders: Seeder[] = [seedCatalogue, seedCoupons];
 
 export async function seedDemoContent(ctx: AppContext): Promise<void> {
   for (const seed of seeders) await seed(ctx);

@@ -1,0 +1,26 @@
+import type { FastifyInstance } from 'fastify';
+import { packagePage } from '../../domain/catalogue/catalogue.ts';
+import { recordSearch } from '../../domain/search/history.ts';
+import { success } from '../../http/envelope.ts';
+import { pagingParams } from '../../http/paging.ts';
+import { int, p, text } from '../../http/params.ts';
+import { fullUrl, publicRoute } from '../../http/route.ts';
+
+const schema = {
+  ...pagingParams(20),
+  keyword: p(text({ optional: true, max: 50 }), '搜索内容'),
+  cate_id: p(int({ min: 0, default: 0 }), '分类'),
+};
+
+export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
+  publicRoute(app, 'v1/goods_lists', schema, async ({ params, userId, ctx, request }) => {
+    const lists = await packagePage(
+      ctx.db,
+      { page: params.page, limit: params.limit, keyword: params.keyword, cateId: params.cate_id },
+      (stored) => fullUrl(ctx, request, stored),
+    );
+    // The later pages of the same search would only repeat the entry.
+    if (userId !== null && params.keyword && params.page === 1) await recordSearch(ctx.db, userId, params.keyword);
+    return success({ lists });
+  });
+}
