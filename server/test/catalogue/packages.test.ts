@@ -110,9 +110,8 @@ describe.each(testDatabases())('service packages on %s: lists, search and detail
     { path: 'v1/goods_lists', params: { cate_id: -1 }, msg: '分类超出范围' },
     { path: 'v1/goods_lists', params: { keyword: '长'.repeat(51) }, msg: '搜索内容不能超过50个字符' },
   ])('$path refuses $params with "$msg"', async ({ path, params, msg }) => {
-    const sent = { ...params } as Record<string, string | number>;
-    if (sent.id === 'withdrawn') sent.id = withdrawnId;
-    const response = await fetch(`${server.url}/${path}?${new URLSearchParams(Object.entries(sent).map(([k, v]) => [k, String(v)]))}`);
+    const sent = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, v === 'withdrawn' ? String(withdrawnId) : String(v)]));
+    const response = await fetch(`${server.url}/${path}?${new URLSearchParams(sent)}`);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ code: 0, msg, data: null });
   });
