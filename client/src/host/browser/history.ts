@@ -1,0 +1,45 @@
+// Keeps the browser history in step with the page stack, so the phone's back
+// key closes the top page. Only one extra history entry is ever kept: it
+// exists while a page can be closed, and going back from a top-level page
+// (none above it) leaves the app.
+import type { BrowserHost } from './browserHost';
+
+export function keepHistoryInStep(host: BrowserHost): void {
+  const stack = host.stackModel;
+  let guard = false;
+  let ignoredPops = 0;
+  const here = () => '#' + (stack.top?.url ?? '');
+  const closable = () => stack.stack.length > 1 && !stack.top?.route.quit;
+
+  stack.subscribe(() => {
+    if (!stack.top) return;
+    if (closable() && !guard) {
+      history.replaceState({ qh: 'base' }, '', here());
+      history.pushState({ qh: 'guard' }, '', here());
+      guard = true;
+    } else if (!closable() && guard) {
+      guard = false;
+      ignoredPops++;
+      history.back();
+    } else {
+      history.replaceState(history.state, '', here());
+    }
+  });
+
+  window.addEventListener('popstate', () => {
+    if (ignoredPops > 0) {
+      ignoredPops--;
+      history.replaceState({ qh: 'base' }, '', here());
+      return;
+    }
+    guard = false;
+    if (closable()) void stack.back(1);
+    else history.back();
+  });
+}
+
+/** The route a link opened the app at, or null for the entry page. */
+export function startUrlFromHash(hash: string): string | null {
+  const url = decodeURI(hash.replace(/^#/, ''));
+  return url.startsWith('/') && url.length > 1 ? url : null;
+}

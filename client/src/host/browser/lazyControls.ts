@@ -1,0 +1,2 @@
+// Vant controls that only some pages use, kept out of the entry chunk.
+export { showConfirmDialog, showDialog, showImagePreview } from 'vant';

@@ -1,0 +1,113 @@
+// The app frame in Chromium against the real service: the entry route, a push
+// and the back key, switching tabs, and the tab bar's look.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, phoneContext, screenshotPath, startSystem, type RunningSystem } from './support/system.ts';
+
+let system: RunningSystem;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await system?.close();
+});
+
+const activeRoute = (page: Page) => page.locator('.qh-page--active').getAttribute('data-route');
+
+/** A phone that has run the app before (no guide), optionally signed in. */
+async function returningPhone(token?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  await context.addInitScript((t) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('firstVal', 'true');
+    if (t) localStorage.setItem('qhbxToken', JSON.stringify(t));
+  }, token ?? '');
+  const page = await context.newPage();
+  // something to leave the app to
+  await page.goto('about:blank');
+  return { context, page };
+}
+
+describe('app frame in the browser', () => {
+  it('starts on the entry page; the pushed login page closes with the back key, and the entry page then leaves the app', async () => {
+    const { context, page } = await returningPhone();
+    await page.goto(`${system.baseUrl}/h5/`);
+    await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/qdy-page');
+    expect(await page.locator('.qh-tabbar').count()).toBe(0);
+
+    // without a token the entry page pushes the login page after its wait
+    await expect.poll(() => activeRoute(page), { timeout: 8000 }).toBe('/login/pages/login');
+    expect(new URL(page.url()).hash).toBe('#/login/pages/login');
+    expect(await page.locator('.qh-page').count()).toBe(2);
+
+    await page.goBack();
+    await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/qdy-page');
+    await expect.poll(() => page.locator('.qh-page').count()).toBe(1);
+    expect(new URL(page.url()).hash).toBe('#/pages/tabBar/qdy-page');
+
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+
+  it('switches tabs with the tab bar, keeps tab pages alive, and leaves the app from a tab', async () => {
+    const { context, page } = await returningPhone('e2e-not-a-real-session');
+    await page.goto(`${system.baseUrl}/`);
+    await expect.poll(() => activeRoute(page), { timeout: 8000 }).toBe('/pages/tabBar/home');
+    const tabbar = page.locator('.qh-tabbar');
+    await expect.poll(() => tabbar.isVisible()).toBe(true);
+
+    const look = await tabbar.evaluate((el) => {
+      const s = getComputedStyle(el);
+      const items = [...el.querySelectorAll('button')].map((b) => ({
+        text: b.textContent?.trim(),
+        color: getComputedStyle(b).color,
+        selected: b.getAttribute('aria-selected'),
+      }));
+      return { height: el.getBoundingClientRect().height, background: s.backgroundColor, border: s.borderTop, items };
+    });
+    expect(look.height).toBeCloseTo(51, 0); // 50 px and the 1 px top border
+    expect(look.background).toBe('rgb(255, 255, 255)');
+    expect(look.border).toBe('1px solid rgba(0, 0, 0, 0.4)');
+    expect(look.items).toEqual([
+      { text: '首页', color: 'rgb(46, 231, 173)', selected: 'true' },
+      { text: '订单', color: 'rgb(51, 51, 51)', selected: 'false' },
+      { text: '我的', color: 'rgb(51, 51, 51)', selected: 'false' },
+    ]);
+    // the session is not real: let the service's answer settle before the picture
+    await page.waitForTimeout(1800);
+    await page.screenshot({ path: screenshotPath('frame-home-tab'), fullPage: false });
+    await tabbar.screenshot({ path: screenshotPath('frame-tabbar') });
+
+    const homeId = await page.locator('.qh-page--active').getAttribute('data-page-id');
+    await page.getByRole('tab', { name: '订单' }).click();
+    await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/order');
+    expect(await page.getByRole('tab', { name: '订单' }).getAttribute('aria-selected')).toBe('true');
+    await page.getByRole('tab', { name: '首页' }).click();
+    await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/home');
+    // the same page instance is shown again, not a new one
+    expect(await page.locator('.qh-page--active').getAttribute('data-page-id')).toBe(homeId);
+
+    // a tab is a top-level page: the back key leaves the app
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe('about:blank');
+    await context.close();
+  });
+
+  it('draws in a phone-width column on a desktop browser', async () => {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await context.newPage();
+    await page.goto(`${system.baseUrl}/`);
+    await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/qdy-page');
+    const box = await page.locator('.qh-column').boundingBox();
+    expect(box?.width).toBe(480);
+    expect(box?.x).toBe(400);
+    await page.screenshot({ path: screenshotPath('frame-desktop') });
+    await context.close();
+  });
+});
