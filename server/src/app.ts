@@ -53,7 +53,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = options.db ?? createDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const ownsDb = !options.db;
   const { fresh } = await migrateToLatest(db);
-  const providers: Providers = { ...createProviders(settings), ...options.providers };
+  const providers: Providers = { ...createProviders(settings, db), ...options.providers };
   const ctx: AppContext = { db, settings, providers };
   app.decorate('ctx', ctx);
   if (fresh && settings.demoContent) await seedDemoContent(ctx);

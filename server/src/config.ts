@@ -25,6 +25,15 @@ export interface Settings {
   logLevel: string;
   /** Development providers print what a real provider would deliver (SMS texts) to the console. */
   devConsole: boolean;
+  /** SMS codes one number may be sent within 24 hours. */
+  smsDailyLimit: number;
+  /** Switches answered by api/index/payment: 1 offered, 0 not. */
+  payWechat: number;
+  payAlipay: number;
+  wechatLogin: number;
+  /** Newest app version code and its Android package, answered by v1/settings. */
+  appCode: number;
+  apkUrl: string;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -55,5 +64,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: path.resolve(projectRoot, env.CLIENT_DIR || 'client/dist'),
     logLevel: env.LOG_LEVEL || 'info',
     devConsole: bool(env.DEV_CONSOLE, env.NODE_ENV !== 'production'),
+    smsDailyLimit: int(env.SMS_DAILY_LIMIT, 10, 'SMS_DAILY_LIMIT'),
+    payWechat: bool(env.PAY_WECHAT, true) ? 1 : 0,
+    payAlipay: bool(env.PAY_ALIPAY, true) ? 1 : 0,
+    wechatLogin: bool(env.WECHAT_LOGIN, true) ? 1 : 0,
+    appCode: int(env.APP_CODE, 104, 'APP_CODE'),
+    apkUrl: env.APK_URL || '',
   };
 }

@@ -1,19 +1,30 @@
 import path from 'node:path';
 import type { Settings } from '../config.ts';
+import type { DB } from '../db/database.ts';
 import type { Geocoder } from './geocoder/geocoder.ts';
 import { OfflineGeocoder } from './geocoder/offline-geocoder.ts';
 import { LocalStorage } from './storage/local-storage.ts';
 import type { Storage } from './storage/storage.ts';
+import { OutboxSms } from './sms/outbox-sms.ts';
+import type { Sms } from './sms/sms.ts';
+import { DevWechat } from './wechat/dev-wechat.ts';
+import type { Wechat } from './wechat/wechat.ts';
 
 /** The outside services the system talks to, each behind its own interface. */
 export interface Providers {
   storage: Storage;
+  sms: Sms;
+  wechat: Wechat;
   geocoder: Geocoder;
 }
 
-export function createProviders(settings: Settings): Providers {
+export function createProviders(settings: Settings, db: DB): Providers {
+  const storage = new LocalStorage(path.join(settings.dataDir, 'uploads'));
   return {
-    storage: new LocalStorage(path.join(settings.dataDir, 'uploads')),
+    storage,
+    // Development providers until real gateways are configured.
+    sms: new OutboxSms(db, settings.devConsole),
+    wechat: new DevWechat(db, storage),
     geocoder: new OfflineGeocoder(),
   };
 }

@@ -11,6 +11,8 @@ export const DEFAULT_AVATAR = '/static/avatar-default.svg';
 export interface NewUser {
   mobile: string | null;
   password?: string;
+  /** An already hashed password, for callers that hash before opening a transaction. */
+  passwordHash?: string;
   nickname?: string;
   avatar?: string;
 }
@@ -26,7 +28,7 @@ export async function createUser(db: DB, input: NewUser): Promise<User> {
     .insertInto('users')
     .values({
       mobile: input.mobile,
-      password_hash: input.password ? await hashPassword(input.password) : null,
+      password_hash: input.passwordHash ?? (input.password ? await hashPassword(input.password) : null),
       nickname: input.nickname || defaultNickname(input.mobile),
       avatar: input.avatar || DEFAULT_AVATAR,
       bio: '',

@@ -1,0 +1,98 @@
+import type { AppContext } from '../../context.ts';
+import type { DB } from '../../db/database.ts';
+import { ApiError } from '../../http/envelope.ts';
+import { nowSeconds } from '../../util/time.ts';
+import { checkCode, consumeCode } from '../sms/codes.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { createSession, hashToken } from './sessions.ts';
+import { createUser, findUserByMobile, type NewUser, type User } from './users.ts';
+
+export const WRONG_CREDENTIALS = '手机号或密码不正确';
+const CLOSED = '该账号已停用';
+
+export interface SignedIn {
+  user: User;
+  token: string;
+}
+
+// Compared against when the number has no account, so both failures take the same time.
+let decoyHash: Promise<string> | undefined;
+
+export function assertSamePasswords(password: string, confirmation: string): void {
+  if (password !== confirmation) throw new ApiError('两次密码不一致');
+}
+
+export async function startSession(ctx: AppContext, user: User): Promise<SignedIn> {
+  if (user.status !== 1) throw new ApiError(CLOSED);
+  return { user, token: await createSession(ctx.db, user.id, ctx.settings.sessionTtlSeconds) };
+}
+
+/** Creates the account inside the caller's transaction; a number taken meanwhile is refused, not crashed on. */
+export async function insertUser(trx: DB, input: NewUser & { mobile: string }): Promise<User> {
+  if (await findUserByMobile(trx, input.mobile)) throw new ApiError('该手机号已注册，请直接登录');
+  return createUser(trx, input);
+}
+
+/** Runs a transaction that creates or changes an account; a clash on the unique number becomes a clear refusal. */
+export async function accountTransaction<T>(ctx: AppContext, mobile: string, work: (trx: DB) => Promise<T>): Promise<T> {
+  try {
+    return await ctx.db.transaction().execute(work);
+  } catch (error) {
+    if (!(error instanceof ApiError) && (await findUserByMobile(ctx.db, mobile))) throw new ApiError('该手机号已注册，请直接登录');
+    throw error;
+  }
+}
+
+export async function passwordSignIn(ctx: AppContext, mobile: string, password: string): Promise<SignedIn> {
+  const user = await findUserByMobile(ctx.db, mobile);
+  const stored = user?.password_hash ?? (await (decoyHash ??= hashPassword('decoy-password')));
+  const matches = await verifyPassword(password, stored);
+  if (!user || !user.password_hash || !matches || user.status !== 1) throw new ApiError(WRONG_CREDENTIALS);
+  return startSession(ctx, user);
+}
+
+/** Signing in by code; a number without an account gets one, as such apps usually do. */
+export async function codeSignIn(ctx: AppContext, mobile: string, code: string): Promise<SignedIn> {
+  const codeId = await checkCode(ctx.db, 'mobilelogin', mobile, code);
+  const user = await accountTransaction(ctx, mobile, async (trx) => {
+    await consumeCode(trx, codeId);
+    return (await findUserByMobile(trx, mobile)) ?? createUser(trx, { mobile });
+  });
+  return startSession(ctx, user);
+}
+
+export async function register(ctx: AppContext, input: { mobile: string; code: string; password: string; confirmpw: string }): Promise<User> {
+  assertSamePasswords(input.password, input.confirmpw);
+  if (await findUserByMobile(ctx.db, input.mobile)) throw new ApiError('该手机号已注册，请直接登录');
+  const codeId = await checkCode(ctx.db, 'register', input.mobile, input.code);
+  const passwordHash = await hashPassword(input.password);
+  return accountTransaction(ctx, input.mobile, async (trx) => {
+    await consumeCode(trx, codeId);
+    return insertUser(trx, { mobile: input.mobile, passwordHash });
+  });
+}
+
+/**
+ * Sets a new password proven by a code. Other sign-ins of the account end; the caller's
+ * own session (a signed-in password change) stays.
+ */
+export async function resetPassword(
+  ctx: AppContext,
+  input: { mobile: string; code: string; password: string; confirmpw: string; sessionToken: string },
+): Promise<void> {
+  assertSamePasswords(input.password, input.confirmpw);
+  const user = await findUserByMobile(ctx.db, input.mobile);
+  if (!user) throw new ApiError('该手机号未注册');
+  if (user.status !== 1) throw new ApiError(CLOSED);
+  const codeId = await checkCode(ctx.db, 'resetpwd', input.mobile, input.code);
+  const passwordHash = await hashPassword(input.password);
+  await ctx.db.transaction().execute(async (trx) => {
+    await consumeCode(trx, codeId);
+    await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: nowSeconds() }).where('id', '=', user.id).execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', user.id)
+      .where('token_hash', '!=', hashToken(input.sessionToken))
+      .execute();
+  });
+}

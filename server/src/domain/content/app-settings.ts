@@ -1,0 +1,11 @@
+import type { Settings } from '../../config.ts';
+
+/** Which payment and sign-in methods the app offers: 1 offered, 0 not. */
+export function paymentSwitches(settings: Settings): { wechat: number; alipay: number; wechat_login: number } {
+  return { wechat: settings.payWechat, alipay: settings.payAlipay, wechat_login: settings.wechatLogin };
+}
+
+/** The newest app version and its Android package, for the app's update check. */
+export function versionInfo(settings: Settings): { app_code: number; apk_url: string } {
+  return { app_code: settings.appCode, apk_url: settings.apkUrl };
+}

@@ -1,0 +1,113 @@
+import crypto from 'node:crypto';
+import { sql } from 'kysely';
+import type { AppContext } from '../../context.ts';
+import { isPostgres, type DB } from '../../db/database.ts';
+import { ApiError } from '../../http/envelope.ts';
+import { nowSeconds } from '../../util/time.ts';
+import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
+import { findUserByMobile } from '../accounts/users.ts';
+
+export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd', 'wechatbind'] as const;
+export type SmsEvent = (typeof SMS_EVENTS)[number];
+
+export const CODE_TTL_SECONDS = 600;
+export const RESEND_AFTER_SECONDS = 60;
+export const MAX_TRIES = 5;
+const DAY_SECONDS = 86400;
+
+const purposes: Record<SmsEvent, string> = {
+  mobilelogin: '登录',
+  register: '注册账号',
+  resetpwd: '重置密码',
+  wechatbind: '绑定手机号',
+};
+
+const GONE = '验证码已失效，请重新获取';
+
+function randomCode(): string {
+  return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
+}
+
+// Registration needs a free number and a reset an existing one; say so before a code is spent.
+async function checkAccountFor(db: DB, event: SmsEvent, mobile: string): Promise<void> {
+  if (event !== 'register' && event !== 'resetpwd') return;
+  const user = await findUserByMobile(db, mobile);
+  if (event === 'register' && user) throw new ApiError('该手机号已注册，请直接登录');
+  if (event === 'resetpwd' && !user) throw new ApiError('该手机号未注册');
+}
+
+/** Issues a new code for the number and hands it to the SMS provider. */
+export async function sendCode(ctx: AppContext, event: SmsEvent, mobile: string): Promise<void> {
+  const { db, settings } = ctx;
+  await checkAccountFor(db, event, mobile);
+  const code = randomCode();
+  const codeHash = await hashPassword(code);
+
+  const id = await db.transaction().execute(async (trx) => {
+    // One sender per number at a time, so two quick requests cannot both pass the limits.
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx);
+    const now = nowSeconds();
+    const recent = await trx
+      .selectFrom('sms_codes')
+      .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.max('created_at').as('last')])
+      .where('mobile', '=', mobile)
+      .where('created_at', '>', now - DAY_SECONDS)
+      .executeTakeFirstOrThrow();
+    const last = recent.last === null ? null : Number(recent.last);
+    if (last !== null && now - last < RESEND_AFTER_SECONDS) {
+      throw new ApiError(`发送太频繁，请${RESEND_AFTER_SECONDS - (now - last)}秒后再试`);
+    }
+    if (Number(recent.count) >= settings.smsDailyLimit) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试');
+    const row = await trx
+      .insertInto('sms_codes')
+      .values({ mobile, event, code_hash: codeHash, created_at: now, expires_at: now + CODE_TTL_SECONDS, used_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+
+  try {
+    await ctx.providers.sms.send(mobile, `【青禾伴学】您的${purposes[event]}验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`);
+  } catch {
+    // Not delivered: drop the code so the user may ask again at once.
+    await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+    throw new ApiError('短信发送失败，请稍后再试');
+  }
+}
+
+/**
+ * Checks a code against the newest one sent to the number for this event and answers
+ * its id. Every try is counted before the comparison, so parallel guesses cannot
+ * exceed the limit. The code stays usable until `consumeCode` spends it.
+ */
+export async function checkCode(db: DB, event: SmsEvent, mobile: string, code: string): Promise<number> {
+  const latest = await db
+    .selectFrom('sms_codes')
+    .selectAll()
+    .where('mobile', '=', mobile)
+    .where('event', '=', event)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!latest) throw new ApiError('请先获取验证码');
+  if (latest.used_at !== null || latest.expires_at <= nowSeconds()) throw new ApiError(GONE);
+
+  const claimed = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', latest.id)
+    .where('used_at', 'is', null)
+    .where('attempts', '<', MAX_TRIES)
+    .executeTakeFirst();
+  if (Number(claimed.numUpdatedRows) === 0) {
+    throw new ApiError(latest.attempts >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : GONE);
+  }
+  if (!(await verifyPassword(code, latest.code_hash))) throw new ApiError('验证码不正确');
+  return latest.id;
+}
+
+/** Spends a checked code inside the caller's transaction; of two callers with one code only the first succeeds. */
+export async function consumeCode(trx: DB, id: number): Promise<void> {
+  const spent = await trx.updateTable('sms_codes').set({ used_at: nowSeconds() }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst();
+  if (Number(spent.numUpdatedRows) === 0) throw new ApiError(GONE);
+}

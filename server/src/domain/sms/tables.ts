@@ -1,0 +1,28 @@
+import type { Generated } from 'kysely';
+
+export interface SmsCodesTable {
+  id: Generated<number>;
+  mobile: string;
+  /** What the code is for: mobilelogin, register, resetpwd, wechatbind. */
+  event: string;
+  /** scrypt hash; the code itself is never stored here. */
+  code_hash: string;
+  /** Tries made with this code, right or wrong. */
+  attempts: Generated<number>;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/** Written by the development SMS provider: the messages a real one would have delivered. */
+export interface SmsOutboxTable {
+  id: Generated<number>;
+  mobile: string;
+  text: string;
+  created_at: number;
+}
+
+export interface SmsTables {
+  sms_codes: SmsCodesTable;
+  sms_outbox: SmsOutboxTable;
+}

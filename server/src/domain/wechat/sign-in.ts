@@ -1,0 +1,74 @@
+import type { AppContext } from '../../context.ts';
+import { ApiError } from '../../http/envelope.ts';
+import { nowSeconds } from '../../util/time.ts';
+import { hashPassword } from '../accounts/passwords.ts';
+import { accountTransaction, assertSamePasswords, insertUser, startSession, type SignedIn } from '../accounts/sign-in.ts';
+import { findUserById, findUserByMobile } from '../accounts/users.ts';
+import { checkCode, consumeCode } from '../sms/codes.ts';
+import type { WechatProfile } from '../../providers/wechat/wechat.ts';
+
+export type WechatSignIn = { bound: true; signedIn: SignedIn } | { bound: false; profile: WechatProfile };
+
+const AUTHORIZATION_GONE = '微信授权已失效，请重新登录';
+
+/** Turns an authorization code into the identity; a bound identity signs in, an unbound one is remembered for binding. */
+export async function wechatSignIn(ctx: AppContext, code: string): Promise<WechatSignIn> {
+  const profile = await ctx.providers.wechat.exchangeCode(code);
+  if (!profile) throw new ApiError(AUTHORIZATION_GONE);
+  const now = nowSeconds();
+  const identity = await ctx.db
+    .insertInto('wechat_identities')
+    .values({ openid: profile.openid, nickname: profile.nickname, avatar: profile.avatar, user_id: null, created_at: now, updated_at: now })
+    .onConflict((oc) => oc.column('openid').doUpdateSet({ nickname: profile.nickname, avatar: profile.avatar, updated_at: now }))
+    .returning(['user_id'])
+    .executeTakeFirstOrThrow();
+  const user = identity.user_id === null ? undefined : await findUserById(ctx.db, identity.user_id);
+  if (!user) return { bound: false, profile };
+  return { bound: true, signedIn: await startSession(ctx, user) };
+}
+
+export interface BindInput {
+  mobile: string;
+  code: string;
+  password: string;
+  confirmpw: string;
+  openid: string;
+}
+
+/**
+ * Binds an identity that a sign-in turned up to a mobile number proven by a code: the
+ * number's account, or a new one with the WeChat nickname and avatar. The password
+ * given becomes the account's password either way, as the code proves the number.
+ */
+export async function bindMobile(ctx: AppContext, input: BindInput): Promise<SignedIn> {
+  assertSamePasswords(input.password, input.confirmpw);
+  const identity = await ctx.db.selectFrom('wechat_identities').selectAll().where('openid', '=', input.openid).executeTakeFirst();
+  if (!identity) throw new ApiError(AUTHORIZATION_GONE);
+  if (identity.user_id !== null) throw new ApiError('该微信已绑定手机号，请直接使用微信登录');
+  const existing = await findUserByMobile(ctx.db, input.mobile);
+  if (existing && existing.status !== 1) throw new ApiError('该账号已停用');
+  const codeId = await checkCode(ctx.db, 'wechatbind', input.mobile, input.code);
+  const passwordHash = await hashPassword(input.password);
+
+  const user = await accountTransaction(ctx, input.mobile, async (trx) => {
+    await consumeCode(trx, codeId);
+    const now = nowSeconds();
+    const account = existing
+      ? await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash, updated_at: now })
+          .where('id', '=', existing.id)
+          .returningAll()
+          .executeTakeFirstOrThrow()
+      : await insertUser(trx, { mobile: input.mobile, passwordHash, nickname: identity.nickname, avatar: identity.avatar });
+    const bound = await trx
+      .updateTable('wechat_identities')
+      .set({ user_id: account.id, updated_at: now })
+      .where('id', '=', identity.id)
+      .where('user_id', 'is', null)
+      .executeTakeFirst();
+    if (Number(bound.numUpdatedRows) === 0) throw new ApiError('该微信已绑定手机号，请直接使用微信登录');
+    return account;
+  });
+  return startSession(ctx, user);
+}

@@ -1,0 +1,21 @@
+import type { DB } from '../../db/database.ts';
+import { nowSeconds } from '../../util/time.ts';
+import type { Sms } from './sms.ts';
+
+/**
+ * Development stand-in for an SMS gateway: nothing leaves the machine. Each message
+ * is kept in the outbox table (read it with `npm run sms:outbox`) and, with the
+ * development console on, printed to the console.
+ */
+export class OutboxSms implements Sms {
+  constructor(
+    private readonly db: DB,
+    private readonly printToConsole: boolean,
+  ) {}
+
+  async send(mobile: string, text: string): Promise<void> {
+    await this.db.insertInto('sms_outbox').values({ mobile, text, created_at: nowSeconds() }).execute();
+    // Console only: the service log must never carry a code.
+    if (this.printToConsole) console.log(`[development SMS, not sent] ${mobile}: ${text}`);
+  }
+}

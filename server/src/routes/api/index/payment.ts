@@ -1,0 +1,8 @@
+import type { FastifyInstance } from 'fastify';
+import { paymentSwitches } from '../../../domain/content/app-settings.ts';
+import { success } from '../../../http/envelope.ts';
+import { publicRoute } from '../../../http/route.ts';
+
+export default async function paymentRoutes(app: FastifyInstance): Promise<void> {
+  publicRoute(app, 'api/index/payment', {}, async ({ ctx }) => success(paymentSwitches(ctx.settings)));
+}

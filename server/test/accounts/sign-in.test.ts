@@ -1,0 +1,157 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findSessionUser } from '../../src/domain/accounts/sessions.ts';
+import { startTestServer, uniqueMobile, type TestServer } from '../support/test-server.ts';
+import { allowResend, requestCode } from './outbox.ts';
+
+interface SignInData {
+  id: number;
+  nickname: string;
+  avatar: string;
+  mobile: string;
+  bio: string;
+  is_steward: number;
+  token: string;
+}
+
+describe('accounts over HTTP', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const login = (mobile: string, password: string) => server.call<SignInData>('api/user/login', { mobile, password });
+
+  async function registerNew(password = 'abc12345'): Promise<string> {
+    const mobile = uniqueMobile();
+    const code = await requestCode(server, 'register', mobile);
+    const answer = await server.call('api/user/register', { mobile, code, password, confirmpw: password, invite: '' });
+    expect(answer).toEqual({ code: 1, msg: '注册成功，请登录', data: null });
+    return mobile;
+  }
+
+  it('registers with a code, then signs in by password with the token and the user record', async () => {
+    const mobile = await registerNew();
+    const answer = await login(mobile, 'abc12345');
+    expect(answer).toMatchObject({ code: 1, msg: '登录成功' });
+    expect(answer.data).toEqual({
+      id: expect.any(Number),
+      nickname: `青禾用户${mobile.slice(-4)}`,
+      avatar: `${server.url}/static/avatar-default.svg`,
+      mobile,
+      bio: '',
+      is_steward: 0,
+      token: expect.any(String),
+    });
+    expect(await findSessionUser(server.ctx.db, answer.data.token)).toBe(answer.data.id);
+    const avatar = await fetch(answer.data.avatar);
+    expect(avatar.headers.get('content-type')).toContain('image/svg+xml');
+  });
+
+  it('keeps no password in the clear', async () => {
+    const mobile = await registerNew('plain9876');
+    const row = await server.ctx.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow();
+    expect(JSON.stringify(row)).not.toContain('plain9876');
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+  });
+
+  it('refuses a second registration of a number, even with a code obtained before', async () => {
+    const mobile = uniqueMobile();
+    const code = await requestCode(server, 'register', mobile);
+    await server.signUp({ mobile });
+    expect(await server.call('api/user/register', { mobile, code, password: 'abc12345', confirmpw: 'abc12345' })).toEqual({
+      code: 0,
+      msg: '该手机号已注册，请直接登录',
+      data: null,
+    });
+  });
+
+  it('answers a wrong password and an unknown number with the same message', async () => {
+    const mobile = await registerNew();
+    const wrong = await login(mobile, 'abc99999');
+    const unknown = await login(uniqueMobile(), 'abc12345');
+    expect(wrong).toEqual({ code: 0, msg: '手机号或密码不正确', data: null });
+    expect(unknown).toEqual(wrong);
+  });
+
+  it('signs a new number in by code with a new account, and the same account next time', async () => {
+    const mobile = uniqueMobile();
+    const first = await server.call<SignInData>('api/user/mobilelogin', { mobile, code: await requestCode(server, 'mobilelogin', mobile) });
+    expect(first).toMatchObject({ code: 1, data: { mobile, nickname: `青禾用户${mobile.slice(-4)}`, is_steward: 0 } });
+    await allowResend(server, mobile);
+    const second = await server.call<SignInData>('api/user/mobilelogin', { mobile, code: await requestCode(server, 'mobilelogin', mobile) });
+    expect(second.data.id).toBe(first.data.id);
+    expect(second.data.token).not.toBe(first.data.token);
+    // An account made by code has no password, so no password signs it in.
+    expect(await login(mobile, '')).toMatchObject({ code: 0 });
+    expect(await login(mobile, 'anything1')).toMatchObject({ code: 0, msg: '手机号或密码不正确' });
+  });
+
+  it('resets a password by code: the old one stops working, other sign-ins end, the caller stays signed in', async () => {
+    const mobile = await registerNew('old12345');
+    const elsewhere = (await login(mobile, 'old12345')).data.token;
+    const here = (await login(mobile, 'old12345')).data.token;
+    await allowResend(server, mobile);
+    const code = await requestCode(server, 'resetpwd', mobile);
+    const answer = await server.call('api/user/resetpwd', { mobile, code, password: 'new12345', confirmpw: 'new12345' }, { token: here });
+    expect(answer).toEqual({ code: 1, msg: '密码修改成功', data: null });
+    expect(await login(mobile, 'old12345')).toMatchObject({ code: 0 });
+    expect(await login(mobile, 'new12345')).toMatchObject({ code: 1 });
+    expect(await findSessionUser(server.ctx.db, elsewhere)).toBeNull();
+    expect(await findSessionUser(server.ctx.db, here)).not.toBeNull();
+  });
+
+  it('refuses to reset the password of an unknown number', async () => {
+    expect(await server.call('api/user/resetpwd', { mobile: uniqueMobile(), code: '123456', password: 'new12345', confirmpw: 'new12345' })).toEqual({
+      code: 0,
+      msg: '该手机号未注册',
+      data: null,
+    });
+  });
+
+  const good = { mobile: '13912345678', code: '123456', password: 'abc12345', confirmpw: 'abc12345' };
+  it.each([
+    ['api/user/register', 'a short number', { ...good, mobile: '1391234567' }, '请输入正确的手机号'],
+    ['api/user/register', 'a long number', { ...good, mobile: '139123456789' }, '请输入正确的手机号'],
+    ['api/user/register', 'an empty number', { ...good, mobile: '' }, '请输入手机号'],
+    ['api/user/register', 'a short password', { ...good, password: 'abc12', confirmpw: 'abc12' }, '密码长度为6-11位'],
+    ['api/user/register', 'a long password', { ...good, password: 'abcdefghijkl', confirmpw: 'abcdefghijkl' }, '密码长度为6-11位'],
+    ['api/user/register', 'an empty confirmation', { ...good, confirmpw: '' }, '请输入确认密码'],
+    ['api/user/register', 'a different confirmation', { ...good, confirmpw: 'abc12346' }, '两次密码不一致'],
+    ['api/user/register', 'an empty code', { ...good, code: '' }, '请输入验证码'],
+    ['api/user/resetpwd', 'an empty new password', { ...good, password: '' }, '请输入密码'],
+    ['api/user/login', 'a bad number', { mobile: '12345', password: 'abc12345' }, '请输入正确的手机号'],
+    ['api/user/login', 'a missing password', { mobile: '13912345678' }, '请输入密码'],
+    ['api/user/mobilelogin', 'a missing code', { mobile: '13912345678' }, '请输入验证码'],
+    ['api/user/mobilelogin', 'a huge code', { mobile: '13912345678', code: '9'.repeat(5000) }, '验证码不正确'],
+  ])('%s refuses %s with "%s" and stores nothing', async (path, _, params, msg) => {
+    expect(await server.call(path, params)).toEqual({ code: 0, msg, data: null });
+    expect(await server.ctx.db.selectFrom('users').select('id').where('mobile', '=', '13912345678').executeTakeFirst()).toBeUndefined();
+  });
+
+  it('answers a JSON body with the wrong types as a clear failure', async () => {
+    const response = await fetch(`${server.url}/api/user/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile: { $gt: '' }, password: ['a'] }),
+    });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ code: 0, msg: '手机号格式不正确', data: null });
+  });
+});
+
+describe('demo accounts', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ settings: { demoContent: true, demoPassword: 'demo-pass1' } });
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['13800000001', '演示家长', 0],
+    ['13800000002', '演示管家', 1],
+  ])('signs %s in with the demo password', async (mobile, nickname, isSteward) => {
+    const answer = await server.call('api/user/login', { mobile, password: 'demo-pass1' });
+    expect(answer).toMatchObject({ code: 1, data: { mobile, nickname, is_steward: isSteward } });
+  });
+});
