@@ -6,6 +6,10 @@ import { nowSeconds } from '../../util/time.ts';
 import type { ServicePackagesTable } from './tables.ts';
 
 export type ServicePackage = Selectable<ServicePackagesTable>;
+/** A package without its description, as the lists read it. */
+export type PackageListRow = Omit<ServicePackage, 'description'>;
+
+const listColumns = ['id', 'cate_id', 'title', 'image', 'price_fen', 'sort', 'status', 'created_at'] as const;
 
 export const ON_SALE = 1;
 
@@ -56,8 +60,8 @@ export function containsPattern(text: string): string {
 }
 
 /** One page of packages on sale, in list order. */
-export async function listPackages(db: DB, query: PackageQuery): Promise<ServicePackage[]> {
-  let select = db.selectFrom('service_packages').selectAll().where('status', '=', ON_SALE);
+export async function listPackages(db: DB, query: PackageQuery): Promise<PackageListRow[]> {
+  let select = db.selectFrom('service_packages').select(listColumns).where('status', '=', ON_SALE);
   if (query.cateId) select = select.where('cate_id', '=', query.cateId);
   if (query.keyword) select = select.where(sql<boolean>`lower(title) like lower(${containsPattern(query.keyword)}) escape '\\'`);
   return select

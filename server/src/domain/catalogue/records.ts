@@ -1,5 +1,5 @@
 import { fenToYuan } from '../../util/money.ts';
-import type { ServicePackage } from './packages.ts';
+import type { PackageListRow, ServicePackage } from './packages.ts';
 
 /** Turns a stored path into the address the app loads it from. */
 export type ToUrl = (stored: string) => string;
@@ -12,7 +12,7 @@ export function withFullImageAddresses(html: string, toUrl: ToUrl): string {
 }
 
 /** A package in a list: the cards need no description, so the pages stay small. */
-export function packageSummary(row: ServicePackage, sales: number, toUrl: ToUrl) {
+export function packageSummary(row: PackageListRow, sales: number, toUrl: ToUrl) {
   return {
     id: row.id,
     cate_id: row.cate_id,
