@@ -91,6 +91,7 @@ describe.each(testDatabases())('coupons on %s', (database) => {
     { ids: 'abc', msg: '优惠券编号格式不正确' },
     { ids: '', msg: '请选择要领取的优惠券' },
     { ids: '1,2', msg: '优惠券编号格式不正确' },
+    { ids: 3000000000, msg: '优惠券编号超出范围' },
   ])('refuses ids=$ids with "$msg"', async ({ ids, msg }) => {
     const { token } = await server.signUp();
     expect(await collect(ids, token)).toEqual({ code: 0, msg, data: null });

@@ -104,10 +104,12 @@ describe.each(testDatabases())('service packages on %s: lists, search and detail
     { path: 'api/service_package/details', params: {}, msg: '请选择服务' },
     { path: 'api/service_package/details', params: { id: 'abc' }, msg: '服务编号格式不正确' },
     { path: 'api/service_package/details', params: { id: '99999999999999999999' }, msg: '服务编号格式不正确' },
+    { path: 'api/service_package/details', params: { id: 3000000000 }, msg: '服务编号超出范围' },
     { path: 'api/index/service', params: { page: 0, limit: 10 }, msg: '页码超出范围' },
     { path: 'api/index/service', params: { page: 1, limit: 100000 }, msg: '每页条数超出范围' },
     { path: 'v1/goods_lists', params: { page: 'x', limit: 20 }, msg: '页码格式不正确' },
     { path: 'v1/goods_lists', params: { cate_id: -1 }, msg: '分类超出范围' },
+    { path: 'v1/goods_lists', params: { cate_id: 3000000000 }, msg: '分类超出范围' },
     { path: 'v1/goods_lists', params: { keyword: '长'.repeat(51) }, msg: '搜索内容不能超过50个字符' },
   ])('$path refuses $params with "$msg"', async ({ path, params, msg }) => {
     const sent = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, v === 'withdrawn' ? String(withdrawnId) : String(v)]));

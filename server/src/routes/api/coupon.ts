@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { COLLECTED_MSG, collectCoupon } from '../../domain/coupons/collect.ts';
 import { success } from '../../http/envelope.ts';
-import { int, p } from '../../http/params.ts';
+import { recordId } from '../../http/ids.ts';
+import { p } from '../../http/params.ts';
 import { userRoute } from '../../http/route.ts';
 
 export default async function couponRoutes(app: FastifyInstance): Promise<void> {
   // `ids` names one template: the app collects one coupon per tap.
-  userRoute(app, 'api/coupon/collect_coupon', { ids: p(int({ min: 1, missing: '请选择要领取的优惠券' }), '优惠券编号') }, async ({ params, userId, ctx }) => {
+  userRoute(app, 'api/coupon/collect_coupon', { ids: p(recordId({ missing: '请选择要领取的优惠券' }), '优惠券编号') }, async ({ params, userId, ctx }) => {
     await collectCoupon(ctx.db, userId, params.ids);
     return success(null, COLLECTED_MSG);
   });

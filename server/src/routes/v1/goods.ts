@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { packagePage } from '../../domain/catalogue/catalogue.ts';
 import { recordSearch } from '../../domain/search/history.ts';
 import { success } from '../../http/envelope.ts';
+import { MAX_RECORD_ID } from '../../http/ids.ts';
 import { pagingParams } from '../../http/paging.ts';
 import { int, p, text } from '../../http/params.ts';
 import { fullUrl, publicRoute } from '../../http/route.ts';
@@ -9,7 +10,7 @@ import { fullUrl, publicRoute } from '../../http/route.ts';
 const schema = {
   ...pagingParams(20),
   keyword: p(text({ optional: true, max: 50 }), '搜索内容'),
-  cate_id: p(int({ min: 0, default: 0 }), '分类'),
+  cate_id: p(int({ min: 0, max: MAX_RECORD_ID, default: 0 }), '分类'),
 };
 
 export default async function goodsRoutes(app: FastifyInstance): Promise<void> {
