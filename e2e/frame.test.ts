@@ -99,6 +99,24 @@ describe('app frame in the browser', () => {
     await context.close();
   });
 
+  it('a link into the app opens its page with its title bar, also in a running app', async () => {
+    const { context, page } = await returningPhone();
+    await page.goto(`${system.baseUrl}/h5/#/order/pages/order-detail?id=5`);
+    await expect.poll(() => activeRoute(page)).toBe('/order/pages/order-detail');
+    const bar = page.locator('.qh-page--active .qh-titlebar');
+    expect(await bar.locator('h1').textContent()).toBe('订单详情');
+    expect(await bar.getByRole('button', { name: '刷新' }).evaluate((b) => getComputedStyle(b).color)).toBe('rgb(93, 200, 144)');
+    expect(await page.title()).toBe('订单详情');
+
+    await page.evaluate(() => (location.hash = '#/user/pages/share-page'));
+    await expect.poll(() => activeRoute(page)).toBe('/user/pages/share-page');
+    expect(await page.locator('.qh-page').count()).toBe(1);
+    expect(await page.locator('.qh-page--active .qh-titlebar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
+      'rgba(0, 0, 0, 0)',
+    );
+    await context.close();
+  });
+
   it('draws in a phone-width column on a desktop browser', async () => {
     const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await context.newPage();

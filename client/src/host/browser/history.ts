@@ -3,6 +3,7 @@
 // exists while a page can be closed, and going back from a top-level page
 // (none above it) leaves the app.
 import type { BrowserHost } from './browserHost';
+import { findRoute, parseUrl } from '../../app/routes';
 
 export function keepHistoryInStep(host: BrowserHost): void {
   const stack = host.stackModel;
@@ -22,11 +23,22 @@ export function keepHistoryInStep(host: BrowserHost): void {
       ignoredPops++;
       history.back();
     } else {
-      history.replaceState(history.state, '', here());
+      history.replaceState({ qh: (history.state as { qh?: string } | null)?.qh ?? 'base' }, '', here());
     }
   });
 
-  window.addEventListener('popstate', () => {
+  window.addEventListener('popstate', (event) => {
+    const ours = !!(event.state as { qh?: string } | null)?.qh;
+    if (!ours) {
+      // a link into the app opened in the same tab: it becomes the only page
+      const url = startUrlFromHash(location.hash);
+      const route = url ? findRoute(parseUrl(url).path) : undefined;
+      if (!url || !route) return;
+      guard = false;
+      history.replaceState({ qh: 'base' }, '', location.hash);
+      void (route.tab ? stack.switchTab(url) : stack.relaunch(url));
+      return;
+    }
     if (ignoredPops > 0) {
       ignoredPops--;
       history.replaceState({ qh: 'base' }, '', here());
