@@ -136,13 +136,16 @@ function drawHome(g: SKRSContext2D): void {
   g.fillStyle = '#F3C54A';
   g.fillRect(260, 650, 60, 60);
   g.fillRect(430, 650, 60, 60);
-  // A heart above the roof.
+  // A heart beside the roof.
   g.fillStyle = '#E8685A';
+  g.save();
+  g.translate(200, 120);
   g.beginPath();
   g.moveTo(375, 430);
   g.bezierCurveTo(320, 390, 330, 330, 375, 350);
   g.bezierCurveTo(420, 330, 430, 390, 375, 430);
   g.fill();
+  g.restore();
   person(g, 150, 720, 0.9, GREEN);
   person(g, 610, 760, 0.7, '#2EA9E7');
 }
