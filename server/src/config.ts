@@ -70,11 +70,5 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatLogin: bool(env.WECHAT_LOGIN, true) ? 1 : 0,
     appCode: int(env.APP_CODE, 104, 'APP_CODE'),
     apkUrl: env.APK_URL || '',
-    smsDailyLimit: int(env.SMS_DAILY_LIMIT, 10, 'SMS_DAILY_LIMIT'),
-    payWechat: bool(env.PAY_WECHAT, true) ? 1 : 0,
-    payAlipay: bool(env.PAY_ALIPAY, true) ? 1 : 0,
-    wechatLogin: bool(env.WECHAT_LOGIN, true) ? 1 : 0,
-    appCode: int(env.APP_CODE, 104, 'APP_CODE'),
-    apkUrl: env.APK_URL || '',
   };
 }

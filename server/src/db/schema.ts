@@ -2,9 +2,6 @@ import type { AccountTables } from '../domain/accounts/tables.ts';
 import type { SmsTables } from '../domain/sms/tables.ts';
 import type { WechatTables } from '../domain/wechat/tables.ts';
 import type { ContentTables } from '../domain/content/tables.ts';
-import type { SmsTables } from '../domain/sms/tables.ts';
-import type { WechatTables } from '../domain/wechat/tables.ts';
-import type { ContentTables } from '../domain/content/tables.ts';
 import type { UploadTables } from '../domain/uploads/tables.ts';
 import type { CatalogueTables } from '../domain/catalogue/tables.ts';
 import type { CouponTables } from '../domain/coupons/tables.ts';
@@ -12,4 +9,4 @@ import type { SearchTables } from '../domain/search/tables.ts';
 import type { StudentTables } from '../domain/students/tables.ts';
 
 /** The whole database: each domain declares its own tables and they meet here. */
-export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables {}
+export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables {}

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/database.ts';
-import type { DB } from '../db/database.ts';
 import type { Geocoder } from './geocoder/geocoder.ts';
 import { OfflineGeocoder } from './geocoder/offline-geocoder.ts';
 import { LocalStorage } from './storage/local-storage.ts';
@@ -10,16 +9,10 @@ import { OutboxSms } from './sms/outbox-sms.ts';
 import type { Sms } from './sms/sms.ts';
 import { DevWechat } from './wechat/dev-wechat.ts';
 import type { Wechat } from './wechat/wechat.ts';
-import { OutboxSms } from './sms/outbox-sms.ts';
-import type { Sms } from './sms/sms.ts';
-import { DevWechat } from './wechat/dev-wechat.ts';
-import type { Wechat } from './wechat/wechat.ts';
 
 /** The outside services the system talks to, each behind its own interface. */
 export interface Providers {
   storage: Storage;
-  sms: Sms;
-  wechat: Wechat;
   sms: Sms;
   wechat: Wechat;
   geocoder: Geocoder;

@@ -7,13 +7,6 @@ import guideRoutes from './api/index/guide.ts';
 import paymentRoutes from './api/index/payment.ts';
 import protocolRoutes from './api/index/protocol.ts';
 import settingsRoutes from './v1/settings.ts';
-import userRoutes from './api/user.ts';
-import smsRoutes from './api/sms.ts';
-import thirdRoutes from './api/third.ts';
-import guideRoutes from './api/index/guide.ts';
-import paymentRoutes from './api/index/payment.ts';
-import protocolRoutes from './api/index/protocol.ts';
-import settingsRoutes from './v1/settings.ts';
 import locationRoutes from './api/location.ts';
 import studentRoutes from './api/student.ts';
 import bannerRoutes from './api/index/banner.ts';
@@ -27,13 +20,6 @@ import goodsRoutes from './v1/goods.ts';
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commonRoutes);
-  await app.register(userRoutes);
-  await app.register(smsRoutes);
-  await app.register(thirdRoutes);
-  await app.register(guideRoutes);
-  await app.register(paymentRoutes);
-  await app.register(protocolRoutes);
-  await app.register(settingsRoutes);
   await app.register(userRoutes);
   await app.register(smsRoutes);
   await app.register(thirdRoutes);

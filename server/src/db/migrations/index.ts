@@ -4,9 +4,6 @@ import * as uploads from './0002_uploads.ts';
 import * as sms from './0003_sms.ts';
 import * as wechat from './0004_wechat.ts';
 import * as content from './0005_content.ts';
-import * as sms from './0003_sms.ts';
-import * as wechat from './0004_wechat.ts';
-import * as content from './0005_content.ts';
 import * as catalogue from './0010_catalogue.ts';
 import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
@@ -16,9 +13,6 @@ import * as students from './0020_students.ts';
 const migrations: Record<string, Migration> = {
   '0001_accounts': accounts,
   '0002_uploads': uploads,
-  '0003_sms': sms,
-  '0004_wechat': wechat,
-  '0005_content': content,
   '0003_sms': sms,
   '0004_wechat': wechat,
   '0005_content': content,
