@@ -3,12 +3,15 @@
 import { definePages } from '../app/page';
 import { HomePage } from './tabBar/home/HomePage';
 import { QdyPage } from './tabBar/qdy-page/QdyPage';
+import QdyView from './tabBar/qdy-page/QdyView.vue';
 import { YdyPage } from './tabBar/ydy-page/YdyPage';
+import YdyView from './tabBar/ydy-page/YdyView.vue';
 import { UpdatePage } from './update/update/UpdatePage';
+import UpdateView from './update/update/UpdateView.vue';
 
 export default definePages({
   '/pages/tabBar/home': [HomePage],
-  '/pages/tabBar/qdy-page': [QdyPage],
-  '/pages/tabBar/ydy-page': [YdyPage],
-  '/pages/update/update': [UpdatePage],
+  '/pages/tabBar/qdy-page': [QdyPage, QdyView],
+  '/pages/tabBar/ydy-page': [YdyPage, YdyView],
+  '/pages/update/update': [UpdatePage, UpdateView],
 });

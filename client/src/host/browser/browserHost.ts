@@ -321,7 +321,9 @@ export class BrowserHost implements Host {
         ? this.extensions.requestPayment(provider, orderInfo)
         : Promise.reject(new Error('当前环境不支持该支付方式')),
     wechatAuthCode: () =>
-      this.extensions.wechatAuthCode ? this.extensions.wechatAuthCode() : Promise.reject(new Error('当前环境不支持微信登录')),
+      this.extensions.wechatAuthCode
+        ? this.extensions.wechatAuthCode()
+        : import('./devWechatSignIn').then((m) => m.devWechatAuthCode(this.app)),
     shareImageToWechat: async (path: string) => {
       const blob = await this.fileBlob(path);
       const file = new File([blob], fileName(path, blob), { type: blob.type || 'image/png' });
