@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { Page, type Query } from '../app/page';
-import { routes } from '../app/routes';
+import type { Component } from 'vue';
+import { createPageLoader, definePages, Page, PlaceholderPage, type GroupLoaders, type Query } from '../app/page';
+import { findRoute, groupOf, routes } from '../app/routes';
+
+const emptyGroups: GroupLoaders = {
+  main: async () => ({ default: {} }),
+  home: async () => ({ default: {} }),
+  order: async () => ({ default: {} }),
+  login: async () => ({ default: {} }),
+  user: async () => ({ default: {} }),
+  steward: async () => ({ default: {} }),
+};
 import { createTestHost } from './testHost';
 
 // Every page records its lifecycle into one shared journal.
@@ -231,10 +241,18 @@ describe('route table', () => {
     ]);
   });
 
-  it('an unbuilt page opens as a placeholder with its route', async () => {
-    const host = createTestHost();
-    await host.launch('/user/pages/set-page');
-    expect(host.top?.route.title).toBe('设置');
-    expect(host.page().constructor.name).toBe('PlaceholderPage');
+  it('a route missing from its group table opens as the placeholder; groups load once', async () => {
+    let loads = 0;
+    const table = definePages({ '/user/pages/set-page': [Search] });
+    const load = createPageLoader(
+      { ...emptyGroups, user: async () => (loads++, { default: table }) },
+      groupOf,
+      'PlaceholderView' as unknown as Component,
+    );
+    const built = await load(findRoute('/user/pages/set-page')!);
+    const unbuilt = await load(findRoute('/user/pages/fk-page')!);
+    expect(built).toEqual({ controller: Search, view: 'PlaceholderView' });
+    expect(unbuilt).toEqual({ controller: PlaceholderPage, view: 'PlaceholderView' });
+    expect(loads).toBe(1);
   });
 });

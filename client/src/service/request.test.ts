@@ -54,10 +54,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-class LoginStandIn extends Page {}
+class StandIn extends Page {}
 
 function hostWith(storage: Record<string, unknown> = {}, url = baseUrl): TestHost {
-  return createTestHost({ baseUrl: url, storage, pages: { '/login/pages/login': LoginStandIn } });
+  return createTestHost({ baseUrl: url, storage, pages: { '/login/pages/login': StandIn, '/home/pages/search': StandIn } });
 }
 
 /** Runs one call with a loading indicator showing, as pages do. */

@@ -5,6 +5,7 @@ import { qxyState } from './qxyCom';
 import { conditionText, isGreyed, lqBtn, syBtn, type Coupon } from './yhqCom';
 import { collectPath, forteTags, genderBadge, scBtn, type StewardCard } from './scCom';
 import { openGood } from './goodCom';
+import { Page } from '../../app/page';
 import qxy0 from '../../static/image/tp/qxy0.svg';
 import qxy1 from '../../static/image/tp/qxy1.svg';
 import qxy2 from '../../static/image/tp/qxy2.svg';
@@ -16,12 +17,22 @@ import qxy7 from '../../static/image/tp/qxy7.svg';
 
 afterEach(() => vi.useRealTimers());
 
+// stand-ins keep these tests apart from the real pages of those routes
+class StandIn extends Page {}
+const standIns = {
+  '/pages/tabBar/qdy-page': StandIn,
+  '/home/pages/good-detail': StandIn,
+  '/home/pages/pay-order': StandIn,
+  '/home/pages/pay-yhq': StandIn,
+};
+
 const coupon: Coupon = { id: 7, name: '新人券', discount_amount: 10, reduction_amount: 100, expiretime_text: '2024-12-31' };
 
 /** A service that answers every path with the given envelope and keeps the calls. */
 function serviceAnswering(envelope: object) {
   const calls: ServiceCall[] = [];
   const host = createTestHost({
+    pages: standIns,
     service: (call) => {
       calls.push(call);
       return envelope;
@@ -55,7 +66,7 @@ describe('qxyCom', () => {
 
 describe('goodCom', () => {
   it('a tap pushes the package detail with its id', async () => {
-    const host = createTestHost({ pages: {} });
+    const host = createTestHost({ pages: standIns });
     await host.launch('/pages/tabBar/qdy-page');
     openGood(host.app, { id: 12 });
     await host.settle();
