@@ -1,9 +1,11 @@
 // Pages of the home group: one line per page, route path → [controller, view].
 import { definePages } from '../app/page';
 import { SearchPage } from './pages/search/SearchPage';
+import SearchView from './pages/search/SearchView.vue';
 import { GoodDetailPage } from './pages/good-detail/GoodDetailPage';
+import GoodDetailView from './pages/good-detail/GoodDetailView.vue';
 
 export default definePages({
-  '/home/pages/search': [SearchPage],
-  '/home/pages/good-detail': [GoodDetailPage],
+  '/home/pages/search': [SearchPage, SearchView],
+  '/home/pages/good-detail': [GoodDetailPage, GoodDetailView],
 });

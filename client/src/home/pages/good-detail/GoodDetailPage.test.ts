@@ -78,4 +78,11 @@ describe('service detail page', () => {
     await host.settle();
     expect(host.paths().at(-1)).toBe('/home/pages/pay-order');
   });
+
+  it('sizes the scrolling area to what the head and the bottom bar leave', async () => {
+    const host = createTestHost({ service: () => ({ code: 1, msg: '', data: pack }), system: { windowHeight: 800, statusBarHeight: 24 } });
+    host.sizes.set('.detail-head', { width: 375, height: 375 });
+    await host.launch('/home/pages/good-detail?id=12');
+    expect(host.page<GoodDetailPage>().scrollHeight).toBe(800 - 24 - 375 - 52);
+  });
 });

@@ -22,8 +22,10 @@ export class GoodDetailPage extends Page {
   }
 
   onReady(): void {
+    // the page draws its own head under the status-bar spacer
+    const statusBar = this.host.system.info().statusBarHeight;
     void this.host.system.measure(HEAD_SELECTOR).then((head) => {
-      this.scrollHeight = this.wHeight - (head?.height ?? 0) - BOTTOM_BAR_HEIGHT;
+      this.scrollHeight = this.wHeight - statusBar - (head?.height ?? 0) - BOTTOM_BAR_HEIGHT;
     });
   }
 

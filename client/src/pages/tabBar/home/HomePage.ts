@@ -4,6 +4,7 @@
 import { Page, type Query } from '../../../app/page';
 import type { ApiResponse } from '../../../service/request';
 import type { ServicePackage } from '../../../home/pages/good-detail/servicePackage';
+import { PopupState } from '../../../common/state';
 
 export interface Banner {
   image: string;
@@ -21,17 +22,6 @@ export interface OfferedCoupon {
 
 interface ListData<T> {
   list?: T[];
-}
-
-/** What the view's centred pop-up binds to. */
-export class PopupState {
-  visible = false;
-  open(): void {
-    this.visible = true;
-  }
-  close(): void {
-    this.visible = false;
-  }
 }
 
 export const PAGE_SIZE = 10;
@@ -73,8 +63,10 @@ export class HomePage extends Page {
   }
 
   onReady(): void {
+    // the head is the status-bar spacer plus what the page draws above its list
+    const statusBar = this.host.system.info().statusBarHeight;
     void this.host.system.measure(HEAD_SELECTOR).then((head) => {
-      this.swiperHeight = this.wHeight - (head?.height ?? 0);
+      this.swiperHeight = this.wHeight - statusBar - (head?.height ?? 0);
     });
   }
 
@@ -132,10 +124,6 @@ export class HomePage extends Page {
       this.app.toast(res.msg);
       for (const offered of this.yhqArr) if (offered.id === coupon.id) offered.iflq = 1;
     });
-  }
-
-  entryBtn(url: string): void {
-    this.app.jump(url);
   }
 }
 
