@@ -2,6 +2,7 @@
 // route path → [controller, view].
 import { definePages } from '../app/page';
 import { HomePage } from './tabBar/home/HomePage';
+import HomeView from './tabBar/home/HomeView.vue';
 import { QdyPage } from './tabBar/qdy-page/QdyPage';
 import QdyView from './tabBar/qdy-page/QdyView.vue';
 import { YdyPage } from './tabBar/ydy-page/YdyPage';
@@ -10,7 +11,7 @@ import { UpdatePage } from './update/update/UpdatePage';
 import UpdateView from './update/update/UpdateView.vue';
 
 export default definePages({
-  '/pages/tabBar/home': [HomePage],
+  '/pages/tabBar/home': [HomePage, HomeView],
   '/pages/tabBar/qdy-page': [QdyPage, QdyView],
   '/pages/tabBar/ydy-page': [YdyPage, YdyView],
   '/pages/update/update': [UpdatePage, UpdateView],
