@@ -27,8 +27,9 @@ import { PageStack } from '../pageStack';
 import { createApplication, type App } from '../../app/app';
 import { appConfig } from '../../app/config';
 import type { PageLoader } from '../../app/page';
-import { openOverlay } from './overlays';
-import { gcj02ToWgs84, wgs84ToGcj02 } from './gcj02';
+import { openOverlay, type MapPoint } from './overlays';
+import { wgs84ToGcj02 } from './gcj02';
+import { lookupPlace } from './placeLookup';
 
 /** Facilities a deployment adds (payment, WeChat, reverse geocoding); absent ones fail politely. */
 export interface BrowserExtensions {
@@ -44,7 +45,8 @@ const COLUMN_MAX = 480;
 export class BrowserHost implements Host {
   readonly app: App;
   readonly stackModel: PageStack;
-  readonly extensions: BrowserExtensions = {};
+  // place names come from our own service unless a deployment brings its own
+  readonly extensions: BrowserExtensions = { reverseGeocode: (lng, lat) => lookupPlace(this, this.app.urls, lng, lat) };
   /** Local files picked or downloaded in this session, by their blob address. */
   private readonly files = new Map<string, Blob>();
   private loadingToast: ToastWrapperInstance | undefined;
@@ -305,13 +307,14 @@ export class BrowserHost implements Host {
         );
       }),
     chooseLocation: async (options: { longitude?: number; latitude?: number } = {}): Promise<ChosenPlace> => {
-      const center =
-        options.longitude !== undefined && options.latitude !== undefined ? gcj02ToWgs84(options.longitude, options.latitude) : null;
-      const picked = await openOverlay<{ longitude: number; latitude: number }>((settle) => ({ kind: 'map', center, settle }));
+      const center = options.longitude !== undefined && options.latitude !== undefined ? { longitude: options.longitude, latitude: options.latitude } : null;
+      const lookup = (lng: number, lat: number) =>
+        this.extensions.reverseGeocode ? this.extensions.reverseGeocode(lng, lat) : Promise.reject(new Error('regeocode:fail unsupported'));
+      const picked = await openOverlay<MapPoint>((settle) => ({ kind: 'map', center, lookup, settle }));
       if (!picked) throw new Error('chooseLocation:fail cancel');
-      const point = wgs84ToGcj02(picked.longitude, picked.latitude);
-      const place = await this.extensions.reverseGeocode?.(point.longitude, point.latitude).catch(() => undefined);
-      return { ...point, address: place?.address || `${point.latitude.toFixed(6)},${point.longitude.toFixed(6)}` };
+      // a place without a name is no pick: the lookup's failure rejects
+      const place = await lookup(picked.longitude, picked.latitude);
+      return { longitude: picked.longitude, latitude: picked.latitude, address: place.address };
     },
   };
 

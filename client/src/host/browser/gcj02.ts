@@ -36,15 +36,3 @@ export function wgs84ToGcj02(lng: number, lat: number): { longitude: number; lat
   dLng = (dLng * 180.0) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI);
   return { longitude: lng + dLng, latitude: lat + dLat };
 }
-
-/** Inverse by iteration; good to well under a metre. */
-export function gcj02ToWgs84(lng: number, lat: number): { longitude: number; latitude: number } {
-  let wLng = lng;
-  let wLat = lat;
-  for (let i = 0; i < 5; i++) {
-    const g = wgs84ToGcj02(wLng, wLat);
-    wLng += lng - g.longitude;
-    wLat += lat - g.latitude;
-  }
-  return { longitude: wLng, latitude: wLat };
-}

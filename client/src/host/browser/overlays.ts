@@ -2,6 +2,11 @@
 // them): the host sets a request here, HostOverlays.vue shows it and settles it.
 import { shallowReactive } from 'vue';
 
+export interface MapPoint {
+  longitude: number;
+  latitude: number;
+}
+
 export type OverlayRequest =
   | { kind: 'actionSheet'; items: string[]; settle(index: number | null): void }
   | { kind: 'selector'; items: string[]; current: number; title: string; settle(index: number | null): void }
@@ -10,9 +15,11 @@ export type OverlayRequest =
   | { kind: 'time'; value: string; title: string; settle(value: string | null): void }
   | {
       kind: 'map';
-      /** WGS-84 centre to start from. */
-      center: { longitude: number; latitude: number } | null;
-      settle(place: { longitude: number; latitude: number } | null): void;
+      /** Where the map opens (GCJ-02, like every point of the app). */
+      center: MapPoint | null;
+      /** Names the point under the centre mark while the user moves the map. */
+      lookup(longitude: number, latitude: number): Promise<{ address: string }>;
+      settle(place: MapPoint | null): void;
     };
 
 export const overlayState = shallowReactive<{ current: OverlayRequest | null }>({ current: null });

@@ -1,0 +1,26 @@
+// The name of a place on the map, asked of our own service. Used by the map
+// picker and the position fix; a failure rejects and shows nothing.
+import type { Host } from '../host';
+import type { ServiceUrls } from '../../app/config';
+import { appConfig } from '../../app/config';
+
+export interface PlaceName {
+  address: string;
+  province: string;
+  city: string;
+  district: string;
+}
+
+export async function lookupPlace(host: Host, urls: ServiceUrls, longitude: number, latitude: number): Promise<PlaceName> {
+  const token = host.storage.get('qhbxToken');
+  const res = await host.http.request<{ code?: unknown; msg?: unknown; data?: PlaceName | null }>({
+    url: `${urls.baseUrl}api/location/regeocode`,
+    method: 'POST',
+    header: { token: token === '' || token === null ? '' : String(token), 'content-type': 'application/x-www-form-urlencoded' },
+    data: { latitude, longitude },
+    timeout: appConfig.networkTimeout.request,
+  });
+  const body = res.data;
+  if (Number(body?.code) !== 1 || !body?.data?.address) throw new Error(`regeocode:fail ${String(body?.msg ?? res.statusCode)}`);
+  return body.data;
+}
