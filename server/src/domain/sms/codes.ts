@@ -36,28 +36,36 @@ async function checkAccountFor(db: DB, event: SmsEvent, mobile: string): Promise
   if (event === 'resetpwd' && !user) throw new ApiError('该手机号未注册');
 }
 
+// Refuses a number that was sent a code less than 60 s ago or has reached its daily cap.
+async function assertMaySend(db: DB, mobile: string, dailyLimit: number): Promise<void> {
+  const now = nowSeconds();
+  const recent = await db
+    .selectFrom('sms_codes')
+    .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.max('created_at').as('last')])
+    .where('mobile', '=', mobile)
+    .where('created_at', '>', now - DAY_SECONDS)
+    .executeTakeFirstOrThrow();
+  const last = recent.last === null ? null : Number(recent.last);
+  if (last !== null && now - last < RESEND_AFTER_SECONDS) {
+    throw new ApiError(`发送太频繁，请${RESEND_AFTER_SECONDS - (now - last)}秒后再试`);
+  }
+  if (Number(recent.count) >= dailyLimit) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试');
+}
+
 /** Issues a new code for the number and hands it to the SMS provider. */
 export async function sendCode(ctx: AppContext, event: SmsEvent, mobile: string): Promise<void> {
   const { db, settings } = ctx;
   await checkAccountFor(db, event, mobile);
+  // A cheap look first, so refused requests cost no hashing.
+  await assertMaySend(db, mobile, settings.smsDailyLimit);
   const code = randomCode();
   const codeHash = await hashPassword(code);
 
   const id = await db.transaction().execute(async (trx) => {
     // One sender per number at a time, so two quick requests cannot both pass the limits.
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx);
+    await assertMaySend(trx, mobile, settings.smsDailyLimit);
     const now = nowSeconds();
-    const recent = await trx
-      .selectFrom('sms_codes')
-      .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.max('created_at').as('last')])
-      .where('mobile', '=', mobile)
-      .where('created_at', '>', now - DAY_SECONDS)
-      .executeTakeFirstOrThrow();
-    const last = recent.last === null ? null : Number(recent.last);
-    if (last !== null && now - last < RESEND_AFTER_SECONDS) {
-      throw new ApiError(`发送太频繁，请${RESEND_AFTER_SECONDS - (now - last)}秒后再试`);
-    }
-    if (Number(recent.count) >= settings.smsDailyLimit) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试');
     const row = await trx
       .insertInto('sms_codes')
       .values({ mobile, event, code_hash: codeHash, created_at: now, expires_at: now + CODE_TTL_SECONDS, used_at: null })
