@@ -40,7 +40,9 @@ describe('guide', () => {
   it.each([
     [3, [3, 2, 1]],
     [1, [1]],
-  ])('with %i slides counts %o and leaves 2·n seconds after they arrive', async (n, counts) => {
+    // no slides at all: the guide still leaves by itself, as with one
+    [0, [0]],
+  ])('with %i slides counts %o and leaves 2·max(n, 1) seconds after they arrive', async (n, counts) => {
     const { host, page } = await openGuide(slides(n));
     const seen: number[] = [page.timeVal];
     for (let i = 1; i < n; i++) {

@@ -80,6 +80,7 @@ describe('update page: download and install', () => {
     page.download();
     await host.settle();
     expect(host.downloads).toEqual([]);
+    expect(host.toastTexts()).toEqual(['当前已是最新版本']);
     expect(page.updateing).toBe(false);
   });
 });
