@@ -7,7 +7,8 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, hashToken } from './sessions.ts';
 import { createUser, findUserByMobile, type NewUser, type User } from './users.ts';
 
-export const WRONG_CREDENTIALS = '手机号或密码不正确';
+// One message for an unknown number and a wrong password, so the answer tells nobody which numbers have accounts.
+const WRONG_CREDENTIALS = '手机号或密码不正确';
 const CLOSED = '该账号已停用';
 
 export interface SignedIn {

@@ -7,8 +7,6 @@ import { DevWechat } from '../../providers/wechat/dev-wechat.ts';
 import { provenPasswordParams } from './account-params.ts';
 import { signInAnswer } from './sign-in-answer.ts';
 
-const openidField = p(text({ max: 64, missing: '微信授权已失效，请重新登录' }), 'openid');
-
 export default async function thirdRoutes(app: FastifyInstance): Promise<void> {
   // The development sign-in sheet's stand-in for WeChat's authorization screen.
   publicRoute(
@@ -35,7 +33,7 @@ export default async function thirdRoutes(app: FastifyInstance): Promise<void> {
     'api/third/bind_mobile',
     {
       ...provenPasswordParams,
-      openid: openidField,
+      openid: p(text({ max: 64, missing: '微信授权已失效，请重新登录' }), 'openid'),
       // The app sends back what it was shown; the account takes the identity's own nickname and avatar.
       nickname: p(text({ optional: true, max: 64 }), '昵称'),
       avatar: p(text({ optional: true, max: 500 }), '头像'),
