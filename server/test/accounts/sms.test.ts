@@ -1,3 +1,4 @@
+import { PassThrough } from 'node:stream';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
 import { codeSentTo, otherCode, requestCode } from './outbox.ts';
@@ -137,6 +138,28 @@ describe('SMS delivery failure', () => {
       fail = false;
       expect(await server.call('api/sms/send', { event: 'mobilelogin', mobile })).toMatchObject({ code: 1 });
     } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the development SMS provider', () => {
+  it('prints the message to the console and never to the service log', async () => {
+    const log = new PassThrough();
+    let logged = '';
+    log.on('data', (chunk: Buffer) => (logged += chunk.toString()));
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const server = await startTestServer({ settings: { logLevel: 'trace', devConsole: true }, logStream: log });
+    try {
+      const mobile = uniqueMobile();
+      const code = await requestCode(server, 'register', mobile);
+      // Register by GET, so the code also travels in a query string.
+      await server.call('api/user/register', { mobile, code, password: 'abc12345', confirmpw: 'abc12345' }, { method: 'GET' });
+      expect(printed.mock.calls.flat().join(' ')).toContain(code);
+      expect(logged).toContain('/api/sms/send');
+      expect(logged).not.toContain(code);
+    } finally {
+      printed.mockRestore();
       await server.close();
     }
   });
