@@ -153,6 +153,13 @@ describe('pupil files in the browser', () => {
     await active('[data-place="home"]').click();
     const homePlace = await pickOnMap([0, 0]);
     expect(homePlace).toBe('广东省深圳市福田区');
+    // a cancelled pick keeps the place and shows nothing
+    await active('[data-place="home"]').click();
+    await page.locator('.qh-map').waitFor();
+    await page.locator('.qh-map__cancel').click();
+    await page.locator('.qh-map').waitFor({ state: 'hidden' });
+    expect(await active('[data-place="home"]').textContent()).toContain('广东省深圳市福田区');
+    expect(await page.locator('.van-toast').count()).toBe(0);
     await active('.row').filter({ hasText: '详细地址' }).nth(1).locator('input').fill('福华路8号3栋');
 
     await addContact('妈妈', '李芳', '13800138000');

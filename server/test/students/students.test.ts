@@ -105,9 +105,10 @@ describe.each(testDatabases())('pupil files on %s', (kind) => {
     const owner = await server.signUp();
     const other = await server.signUp();
     const id = await add(owner.token);
+    const othersDefault = await add(other.token, { name: '李四', is_default: 1 });
     const calls: [string, Record<string, string | number>][] = [
       ['api/student/details', { id }],
-      ['api/student/edit', studentForm({ id, name: '冒名' })],
+      ['api/student/edit', studentForm({ id, name: '冒名', is_default: 1 })],
       ['api/student/default', { id }],
       ['api/student/del', { id }],
     ];
@@ -117,7 +118,8 @@ describe.each(testDatabases())('pupil files on %s', (kind) => {
       expect(foreign, path).toEqual({ code: 0, msg: '学生档案不存在', data: null });
       expect(missing, path).toEqual(foreign);
     }
-    expect(await list(other.token)).toEqual([]);
+    // the refused edit's clearing of the caller's own default was rolled back
+    expect(await list(other.token)).toMatchObject([{ id: othersDefault, is_default: 1 }]);
     expect(await list(owner.token)).toMatchObject([{ id, name: '张小明', is_default: 0 }]);
   });
 
@@ -212,5 +214,6 @@ describe.each(testDatabases())('pupil files on %s', (kind) => {
     expect(await server.call('api/student/details', { id: gone }, { token })).toMatchObject({ code: 0, msg: '学生档案不存在' });
     expect(await server.call('api/student/del', { id: gone }, { token })).toMatchObject({ code: 0, msg: '学生档案不存在' });
     expect(await server.call('api/student/del', { id: 'abc' }, { token })).toMatchObject({ code: 0, msg: '学生档案格式不正确' });
+    expect(await server.call('api/student/details', { id: 2 ** 40 }, { token })).toMatchObject({ code: 0, msg: '学生档案超出范围' });
   });
 });

@@ -9,10 +9,11 @@ import {
   studentDetails,
 } from '../../domain/students/students.ts';
 import { success } from '../../http/envelope.ts';
+import { recordId } from '../../http/ids.ts';
 import { decimal, int, json, oneOf, p, text } from '../../http/params.ts';
 import { userRoute } from '../../http/route.ts';
 
-const id = { id: p(int({ min: 1, missing: '缺少学生档案' }), '学生档案') };
+const id = { id: p(recordId({ missing: '缺少学生档案' }), '学生档案') };
 
 const studentFields = {
   name: p(text({ max: 20, missing: '请输入学生姓名' }), '学生姓名'),

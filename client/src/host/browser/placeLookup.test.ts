@@ -1,0 +1,34 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../../../server/test/support/test-server.ts';
+import { createTestHost } from '../testHost';
+import { lookupPlace } from './placeLookup';
+
+const urls = { baseUrl: '/', urlUp: '/' };
+
+describe('place names for the map picker, from the real service', () => {
+  let server: TestServer;
+  let token: string;
+  beforeAll(async () => {
+    server = await startTestServer();
+    token = (await server.signUp()).token;
+  });
+  afterAll(() => server.close());
+
+  it('names a point with the session of the signed-in user', async () => {
+    const host = createTestHost({ baseUrl: `${server.url}/`, storage: { qhbxToken: token } });
+    expect(await lookupPlace(host, urls, 113.36, 23.13)).toEqual({ address: '广东省广州市天河区', province: '广东省', city: '广州市', district: '天河区' });
+    expect(host.requests[0]).toMatchObject({ url: '/api/location/regeocode', method: 'POST', header: { token } });
+  });
+
+  it.each([
+    ['a point no place is known for', 'live', -150, 0],
+    ['a gone session', 'gone', 113.36, 23.13],
+  ])('rejects %s without a toast and without touching storage', async (_case, session, lng, lat) => {
+    const stored = session === 'live' ? token : 'not-a-session';
+    const host = createTestHost({ baseUrl: `${server.url}/`, storage: { qhbxToken: stored } });
+    await expect(lookupPlace(host, urls, lng, lat)).rejects.toThrow(/regeocode:fail/);
+    expect(host.toasts).toEqual([]);
+    expect(host.navigations).toEqual([]);
+    expect(host.stored('qhbxToken')).toBe(stored);
+  });
+});
