@@ -187,7 +187,7 @@ describe('customer catalogue in the browser', () => {
 
 /** Waits until the pictures have loaded and toasts and pop-up animations are over, so screenshots show the page at rest. */
 async function settled(): Promise<void> {
-  await page.waitForFunction(() => [...document.querySelectorAll('.qh-page--active img')].every((img) => (img as HTMLImageElement).complete));
+  await page.waitForFunction(() => Array.from(document.querySelectorAll('.qh-page--active img')).every((img) => (img as HTMLImageElement).complete));
   await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 4000 }).toBe(0);
   await page.waitForTimeout(350);
 }
