@@ -106,6 +106,18 @@ describe('customer catalogue in the browser', () => {
     await page.screenshot({ path: screenshotPath('catalogue-home-end') });
   });
 
+  it('a pull-down shows the indicator, then reloads the list from its first page', async () => {
+    await active('.home-scroll').evaluate((el) => el.scrollTo(0, 0));
+    const reload = page.waitForRequest((r) => r.url().includes('api/index/service') && r.url().includes('page=1'));
+    const pulledAt = Date.now();
+    await pullDown();
+    await expect.poll(() => active('.van-pull-refresh__head').textContent()).toContain('加载中');
+    await reload;
+    expect(Date.now() - pulledAt).toBeGreaterThanOrEqual(1200);
+    await expect.poll(() => active('.home-one .goods__card').count()).toBe(10);
+    expect(await active('.home-one__end').count()).toBe(0);
+  });
+
   it('a package opens its detail with its rich text, sanitised; "立即下单" pushes order confirmation', async () => {
     await active('.home-scroll').evaluate((el) => el.scrollTo(0, 0));
     await active('.goods__card').filter({ hasText: '月卡接送' }).click();
@@ -184,6 +196,20 @@ describe('customer catalogue in the browser', () => {
     await page.screenshot({ path: screenshotPath('catalogue-search-cleared') });
   });
 });
+
+/** A finger dragging the home list down from its top. */
+async function pullDown(): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  const box = await active('.home-scroll').boundingBox();
+  const x = box!.x + box!.width / 2;
+  const y = box!.y + 40;
+  const touch = (type: string, dy: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
+  await touch('touchStart', 0);
+  for (let dy = 10; dy <= 160; dy += 10) await touch('touchMove', dy);
+  await touch('touchEnd', 160);
+  await cdp.detach();
+}
 
 /** Waits until the pictures have loaded and toasts and pop-up animations are over, so screenshots show the page at rest. */
 async function settled(): Promise<void> {
