@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { createBanner } from './banners.ts';
-import { drawBanner, drawCover, drawStep, palettes } from './demo-pictures.ts';
+import { drawBanner, drawCover, drawStep, palettes, type Scene } from './demo-pictures.ts';
 import { createCategory, createServicePackage } from './packages.ts';
 
 interface DemoPackage {
@@ -8,6 +8,7 @@ interface DemoPackage {
   tagline: string;
   priceFen: number;
   category: 'escort' | 'care' | 'hobby';
+  scene: Scene;
   intro: string;
   steps: [string, string][];
   notes: string[];
@@ -16,6 +17,7 @@ interface DemoPackage {
 const packages: DemoPackage[] = [
   {
     title: '单次接送',
+    scene: 'road',
     tagline: '临时有事，一次也能约',
     priceFen: 3900,
     category: 'escort',
@@ -29,6 +31,7 @@ const packages: DemoPackage[] = [
   },
   {
     title: '周卡接送',
+    scene: 'calendar',
     tagline: '一周五天，上下学不用愁',
     priceFen: 16800,
     category: 'escort',
@@ -42,6 +45,7 @@ const packages: DemoPackage[] = [
   },
   {
     title: '月卡接送',
+    scene: 'calendar',
     tagline: '长期省心，按月更划算',
     priceFen: 59900,
     category: 'escort',
@@ -55,6 +59,7 @@ const packages: DemoPackage[] = [
   },
   {
     title: '晚托陪伴',
+    scene: 'homework',
     tagline: '放学后陪写作业到家长下班',
     priceFen: 8800,
     category: 'care',
@@ -68,6 +73,7 @@ const packages: DemoPackage[] = [
   },
   {
     title: '周末兴趣班接送',
+    scene: 'hobby',
     tagline: '钢琴、游泳、编程班都能送',
     priceFen: 6800,
     category: 'hobby',
@@ -81,6 +87,7 @@ const packages: DemoPackage[] = [
   },
   {
     title: '早间送学',
+    scene: 'sunrise',
     tagline: '早高峰也能准时到校',
     priceFen: 3500,
     category: 'escort',
@@ -93,6 +100,7 @@ const packages: DemoPackage[] = [
   },
   {
     title: '假期托管',
+    scene: 'holiday',
     tagline: '寒暑假白天有人陪',
     priceFen: 19800,
     category: 'care',
@@ -106,10 +114,10 @@ const packages: DemoPackage[] = [
   },
 ];
 
-const banners: [string, string][] = [
-  ['放学路上，有人陪伴', '专业管家接送，全程位置可查'],
-  ['新用户首单立减', '领取优惠券，第一次接送更优惠'],
-  ['晚托陪伴上线', '陪写作业到家长下班'],
+const banners: [string, string, Scene][] = [
+  ['放学路上，有人陪伴', '专业管家接送，全程位置可查', 'road'],
+  ['新用户首单立减', '领取优惠券，第一次接送更优惠', 'calendar'],
+  ['晚托陪伴上线', '陪写作业到家长下班', 'homework'],
 ];
 
 async function storePng(ctx: AppContext, bytes: Buffer): Promise<string> {
@@ -136,9 +144,11 @@ export async function seedCatalogue(ctx: AppContext): Promise<void> {
   };
   for (const [index, pkg] of packages.entries()) {
     const palette = palettes[index % palettes.length];
-    const image = await storePng(ctx, drawCover(pkg.title, pkg.tagline, palette));
+    const image = await storePng(ctx, drawCover(pkg.title, pkg.tagline, pkg.scene, palette));
+    // The first step shows the package's own scene, the others the way to school and home.
+    const stepScenes = [...new Set<Scene>([pkg.scene, 'road', 'sunrise', 'calendar'])];
     const pictures: string[] = [];
-    for (const [i, [title]] of pkg.steps.entries()) pictures.push(await storePng(ctx, drawStep(i + 1, title, palette)));
+    for (const [i, [title]] of pkg.steps.entries()) pictures.push(await storePng(ctx, drawStep(i + 1, title, stepScenes[i], palette)));
     await createServicePackage(ctx.db, {
       cateId: categories[pkg.category],
       title: pkg.title,
@@ -148,8 +158,8 @@ export async function seedCatalogue(ctx: AppContext): Promise<void> {
       sort: packages.length - index,
     });
   }
-  for (const [index, [headline, subline]] of banners.entries()) {
-    const image = await storePng(ctx, drawBanner(headline, subline, palettes[index]));
+  for (const [index, [headline, subline, scene]] of banners.entries()) {
+    const image = await storePng(ctx, drawBanner(headline, subline, scene, palettes[index]));
     await createBanner(ctx.db, { image, title: headline, sort: banners.length - index });
   }
 }
