@@ -203,7 +203,7 @@ async function pullDown(): Promise<void> {
   const box = await active('.home-scroll').boundingBox();
   const x = box!.x + box!.width / 2;
   const y = box!.y + 40;
-  const touch = (type: string, dy: number) =>
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
     cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }] });
   await touch('touchStart', 0);
   for (let dy = 10; dy <= 160; dy += 10) await touch('touchMove', dy);
