@@ -34,6 +34,9 @@ export interface Settings {
   /** Newest app version code and its Android package, answered by v1/settings. */
   appCode: number;
   apkUrl: string;
+  /** WeChat Open Platform app; without both, WeChat sign-in uses the development provider. */
+  wechatAppId: string;
+  wechatAppSecret: string;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -70,5 +73,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatLogin: bool(env.WECHAT_LOGIN, true) ? 1 : 0,
     appCode: int(env.APP_CODE, 104, 'APP_CODE'),
     apkUrl: env.APK_URL || '',
+    wechatAppId: env.WECHAT_APP_ID || '',
+    wechatAppSecret: env.WECHAT_APP_SECRET || '',
   };
 }

@@ -8,6 +8,7 @@ import type { Storage } from './storage/storage.ts';
 import { OutboxSms } from './sms/outbox-sms.ts';
 import type { Sms } from './sms/sms.ts';
 import { DevWechat } from './wechat/dev-wechat.ts';
+import { OpenPlatformWechat } from './wechat/open-platform-wechat.ts';
 import type { Wechat } from './wechat/wechat.ts';
 
 /** The outside services the system talks to, each behind its own interface. */
@@ -22,9 +23,12 @@ export function createProviders(settings: Settings, db: DB): Providers {
   const storage = new LocalStorage(path.join(settings.dataDir, 'uploads'));
   return {
     storage,
-    // Development providers until real gateways are configured.
+    // The development SMS provider until a real gateway is wired in.
     sms: new OutboxSms(db, settings.devConsole),
-    wechat: new DevWechat(db, storage),
+    wechat:
+      settings.wechatAppId && settings.wechatAppSecret
+        ? new OpenPlatformWechat({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret })
+        : new DevWechat(db, storage),
     geocoder: new OfflineGeocoder(),
   };
 }
