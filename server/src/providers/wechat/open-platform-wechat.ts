@@ -11,13 +11,11 @@ export interface OpenPlatformOptions {
 interface TokenAnswer {
   access_token?: string;
   openid?: string;
-  errcode?: number;
 }
 
 interface UserInfoAnswer {
   nickname?: string;
   headimgurl?: string;
-  errcode?: number;
 }
 
 /** WeChat sign-in for a mobile app registered on the WeChat Open Platform. */
