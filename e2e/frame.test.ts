@@ -64,7 +64,7 @@ describe('app frame in the browser', () => {
 
     const look = await tabbar.evaluate((el) => {
       const s = getComputedStyle(el);
-      const items = [...el.querySelectorAll('button')].map((b) => ({
+      const items = Array.from(el.querySelectorAll('button')).map((b) => ({
         text: b.textContent?.trim(),
         color: getComputedStyle(b).color,
         selected: b.getAttribute('aria-selected'),
