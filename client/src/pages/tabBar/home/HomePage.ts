@@ -1,24 +1,18 @@
 // The home tab. A customer sees banners, the entry pictures, the paged list of
 // service packages and, while there are coupons to collect, the offer pop-up.
 // The steward's body is chosen by the stored identity as well.
-import { Page, type Query } from '../../../app/page';
+import { Page } from '../../../app/page';
 import type { ApiResponse } from '../../../service/request';
 import type { ServicePackage } from '../../../home/pages/good-detail/servicePackage';
 import { PopupState } from '../../../common/state';
+import type { Coupon } from '../../../common/components/yhqCom';
 
 export interface Banner {
   image: string;
 }
 
 /** A coupon of the offer; `iflq` is ours: 1 once collected here. */
-export interface OfferedCoupon {
-  id: number;
-  name: string;
-  discount_amount: number | string;
-  reduction_amount: number | string;
-  expiretime_text: string;
-  iflq: 0 | 1;
-}
+export type OfferedCoupon = Coupon & { iflq: 0 | 1 };
 
 interface ListData<T> {
   list?: T[];
@@ -45,19 +39,15 @@ export class HomePage extends Page {
   /** Answers to an earlier reload are dropped. */
   private listRound = 0;
 
-  onLoad(_query: Query): void {
+  onLoad(): void {
     this.wHeight = this.host.system.info().windowHeight;
     this.app.cacheAdd('firstVal', true);
   }
 
   onShow(): void {
     this.identityIf = readIdentity(this.host.storage.get('qhbxShenfen'));
-    if (this.identityIf !== 0) {
-      // the steward's body comes with the steward's pages; show nothing stale meanwhile
-      this.listArr = [];
-      return;
-    }
     this.dataWay();
+    if (this.identityIf !== 0) return;
     this.homeGet();
     this.yhqGet();
   }
@@ -80,6 +70,8 @@ export class HomePage extends Page {
   }
 
   lbGet(): void {
+    // the steward's grab list comes with the steward's pages; until then a steward sees an empty body
+    if (this.identityIf !== 0) return;
     const round = this.listRound;
     this.app.request('api/index/service', 'GET', { page: this.listNo, limit: PAGE_SIZE }, (res: ApiResponse<ListData<ServicePackage>>) => {
       if (round !== this.listRound) return;
@@ -110,7 +102,7 @@ export class HomePage extends Page {
   }
 
   yhqGet(): void {
-    this.app.request('api/index/coupon', 'GET', { page: 1, limit: OFFER_SIZE }, (res: ApiResponse<ListData<Omit<OfferedCoupon, 'iflq'>>>) => {
+    this.app.request('api/index/coupon', 'GET', { page: 1, limit: OFFER_SIZE }, (res: ApiResponse<ListData<Coupon>>) => {
       const list = listOf(res.data);
       if (list.length < 1) return;
       this.yhqArr = list.map((coupon) => ({ ...coupon, iflq: 0 }));
