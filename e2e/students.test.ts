@@ -182,6 +182,8 @@ describe('pupil files in the browser', () => {
     expect(await row('性别').textContent()).toContain('女');
     expect(await active('.contact').count()).toBe(2);
     await row('所在年级').locator('input').fill('四年级');
+    await page.mouse.wheel(0, 2000);
+    await shot('students-editor-edit');
     await active('.add__save').click();
     await reach('/user/pages/site-page', 5000);
 
@@ -203,6 +205,26 @@ describe('pupil files in the browser', () => {
       { identity: '妈妈', name: '李芳', mobile: '13800138000' },
       { identity: '舅舅', name: '王强', mobile: '13900139000' },
     ]);
+  });
+
+  it('a parent without files sees the empty notice and the add button', async () => {
+    const newcomer = await createUser(system.ctx.db, { mobile: '13712340000' });
+    const token = await createSession(system.ctx.db, newcomer.id, 3600);
+    const fresh = await phoneContext(browser);
+    await fresh.addInitScript((t) => {
+      localStorage.setItem('firstVal', 'true');
+      localStorage.setItem('qhbxToken', JSON.stringify(t));
+    }, token);
+    const tab = await fresh.newPage();
+    await tab.goto(`${system.baseUrl}/h5/#/user/pages/site-page?type=0`);
+    const notice = tab.locator('.qh-page--active .qxy');
+    await notice.waitFor();
+    expect(await notice.textContent()).toContain('暂无档案');
+    expect(await tab.locator('.qh-page--active .site__end').count()).toBe(0);
+    expect(await tab.locator('.qh-page--active .site__add').isVisible()).toBe(true);
+    await tab.waitForTimeout(300);
+    await tab.screenshot({ path: screenshotPath('students-list-empty') });
+    await fresh.close();
   });
 
   it('in chooser use only a tap on the card chooses the file', async () => {
