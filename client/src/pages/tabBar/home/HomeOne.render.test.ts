@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, h } from 'vue';
+import { createApp, h, type Component } from 'vue';
 import { createTestHost } from '../../../host/testHost';
 import { appKey } from '../../../common/useApp';
 import HomeOne from './HomeOne.vue';
@@ -11,7 +11,7 @@ afterEach(() => cleanup?.());
 function mount(props: Record<string, unknown>, host = createTestHost()) {
   const el = document.createElement('div');
   document.body.appendChild(el);
-  const app = createApp({ render: () => h(HomeOne, props) });
+  const app = createApp({ render: () => h(HomeOne as Component, props) });
   app.provide(appKey, host.app);
   app.mount(el);
   cleanup = () => {
