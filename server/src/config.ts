@@ -34,9 +34,10 @@ export interface Settings {
   /** Newest app version code and its Android package, answered by v1/settings. */
   appCode: number;
   apkUrl: string;
-  /** WeChat Open Platform app; without both, WeChat sign-in uses the development provider. */
-  wechatAppId: string;
-  wechatAppSecret: string;
+  /** WeChat Open Platform app; without it, WeChat sign-in uses the development provider. */
+  wechatApp: { appId: string; appSecret: string } | null;
+  /** Alibaba Cloud SMS; without it, codes go to the development outbox. */
+  aliyunSms: { accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string } | null;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -44,6 +45,15 @@ function int(value: string | undefined, fallback: number, name: string): number 
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0) throw new Error(`Setting ${name} must be a whole number, got "${value}"`);
   return n;
+}
+
+// Settings that only work as a group: all given, or none (a half-configured gateway fails at start, not at the first user).
+function together<K extends string>(env: NodeJS.ProcessEnv, names: Record<K, string>): Record<K, string> | null {
+  const values = Object.entries(names).map(([key, name]) => [key, env[name as string] || ''] as const);
+  const missing = values.filter(([, value]) => !value).map(([key]) => names[key as K]);
+  if (missing.length === values.length) return null;
+  if (missing.length > 0) throw new Error(`Settings ${Object.values(names).join(', ')} go together; missing: ${missing.join(', ')}`);
+  return Object.fromEntries(values) as Record<K, string>;
 }
 
 function bool(value: string | undefined, fallback: boolean): boolean {
@@ -73,7 +83,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatLogin: bool(env.WECHAT_LOGIN, true) ? 1 : 0,
     appCode: int(env.APP_CODE, 104, 'APP_CODE'),
     apkUrl: env.APK_URL || '',
-    wechatAppId: env.WECHAT_APP_ID || '',
-    wechatAppSecret: env.WECHAT_APP_SECRET || '',
+    wechatApp: together(env, { appId: 'WECHAT_APP_ID', appSecret: 'WECHAT_APP_SECRET' }),
+    aliyunSms: together(env, {
+      accessKeyId: 'ALIYUN_SMS_ACCESS_KEY_ID',
+      accessKeySecret: 'ALIYUN_SMS_ACCESS_KEY_SECRET',
+      signName: 'ALIYUN_SMS_SIGN_NAME',
+      templateCode: 'ALIYUN_SMS_TEMPLATE_CODE',
+    }),
   };
 }

@@ -5,6 +5,7 @@ import type { Geocoder } from './geocoder/geocoder.ts';
 import { OfflineGeocoder } from './geocoder/offline-geocoder.ts';
 import { LocalStorage } from './storage/local-storage.ts';
 import type { Storage } from './storage/storage.ts';
+import { AliyunSms } from './sms/aliyun-sms.ts';
 import { OutboxSms } from './sms/outbox-sms.ts';
 import type { Sms } from './sms/sms.ts';
 import { DevWechat } from './wechat/dev-wechat.ts';
@@ -23,12 +24,9 @@ export function createProviders(settings: Settings, db: DB): Providers {
   const storage = new LocalStorage(path.join(settings.dataDir, 'uploads'));
   return {
     storage,
-    // The development SMS provider until a real gateway is wired in.
-    sms: new OutboxSms(db, settings.devConsole),
-    wechat:
-      settings.wechatAppId && settings.wechatAppSecret
-        ? new OpenPlatformWechat({ appId: settings.wechatAppId, appSecret: settings.wechatAppSecret })
-        : new DevWechat(db, storage),
+    // Real gateways when configured, else the development stand-ins.
+    sms: settings.aliyunSms ? new AliyunSms(settings.aliyunSms) : new OutboxSms(db, settings.devConsole),
+    wechat: settings.wechatApp ? new OpenPlatformWechat(settings.wechatApp) : new DevWechat(db, storage),
     geocoder: new OfflineGeocoder(),
   };
 }

@@ -125,7 +125,7 @@ describe('SMS delivery failure', () => {
     const server = await startTestServer({
       providers: {
         sms: {
-          async send() {
+          async sendCode() {
             if (fail) throw new Error('gateway down');
           },
         },

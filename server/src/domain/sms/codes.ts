@@ -24,6 +24,13 @@ const purposes: Record<SmsEvent, string> = {
 
 const GONE = '验证码已失效，请重新获取';
 
+/** The gateway did not take the message; `reason` is for the log, never for the user. */
+export class SmsNotDelivered extends ApiError {
+  constructor(readonly reason: string) {
+    super('短信发送失败，请稍后再试');
+  }
+}
+
 function randomCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
@@ -75,11 +82,11 @@ export async function sendCode(ctx: AppContext, event: SmsEvent, mobile: string)
   });
 
   try {
-    await ctx.providers.sms.send(mobile, `【青禾伴学】您的${purposes[event]}验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`);
-  } catch {
+    await ctx.providers.sms.sendCode({ mobile, code, purpose: purposes[event] });
+  } catch (error) {
     // Not delivered: drop the code so the user may ask again at once.
     await db.deleteFrom('sms_codes').where('id', '=', id).execute();
-    throw new ApiError('短信发送失败，请稍后再试');
+    throw new SmsNotDelivered(String(error));
   }
 }
 

@@ -1,6 +1,6 @@
 import type { DB } from '../../db/database.ts';
 import { nowSeconds } from '../../util/time.ts';
-import type { Sms } from './sms.ts';
+import type { Sms, SmsCode } from './sms.ts';
 
 /**
  * Development stand-in for an SMS gateway: nothing leaves the machine. Each message
@@ -13,7 +13,8 @@ export class OutboxSms implements Sms {
     private readonly printToConsole: boolean,
   ) {}
 
-  async send(mobile: string, text: string): Promise<void> {
+  async sendCode({ mobile, code, purpose }: SmsCode): Promise<void> {
+    const text = `【青禾伴学】您的${purpose}验证码是${code}，10分钟内有效。如非本人操作，请忽略本短信。`;
     await this.db.insertInto('sms_outbox').values({ mobile, text, created_at: nowSeconds() }).execute();
     // Console only: the service log must never carry a code.
     if (this.printToConsole) console.log(`[development SMS, not sent] ${mobile}: ${text}`);

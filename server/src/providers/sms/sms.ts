@@ -1,4 +1,11 @@
-/** Delivers one text message to a mobile number; throws when it could not be handed over. */
+/** One verification code for a mobile number; `purpose` names what it is for, e.g. "登录". */
+export interface SmsCode {
+  mobile: string;
+  code: string;
+  purpose: string;
+}
+
+/** Delivers verification codes; throws when a message could not be handed over. */
 export interface Sms {
-  send(mobile: string, text: string): Promise<void>;
+  sendCode(message: SmsCode): Promise<void>;
 }
