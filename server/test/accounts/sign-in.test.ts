@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findSessionUser } from '../../src/domain/accounts/sessions.ts';
-import { startTestServer, uniqueMobile, type TestServer } from '../support/test-server.ts';
+import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
 import { allowResend, requestCode } from './outbox.ts';
 
 interface SignInData {
@@ -13,10 +13,10 @@ interface SignInData {
   token: string;
 }
 
-describe('accounts over HTTP', () => {
+describe.each(testDatabases())('accounts over HTTP on %s', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ database: kind });
   });
   afterAll(() => server.close());
 

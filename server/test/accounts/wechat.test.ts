@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findSessionUser } from '../../src/domain/accounts/sessions.ts';
-import { startTestServer, uniqueMobile, type TestServer } from '../support/test-server.ts';
+import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
 import { otherCode, requestCode } from './outbox.ts';
 
 interface Authorization {
@@ -17,10 +17,10 @@ interface WechatResult {
   mobile?: string;
 }
 
-describe('WeChat sign-in with the development provider', () => {
+describe.each(testDatabases())('WeChat sign-in with the development provider on %s', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ database: kind });
   });
   afterAll(() => server.close());
 
