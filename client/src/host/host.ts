@@ -91,6 +91,7 @@ export interface Http {
 
 export interface SystemInfo {
   windowWidth: number;
+  /** Height of the page's own area: without the title bar and the tab bar. */
   windowHeight: number;
   statusBarHeight: number;
   /** The operating system's name: "Android", "iOS" or another text. */

@@ -126,6 +126,7 @@ export class TestHost implements Host {
   readonly modals: ModalOptions[] = [];
   readonly actionSheets: string[][] = [];
   readonly pickerCalls: { kind: 'selector' | 'date' | 'time' | 'columns'; options: unknown }[] = [];
+  readonly imagePicks: ('camera' | 'album')[] = [];
   readonly titles: string[] = [];
   readonly navigations: { kind: NavigationKind; url: string }[] = [];
   readonly requests: HttpRequest[] = [];
@@ -338,7 +339,7 @@ export class TestHost implements Host {
 
   readonly media = {
     chooseImage: (source: 'camera' | 'album') => {
-      this.pickerCalls.push({ kind: 'selector', options: { image: source } });
+      this.imagePicks.push(source);
       return this.answer('chooseImage', new Error('chooseImage:fail cancel'));
     },
     previewImage: (urls: string[], current = 0) => {
