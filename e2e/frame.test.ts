@@ -2,6 +2,8 @@
 // and the back key, switching tabs, and the tab bar's look.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createSession } from '../server/src/domain/accounts/sessions.ts';
+import { createUser } from '../server/src/domain/accounts/users.ts';
 import { launchBrowser, phoneContext, screenshotPath, startSystem, type RunningSystem } from './support/system.ts';
 
 let system: RunningSystem;
@@ -56,7 +58,8 @@ describe('app frame in the browser', () => {
   });
 
   it('switches tabs with the tab bar, keeps tab pages alive, and leaves the app from a tab', async () => {
-    const { context, page } = await returningPhone('e2e-not-a-real-session');
+    const user = await createUser(system.ctx.db, { mobile: '13700001234', nickname: '框架' });
+    const { context, page } = await returningPhone(await createSession(system.ctx.db, user.id, 3600));
     await page.goto(`${system.baseUrl}/`);
     await expect.poll(() => activeRoute(page), { timeout: 8000 }).toBe('/pages/tabBar/home');
     const tabbar = page.locator('.qh-tabbar');
@@ -79,8 +82,8 @@ describe('app frame in the browser', () => {
       { text: '订单', color: 'rgb(51, 51, 51)', selected: 'false' },
       { text: '我的', color: 'rgb(51, 51, 51)', selected: 'false' },
     ]);
-    // the session is not real: let the service's answer settle before the picture
-    await page.waitForTimeout(1800);
+    // let the tab's first answers arrive before the picture
+    await page.waitForTimeout(1500);
     await page.screenshot({ path: screenshotPath('frame-home-tab'), fullPage: false });
     await tabbar.screenshot({ path: screenshotPath('frame-tabbar') });
 
