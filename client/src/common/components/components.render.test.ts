@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, h, nextTick, reactive, type Component } from 'vue';
 import { createTestHost, type ServiceCall } from '../../host/testHost';
 import { appKey } from '../useApp';
@@ -8,6 +8,7 @@ import QxyCom from './QxyCom.vue';
 import ScCom from './ScCom.vue';
 import MixButton from './MixButton.vue';
 import RichText from './RichText.vue';
+import CountDown from './CountDown.vue';
 
 let cleanup: (() => void) | undefined;
 afterEach(() => cleanup?.());
@@ -76,6 +77,24 @@ describe('components as drawn', () => {
     await nextTick();
     el.querySelector('button')!.click();
     expect(confirms).toBe(2);
+  });
+
+  it('the countdown shows minutes and seconds from five minutes and reports time up once', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'requestAnimationFrame', 'cancelAnimationFrame', 'setTimeout', 'clearTimeout'] });
+    try {
+      let timeups = 0;
+      const el = mount(CountDown, { onTimeup: () => timeups++ });
+      const shown = () => [...el.querySelectorAll('.cd__block, .cd__unit')].map((n) => n.textContent).join('');
+      expect(shown()).toBe('05分00秒');
+      await vi.advanceTimersByTimeAsync(61_000);
+      expect(shown()).toBe('03分59秒');
+      await vi.advanceTimersByTimeAsync(240_000);
+      expect(shown()).toBe('00分00秒');
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(timeups).toBe(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('rich text is drawn sanitised', () => {
