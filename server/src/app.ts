@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Duplex } from 'node:stream';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -9,6 +10,7 @@ import type { AppContext } from './context.ts';
 import { createDatabase, type DB } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoContent } from './db/seed/index.ts';
+import { failure } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -21,6 +23,17 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where log lines go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream;
+}
+
+// Requests Node's parser refuses (an address or headers too large, broken HTTP) never reach a route.
+function answerMalformedRequest(error: NodeJS.ErrnoException, socket: Duplex): void {
+  if (!socket.writable) return;
+  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
+  const body = JSON.stringify(failure(tooLarge ? '请求的地址或参数过长' : '请求格式不正确'));
+  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
 }
 
 const apiPath = /^\/(api|v1)(\/|$|\?)/;
@@ -46,6 +59,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
             },
           },
     trustProxy: true,
+    clientErrorHandler: answerMalformedRequest,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   });

@@ -76,6 +76,12 @@ describe('service core over HTTP', () => {
     expect(text).not.toMatch(/at .*\.ts|stack/i);
   });
 
+  it('answers an address too long for the HTTP parser with the envelope', async () => {
+    const response = await fetch(`${server.url}/api/common/upload?x=${'a'.repeat(20000)}`);
+    expect(response.status).toBe(431);
+    expect(await response.json()).toEqual({ code: 0, msg: '请求的地址或参数过长', data: null });
+  });
+
   it('answers an oversized form body with the envelope', async () => {
     const response = await fetch(`${server.url}/api/common/upload`, {
       method: 'POST',
