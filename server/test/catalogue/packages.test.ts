@@ -111,6 +111,7 @@ describe.each(testDatabases())('service packages on %s: lists, search and detail
     { path: 'v1/goods_lists', params: { cate_id: -1 }, msg: '分类超出范围' },
     { path: 'v1/goods_lists', params: { cate_id: 3000000000 }, msg: '分类超出范围' },
     { path: 'v1/goods_lists', params: { keyword: '长'.repeat(51) }, msg: '搜索内容不能超过50个字符' },
+    { path: 'v1/goods_lists', params: { keyword: '接送\u0000' }, msg: '搜索内容格式不正确' },
   ])('$path refuses $params with "$msg"', async ({ path, params, msg }) => {
     const sent = Object.fromEntries(Object.entries(params).map(([k, v]) => [k, v === 'withdrawn' ? String(withdrawnId) : String(v)]));
     const response = await fetch(`${server.url}/${path}?${new URLSearchParams(sent)}`);

@@ -7,9 +7,12 @@ import { pagingParams } from '../../http/paging.ts';
 import { int, p, text } from '../../http/params.ts';
 import { fullUrl, publicRoute } from '../../http/route.ts';
 
+// Control characters are never typed into the field, and PostgreSQL refuses a NUL in text.
+const noControlCharacters = /^[^\u0000-\u001f\u007f]*$/;
+
 const schema = {
   ...pagingParams(20),
-  keyword: p(text({ optional: true, max: 50 }), '搜索内容'),
+  keyword: p(text({ optional: true, max: 50, pattern: noControlCharacters }), '搜索内容'),
   cate_id: p(int({ min: 0, max: MAX_RECORD_ID, default: 0 }), '分类'),
 };
 
