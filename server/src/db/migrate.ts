@@ -4,7 +4,8 @@ import { migrationProvider } from './migrations/index.ts';
 
 /** Brings the schema up to date. Answers whether the database was new (nothing applied before). */
 export async function migrateToLatest(db: DB): Promise<{ fresh: boolean }> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+  // A migration added by one change may be named before one another change applied first.
+  const migrator = new Migrator({ db, provider: migrationProvider, allowUnorderedMigrations: true });
   const before = await migrator.getMigrations();
   const fresh = before.every((m) => !m.executedAt);
   const { error, results } = await migrator.migrateToLatest();
