@@ -22,6 +22,7 @@ import type {
   UploadRequest,
 } from './host';
 import { PageStack, type NavigationKind, type PageInstance } from './pageStack';
+import { parseBody, toParams } from './wire';
 import { createApplication, type App } from '../app/app';
 import { appConfig } from '../app/config';
 import { appPageLoader } from '../app/registry';
@@ -515,23 +516,8 @@ export function createTestHost(options: TestHostOptions = {}): TestHost {
   return new TestHost(options);
 }
 
-function toParams(data: HttpRequest['data']): Record<string, string> {
-  if (!data || typeof data === 'string') return {};
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(data)) if (v !== undefined) out[k] = v === null ? '' : String(v);
-  return out;
-}
-
 function servicePath(url: string): string {
   return new URL(url).pathname.replace(/^\//, '');
-}
-
-function parseBody(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
 }
 
 function mimeOf(name: string): string {

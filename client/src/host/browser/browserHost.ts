@@ -24,6 +24,7 @@ import type {
   UploadRequest,
 } from '../host';
 import { PageStack } from '../pageStack';
+import { parseBody, toParams } from '../wire';
 import { createApplication, type App } from '../../app/app';
 import { appConfig } from '../../app/config';
 import type { PageLoader } from '../../app/page';
@@ -390,21 +391,6 @@ export class BrowserHost implements Host {
       const name = err instanceof Error ? err.name : '';
       throw new Error(name === 'TimeoutError' || name === 'AbortError' ? '网络请求超时' : '网络连接失败，请检查网络');
     }
-  }
-}
-
-function toParams(data: HttpRequest['data']): Record<string, string> {
-  if (!data || typeof data === 'string') return {};
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(data)) if (v !== undefined) out[k] = v === null ? '' : String(v);
-  return out;
-}
-
-function parseBody(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
   }
 }
 

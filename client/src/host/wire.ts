@@ -1,0 +1,19 @@
+// How both hosts put a call's parameters on the wire and read an answer back.
+import type { HttpRequest } from './host';
+
+/** Flat texts for a query string or a form body; absent values are left out, null is sent empty. */
+export function toParams(data: HttpRequest['data']): Record<string, string> {
+  if (!data || typeof data === 'string') return {};
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(data)) if (v !== undefined) out[k] = v === null ? '' : String(v);
+  return out;
+}
+
+/** The answer as JSON, or its text when it is not JSON (an error page, say). */
+export function parseBody(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
