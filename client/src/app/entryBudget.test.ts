@@ -1,12 +1,37 @@
 // What a phone downloads before the entry page shows: the entry chunk, the
 // chunks and styles it imports, and the page group of the entry route.
-import { existsSync, readFileSync } from 'node:fs';
+// The app is built here from the sources as they are, so an old build
+// lying around cannot hide a grown bundle.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-const dist = fileURLToPath(new URL('../../dist/', import.meta.url));
 const BUDGET = 150 * 1024;
+let dist = '';
+
+beforeAll(async () => {
+  dist = mkdtempSync(join(tmpdir(), 'qh-budget-')) + '/';
+  // the test runner's NODE_ENV would give the larger development build of Vue
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({
+      configFile: fileURLToPath(new URL('../../vite.config.ts', import.meta.url)),
+      mode: 'production',
+      logLevel: 'silent',
+      build: { outDir: dist, emptyOutDir: true },
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
+}, 120_000);
+afterAll(() => {
+  if (dist) rmSync(dist, { recursive: true, force: true });
+});
 
 interface Chunk {
   file: string;
@@ -17,9 +42,7 @@ interface Chunk {
 }
 
 function manifest(): Record<string, Chunk> {
-  const path = `${dist}.vite/manifest.json`;
-  if (!existsSync(path)) throw new Error('client/dist is missing: run `npm run build` before the tests');
-  return JSON.parse(readFileSync(path, 'utf8'));
+  return JSON.parse(readFileSync(`${dist}.vite/manifest.json`, 'utf8'));
 }
 
 /** Files a chunk loads before it runs: itself, its static imports, their styles. */
@@ -39,8 +62,12 @@ function closure(m: Record<string, Chunk>, keys: string[]): Set<string> {
 }
 
 describe('entry page budget', () => {
-  const m = manifest();
-  const entryKey = Object.keys(m).find((key) => m[key].isEntry)!;
+  let m: Record<string, Chunk>;
+  let entryKey: string;
+  beforeAll(() => {
+    m = manifest();
+    entryKey = Object.keys(m).find((key) => m[key].isEntry)!;
+  });
 
   it('the entry page loads at most 150 KB of JavaScript and CSS (gzip)', () => {
     const files = closure(m, [entryKey, 'src/pages/registry.ts']);
