@@ -37,6 +37,10 @@ function ground(g: SKRSContext2D): void {
 
 function drawSchool(g: SKRSContext2D): void {
   ground(g);
+  // The school sits left of centre so the pair beside it stays clear of the
+  // edges a tall phone crops off the sides.
+  g.save();
+  g.translate(-50, 0);
   g.fillStyle = '#FFFFFF';
   g.strokeStyle = GREEN;
   g.lineWidth = 6;
@@ -70,8 +74,9 @@ function drawSchool(g: SKRSContext2D): void {
   g.stroke();
   g.fillStyle = '#E8685A';
   g.fillRect(377, 360, 60, 38);
-  person(g, 610, 700, 1, GREEN);
-  person(g, 680, 770, 0.7, '#F2A03D');
+  g.restore();
+  person(g, 575, 700, 1, GREEN);
+  person(g, 640, 770, 0.7, '#F2A03D');
 }
 
 function drawRoute(g: SKRSContext2D): void {
