@@ -10,24 +10,10 @@ type StudentRow = Selectable<StudentsTable>;
 
 export const STUDENT_NOT_FOUND = '学生档案不存在';
 
-/** Everything the editor sends for one file. */
-export interface StudentInput {
-  name: string;
-  gender: number;
-  nation: string;
-  school: string;
-  grade: string;
-  school_lng: number;
-  school_lat: number;
-  school_region: string;
-  school_addr: string;
-  home_lng: number;
-  home_lat: number;
-  home_region: string;
-  home_addr: string;
+/** Everything the editor sends for one file: the stored fields, contacts as a list. */
+export type StudentInput = Omit<StudentsTable, 'id' | 'user_id' | 'urgent_contact' | 'created_at' | 'updated_at'> & {
   urgent_contact: EmergencyContact[];
-  is_default: number;
-}
+};
 
 export interface StudentListEntry {
   id: number;
