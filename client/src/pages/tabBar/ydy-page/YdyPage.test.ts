@@ -73,6 +73,18 @@ describe('guide', () => {
     expect(leaves(host)).toHaveLength(1);
   });
 
+  it('a swipe ahead to the last slide keeps the pager there until the count runs out', async () => {
+    const { host, page } = await openGuide(slides(3));
+    page.lbChange(2);
+    await advance(host, 2000);
+    expect([page.lbInd, page.timeVal]).toEqual([2, 2]);
+    await advance(host, 2000);
+    expect([page.lbInd, page.timeVal]).toEqual([2, 1]);
+    expect(leaves(host)).toEqual([]);
+    await advance(host, 2000);
+    expect(leaves(host)).toHaveLength(1);
+  });
+
   it('the enter picture on the third slide leaves once; the timer adds no second navigation', async () => {
     const { host, page } = await openGuide(slides(3));
     await advance(host, 4000);

@@ -40,7 +40,8 @@ export class YdyPage extends Page {
         return;
       }
       this.timeVal -= 1;
-      this.lbInd += 1;
+      // after a swipe ahead the pager may already show the last slide
+      this.lbInd = Math.min(this.lbInd + 1, this.imgArr.length - 1);
     }, SLIDE_MS);
   }
 
