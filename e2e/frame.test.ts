@@ -117,6 +117,13 @@ describe('app frame in the browser', () => {
     expect(await page.locator('.qh-page--active .qh-titlebar').evaluate((el) => getComputedStyle(el).backgroundColor)).toBe(
       'rgba(0, 0, 0, 0)',
     );
+
+    // alone, with nothing to go back to, the page offers the way to the start instead
+    const titlebar = page.locator('.qh-page--active .qh-titlebar');
+    expect(await titlebar.getByRole('button', { name: '返回' }).count()).toBe(0);
+    await titlebar.getByRole('button', { name: '首页' }).click();
+    await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/qdy-page');
+    expect(await page.locator('.qh-page').count()).toBe(1);
     await context.close();
   });
 
