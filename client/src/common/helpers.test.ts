@@ -27,7 +27,7 @@ describe('dates', () => {
 describe('formatRichText', () => {
   it.each([
     ['picture attributes go, others stay', '<img src="a.png" style="border:1px" width="300" height=\'200\' alt="x">', `${IMG} src="a.png"    alt="x">`],
-    ['case does not matter', '<IMG SRC="a.png" WIDTH="3">', `${IMG} SRC="a.png" >`],
+    ['case does not matter, and is kept', '<IMG SRC="a.png" WIDTH="3">', `<IMG${IMG.slice(4)} SRC="a.png" >`],
     ['empty attributes stay', '<img width="" src="a">', `${IMG} width="" src="a">`],
     ['a closed width declaration is capped', '<p style="width:300px;height:20px;">t</p>', '<p style="max-width:100%;height:20px;">t</p>'],
     ['longer names have their width part replaced', '<div style="max-width:50px;border-width:2px;">', '<div style="max-max-width:100%;border-max-width:100%;">'],

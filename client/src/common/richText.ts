@@ -15,7 +15,7 @@ export function formatRichText(html: string): string {
   );
   text = text.replace(/style="[^"]+"/gi, (attr) => attr.replace(/width:[^;]+;/gi, 'max-width:100%;'));
   text = text.replace(/<br[^>]*\/>/gi, '');
-  text = text.replace(/<img/gi, `<img style="${IMG_STYLE}"`);
+  text = text.replace(/<img/gi, (open) => `${open} style="${IMG_STYLE}"`);
   return text;
 }
 
