@@ -95,6 +95,17 @@ describe.each(testDatabases())('WeChat sign-in with the development provider on 
   ])('dev_authorize refuses %s', async (_, params, msg) => {
     expect(await server.call('api/third/dev_authorize', params)).toEqual({ code: 0, msg, data: null });
   });
+
+  it('answers an openid of the wrong type in Chinese and binds nothing', async () => {
+    const mobile = uniqueMobile();
+    const response = await fetch(`${server.url}/api/third/bind_mobile`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile, code: '123456', password: 'wx123456', confirmpw: 'wx123456', openid: { $ne: '' } }),
+    });
+    expect(await response.json()).toEqual({ code: 0, msg: '微信身份格式不正确', data: null });
+    expect(await server.ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined();
+  });
 });
 
 describe('WeChat sign-in switched off', () => {

@@ -12,7 +12,7 @@ export default async function thirdRoutes(app: FastifyInstance): Promise<void> {
   publicRoute(
     app,
     'api/third/dev_authorize',
-    { nickname: p(text({ optional: true, max: 20 }), '昵称'), openid: p(text({ optional: true, max: 64 }), 'openid') },
+    { nickname: p(text({ optional: true, max: 20 }), '昵称'), openid: p(text({ optional: true, max: 64 }), '微信身份') },
     async ({ params, ctx }) => {
       const wechat = ctx.providers.wechat;
       if (!(wechat instanceof DevWechat) || !ctx.settings.wechatLogin) throw new ApiError('微信登录未开放');
@@ -33,7 +33,7 @@ export default async function thirdRoutes(app: FastifyInstance): Promise<void> {
     'api/third/bind_mobile',
     {
       ...provenPasswordParams,
-      openid: p(text({ max: 64, missing: '微信授权已失效，请重新登录' }), 'openid'),
+      openid: p(text({ max: 64, missing: '微信授权已失效，请重新登录' }), '微信身份'),
       // The app sends back what it was shown; the account takes the identity's own nickname and avatar.
       nickname: p(text({ optional: true, max: 64 }), '昵称'),
       avatar: p(text({ optional: true, max: 500 }), '头像'),
