@@ -121,6 +121,21 @@ describe('service core over HTTP', () => {
       expect(Number(after.n)).toBe(Number(before.n));
     });
 
+    it('refuses a cut-off multipart body with the envelope and stores nothing', async () => {
+      const form = new FormData();
+      form.append('file', new Blob([tinyPng()]), 'a.png');
+      const pngs = () => fs.readdirSync(path.join(server.settings.dataDir, 'uploads'), { recursive: true }).filter((f) => String(f).endsWith('.png'));
+      const before = pngs().length;
+      const whole = Buffer.from(await new Response(form).arrayBuffer());
+      const type = new Response(form).headers.get('content-type')!;
+      for (const body of [whole.subarray(0, whole.length - 40), Buffer.from('garbage')]) {
+        const response = await fetch(`${server.url}/api/common/upload`, { method: 'POST', headers: { 'content-type': type, token }, body });
+        expect(response.status).toBe(200);
+        expect(await response.json()).toEqual({ code: 0, msg: '图片上传不完整，请重新上传', data: null });
+      }
+      expect(pngs()).toHaveLength(before);
+    });
+
     it('answers 401 without a live session', async () => {
       for (const sent of ['', 'not-a-token']) {
         const { status, body } = await upload(server, tinyPng(), 'a.png', sent);

@@ -5,9 +5,15 @@ import { publicBase, requireUserId } from '../../http/route.ts';
 
 async function readPicture(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
   if (!request.isMultipart()) throw new ApiError('请选择要上传的图片');
-  const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } });
-  if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的图片');
-  return part.toBuffer();
+  try {
+    const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } });
+    if (!part || part.fieldname !== 'file') throw new ApiError('请选择要上传的图片');
+    return await part.toBuffer();
+  } catch (err) {
+    // limits carry their own codes; a body cut off or garbled on the way has none
+    if (err instanceof ApiError || (err as { code?: unknown }).code) throw err;
+    throw new ApiError('图片上传不完整，请重新上传');
+  }
 }
 
 // Both paths take one picture in the field "file"; the second serves card photos.
