@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findSessionUser } from '../../src/domain/accounts/sessions.ts';
+import { BIND_WINDOW_SECONDS } from '../../src/domain/wechat/sign-in.ts';
 import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
 import { otherCode, requestCode } from './outbox.ts';
 
@@ -76,6 +77,20 @@ describe.each(testDatabases())('WeChat sign-in with the development provider on 
       expect(await bind(candidate, mobile)).toEqual({ code: 0, msg: '微信授权已失效，请重新登录', data: null });
       expect(await server.ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()).toBeUndefined();
     }
+  });
+
+  it('binds an identity only soon after its sign-in', async () => {
+    const { code, openid } = await authorize();
+    await wechatLogin(code);
+    await server.ctx.db
+      .updateTable('wechat_identities')
+      .set((eb) => ({ updated_at: eb('updated_at', '-', BIND_WINDOW_SECONDS + 1) }))
+      .where('openid', '=', openid)
+      .execute();
+    expect(await bind(openid, uniqueMobile())).toEqual({ code: 0, msg: '微信授权已失效，请重新登录', data: null });
+    // a fresh sign-in with the same identity opens the window again
+    await wechatLogin((await authorize({ openid })).code);
+    expect(await bind(openid, uniqueMobile())).toMatchObject({ code: 1 });
   });
 
   it('refuses a wrong binding code and a second binding of the same identity', async () => {

@@ -11,6 +11,12 @@ export type WechatSignIn = { bound: true; signedIn: SignedIn } | { bound: false;
 
 const AUTHORIZATION_GONE = '微信授权已失效，请重新登录';
 
+/**
+ * How long after its WeChat sign-in an unbound identity may be bound. The openid is all
+ * the binding call names, so an old or leaked one must not let a stranger take it over.
+ */
+export const BIND_WINDOW_SECONDS = 30 * 60;
+
 /** Turns an authorization code into the identity; a bound identity signs in, an unbound one is remembered for binding. */
 export async function wechatSignIn(ctx: AppContext, code: string): Promise<WechatSignIn> {
   const profile = await ctx.providers.wechat.exchangeCode(code);
@@ -43,7 +49,7 @@ export interface BindInput {
 export async function bindMobile(ctx: AppContext, input: BindInput): Promise<SignedIn> {
   assertSamePasswords(input.password, input.confirmpw);
   const identity = await ctx.db.selectFrom('wechat_identities').selectAll().where('openid', '=', input.openid).executeTakeFirst();
-  if (!identity) throw new ApiError(AUTHORIZATION_GONE);
+  if (!identity || identity.updated_at < nowSeconds() - BIND_WINDOW_SECONDS) throw new ApiError(AUTHORIZATION_GONE);
   if (identity.user_id !== null) throw new ApiError('该微信已绑定手机号，请直接使用微信登录');
   const existing = await findUserByMobile(ctx.db, input.mobile);
   if (existing && existing.status !== 1) throw new ApiError('该账号已停用');
