@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createSession } from '../server/src/domain/accounts/sessions.ts';
 import { createUser } from '../server/src/domain/accounts/users.ts';
 import { addStudent } from '../server/src/domain/students/students.ts';
+import { newCanvas } from '../server/src/drawing/canvas.ts';
 import { launchBrowser, phoneContext, screenshotPath, startSystem, type RunningSystem } from './support/system.ts';
 
 let system: RunningSystem;
@@ -101,6 +102,18 @@ async function pickOnMap(dragBy: [number, number], screenshot?: string): Promise
   await page.locator('.qh-map__ok').click();
   await map.waitFor({ state: 'hidden' });
   return address;
+}
+
+/** A phone signed in as a new parent, apart from the journey's own. */
+async function newParentContext(mobile: string): Promise<BrowserContext> {
+  const parent = await createUser(system.ctx.db, { mobile });
+  const token = await createSession(system.ctx.db, parent.id, 3600);
+  const fresh = await phoneContext(browser);
+  await fresh.addInitScript((t) => {
+    localStorage.setItem('firstVal', 'true');
+    localStorage.setItem('qhbxToken', JSON.stringify(t));
+  }, token);
+  return fresh;
 }
 
 async function addContact(relation: string, name: string, mobile: string, description?: string) {
@@ -208,13 +221,7 @@ describe('pupil files in the browser', () => {
   });
 
   it('a parent without files sees the empty notice and the add button', async () => {
-    const newcomer = await createUser(system.ctx.db, { mobile: '13712340000' });
-    const token = await createSession(system.ctx.db, newcomer.id, 3600);
-    const fresh = await phoneContext(browser);
-    await fresh.addInitScript((t) => {
-      localStorage.setItem('firstVal', 'true');
-      localStorage.setItem('qhbxToken', JSON.stringify(t));
-    }, token);
+    const fresh = await newParentContext('13712340000');
     const tab = await fresh.newPage();
     await tab.goto(`${system.baseUrl}/h5/#/user/pages/site-page?type=0`);
     const notice = tab.locator('.qh-page--active .qxy');
@@ -224,6 +231,30 @@ describe('pupil files in the browser', () => {
     expect(await tab.locator('.qh-page--active .site__add').isVisible()).toBe(true);
     await tab.waitForTimeout(300);
     await tab.screenshot({ path: screenshotPath('students-list-empty') });
+    await fresh.close();
+  });
+
+  it.each([
+    ['one tile is lost', 3, true],
+    ['no tile can be had', 1, false],
+  ])('the map picker when %s (from tile request %i): street tiles kept: %s', async (_case, lostFrom, streets) => {
+    const tile = newCanvas(256, 256).canvas.toBuffer('image/png');
+    const fresh = await newParentContext(streets ? '13712340001' : '13712340002');
+    let tileRequests = 0;
+    // every address outside the system is a map tile
+    await fresh.route(
+      (url) => !url.href.startsWith(system.baseUrl),
+      (route) => (++tileRequests === lostFrom || !streets ? route.abort() : route.fulfill({ contentType: 'image/png', body: tile })),
+    );
+    const tab = await fresh.newPage();
+    await tab.goto(`${system.baseUrl}/h5/#/user/pages/site-add?type=0`);
+    await tab.locator('.qh-page--active [data-place="school"]').click();
+    await tab.locator('.qh-map').waitFor();
+    await expect.poll(() => tab.locator('.qh-map .leaflet-tile-loaded').count(), { timeout: 8000 }).toBeGreaterThan(4);
+    await tab.waitForTimeout(500);
+    expect(tileRequests).toBeGreaterThan(lostFrom);
+    expect(await tab.locator('.qh-map img.leaflet-tile-loaded').count() > 0).toBe(streets);
+    expect(await tab.locator('.qh-map canvas.leaflet-tile').count() > 0).toBe(!streets);
     await fresh.close();
   });
 
