@@ -32,6 +32,8 @@ describe('parameter parsing', () => {
     [{ name: 'a', page: '0', gender: '1', lat: '1' }, '页码超出范围'],
     [{ name: 'a', page: '2.5', gender: '1', lat: '1' }, '页码格式不正确'],
     [{ name: 'a', page: '99999999999999999999', gender: '1', lat: '1' }, '页码格式不正确'],
+    [{ name: 'a', page: '0x10', gender: '1', lat: '1' }, '页码格式不正确'],
+    [{ name: 'a', page: '1e3', gender: '1', lat: '1' }, '页码格式不正确'],
     [{ name: 'a', gender: '2', lat: '1' }, '性别不正确'],
     [{ name: 'a', gender: '1', lat: '91' }, '纬度超出范围'],
     [{ name: 'a', gender: '1', lat: '1e3' }, '纬度格式不正确'],

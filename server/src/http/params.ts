@@ -65,7 +65,10 @@ export function int(options: IntOptions & { default?: number; optional?: boolean
         if (options.optional) return undefined;
         throw new ApiError(options.missing ?? `缺少${label}`);
       }
-      const value = typeof raw === 'number' ? raw : Number(asText(raw, label).trim());
+      const source = typeof raw === 'number' ? String(raw) : asText(raw, label).trim();
+      // plain decimal digits only: Number() would also take "0x10", "1e3" and " "
+      if (!/^-?\d+$/.test(source)) throw new ApiError(`${label}格式不正确`);
+      const value = Number(source);
       if (!Number.isSafeInteger(value)) throw new ApiError(`${label}格式不正确`);
       if (options.min !== undefined && value < options.min) throw new ApiError(`${label}超出范围`);
       if (options.max !== undefined && value > options.max) throw new ApiError(`${label}超出范围`);
