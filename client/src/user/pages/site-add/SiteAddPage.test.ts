@@ -153,6 +153,24 @@ describe('file editor, add, save and delete', () => {
     expect(host.paths()).toEqual(['/user/pages/site-page']);
   });
 
+  it.each([
+    ['/user/pages/site-add?type=0', 'tjBtn', 'api/student/add'],
+    ['/user/pages/site-add?type=1&id=7', 'bcBtn', 'api/student/edit'],
+    ['/user/pages/site-add?type=1&id=7', 'scBtn', 'api/student/del'],
+  ] as const)('%s: another tap while the success toast shows sends nothing more', async (url, handler, path) => {
+    const { host, page, svc } = await openEditor(url);
+    fillInOrder(page, 9);
+    page[handler]();
+    await host.settle();
+    vi.advanceTimersByTime(600);
+    page[handler]();
+    await host.settle();
+    expect(svc.of(path)).toHaveLength(1);
+    vi.advanceTimersByTime(600);
+    await host.settle();
+    expect(host.paths()).toEqual(['/user/pages/site-page']);
+  });
+
   it('edit fills the form from the details and saving unchanged sends the same fields back, contacts as JSON text', async () => {
     const { host, page, svc } = await openEditor('/user/pages/site-add?type=1&id=7');
     expect(svc.of('api/student/details').map((c) => c.params)).toEqual([{ id: '7' }]);

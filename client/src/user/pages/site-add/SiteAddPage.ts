@@ -42,6 +42,8 @@ export class SiteAddPage extends Page {
   readonly confirmBtn = new FormButton();
   /** The Android note on why the app asks for the location. */
   readonly qxpop = new PopupState();
+  /** Set once a submission succeeded: the page is about to go back. */
+  private leaving = false;
 
   /** Add use; edit use is any other `type`. */
   get adding(): boolean {
@@ -148,16 +150,17 @@ export class SiteAddPage extends Page {
 
   tjBtn(): void {
     this.confirmBtn.stop();
-    if (!this.checked()) return;
+    if (this.leaving || !this.checked()) return;
     this.app.request('api/student/add', 'POST', this.fields(), (res: ApiResponse) => this.doneThenBack(res));
   }
 
   bcBtn(): void {
-    if (!this.checked()) return;
+    if (this.leaving || !this.checked()) return;
     this.app.request('api/student/edit', 'POST', { id: this.xqId, ...this.fields() }, (res: ApiResponse) => this.doneThenBack(res));
   }
 
   scBtn(): void {
+    if (this.leaving) return;
     this.app.request('api/student/del', 'POST', { id: this.xqId }, (res: ApiResponse) => this.doneThenBack(res));
   }
 
@@ -206,6 +209,8 @@ export class SiteAddPage extends Page {
   }
 
   private doneThenBack(res: ApiResponse): void {
+    // the button is at rest again while the toast shows; another tap must not add the file twice
+    this.leaving = true;
     this.app.toast(res.msg);
     setTimeout(() => this.app.jump('', 'back'), BACK_DELAY_MS);
   }
