@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PASSWORD_ATTEMPT_WINDOW_SECONDS, TOO_MANY_PASSWORD_ATTEMPTS } from '../../src/domain/accounts/password-attempts.ts';
 import { findSessionUser } from '../../src/domain/accounts/sessions.ts';
 import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
 import { allowResend, requestCode } from './outbox.ts';
@@ -72,6 +73,36 @@ describe.each(testDatabases())('accounts over HTTP on %s', (kind) => {
     const unknown = await login(uniqueMobile(), 'abc12345');
     expect(wrong).toEqual({ code: 0, msg: '手机号或密码不正确', data: null });
     expect(unknown).toEqual(wrong);
+  });
+
+  it('stops password guessing after 5 tries for a number, known or not, even when the tries come at once', async () => {
+    const mobile = await registerNew('right123');
+    const guesses = await Promise.all(Array.from({ length: 8 }, (_, i) => login(mobile, `wrong${i}00`)));
+    // tries at the same moment may count each other, so at most 5 are compared
+    const compared = guesses.filter((g) => g.msg === '手机号或密码不正确').length;
+    expect(compared).toBeGreaterThan(0);
+    expect(compared).toBeLessThanOrEqual(5);
+    expect(guesses.filter((g) => g.msg === TOO_MANY_PASSWORD_ATTEMPTS)).toHaveLength(8 - compared);
+    // the right password no longer helps within the window; a code sign-in still does
+    expect(await login(mobile, 'right123')).toEqual({ code: 0, msg: TOO_MANY_PASSWORD_ATTEMPTS, data: null });
+    const unknown = uniqueMobile();
+    for (let i = 0; i < 5; i++) await login(unknown, 'abc12345');
+    expect(await login(unknown, 'abc12345')).toEqual({ code: 0, msg: TOO_MANY_PASSWORD_ATTEMPTS, data: null });
+    // once the window has passed the number may try again
+    await server.ctx.db
+      .updateTable('password_attempts')
+      .set((eb) => ({ created_at: eb('created_at', '-', PASSWORD_ATTEMPT_WINDOW_SECONDS + 1) }))
+      .where('mobile', '=', mobile)
+      .execute();
+    expect(await login(mobile, 'right123')).toMatchObject({ code: 1 });
+  });
+
+  it('a right password starts the count afresh', async () => {
+    const mobile = await registerNew('right123');
+    for (let i = 0; i < 4; i++) await login(mobile, 'wrong123');
+    expect(await login(mobile, 'right123')).toMatchObject({ code: 1 });
+    for (let i = 0; i < 4; i++) await login(mobile, 'wrong123');
+    expect(await login(mobile, 'right123')).toMatchObject({ code: 1 });
   });
 
   it('signs a new number in by code with a new account, and the same account next time', async () => {

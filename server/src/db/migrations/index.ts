@@ -4,6 +4,7 @@ import * as uploads from './0002_uploads.ts';
 import * as sms from './0003_sms.ts';
 import * as wechat from './0004_wechat.ts';
 import * as content from './0005_content.ts';
+import * as passwordAttempts from './0006_password_attempts.ts';
 import * as catalogue from './0010_catalogue.ts';
 import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0003_sms': sms,
   '0004_wechat': wechat,
   '0005_content': content,
+  '0006_password_attempts': passwordAttempts,
   '0010_catalogue': catalogue,
   '0011_coupons': coupons,
   '0012_search_history': searchHistory,

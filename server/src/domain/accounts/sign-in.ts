@@ -3,6 +3,7 @@ import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { checkCode, consumeCode } from '../sms/codes.ts';
+import { clearPasswordAttempts, countPasswordAttempt } from './password-attempts.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, hashToken } from './sessions.ts';
 import { createUser, findUserByMobile, type NewUser, type User } from './users.ts';
@@ -45,10 +46,12 @@ export async function accountTransaction<T>(ctx: AppContext, mobile: string, wor
 }
 
 export async function passwordSignIn(ctx: AppContext, mobile: string, password: string): Promise<SignedIn> {
+  await countPasswordAttempt(ctx.db, mobile);
   const user = await findUserByMobile(ctx.db, mobile);
   const stored = user?.password_hash ?? (await (decoyHash ??= hashPassword('decoy-password')));
   const matches = await verifyPassword(password, stored);
   if (!user || !user.password_hash || !matches || user.status !== 1) throw new ApiError(WRONG_CREDENTIALS);
+  await clearPasswordAttempts(ctx.db, mobile);
   return startSession(ctx, user);
 }
 
@@ -96,4 +99,5 @@ export async function resetPassword(
       .where('token_hash', '!=', hashToken(input.sessionToken))
       .execute();
   });
+  await clearPasswordAttempts(ctx.db, input.mobile);
 }

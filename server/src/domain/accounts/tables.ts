@@ -25,7 +25,15 @@ export interface SessionsTable {
   expires_at: number;
 }
 
+/** One password sign-in try for a number, kept while it counts towards the limit. */
+export interface PasswordAttemptsTable {
+  id: Generated<number>;
+  mobile: string;
+  created_at: number;
+}
+
 export interface AccountTables {
   users: UsersTable;
   sessions: SessionsTable;
+  password_attempts: PasswordAttemptsTable;
 }
