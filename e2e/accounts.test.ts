@@ -3,6 +3,7 @@
 // and by code, then a first WeChat sign-in that binds a number.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { closeAll, codeFromOutbox, topPageOf } from './support/app.ts';
 import { launchBrowser, phoneContext, screenshotPath, startSystem, type RunningSystem } from './support/system.ts';
 
 let system: RunningSystem;
@@ -16,48 +17,15 @@ beforeAll(async () => {
   context = await phoneContext(browser);
   page = await context.newPage();
 });
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await system?.close();
-});
+afterAll(() => closeAll(context, browser, system));
 
-const activeRoute = () => page.locator('.qh-page--active').getAttribute('data-route');
-const active = (selector: string) => page.locator(`.qh-page--active ${selector}`);
-
-async function reach(route: string, timeout = 8000) {
-  await expect.poll(activeRoute, { timeout }).toBe(route);
-}
-
-async function shot(name: string) {
-  // let pictures and transitions settle before the picture is kept
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: screenshotPath(name) });
-}
-
-/** The newest code the development SMS provider "sent" to a number. */
-async function codeFromOutbox(mobile: string): Promise<string> {
-  let text = '';
-  await expect
-    .poll(async () => {
-      const row = await system.ctx.db
-        .selectFrom('sms_outbox')
-        .select('text')
-        .where('mobile', '=', mobile)
-        .orderBy('id', 'desc')
-        .executeTakeFirst();
-      text = row?.text ?? '';
-      return /\d{4,8}/.test(text);
-    })
-    .toBe(true);
-  return /\d{4,8}/.exec(text)![0];
-}
+const { active, reach, shot } = topPageOf(() => page);
 
 async function requestCode(mobile: string) {
   await active('input[placeholder="手机号"]').fill(mobile);
   await active('.code-button').click();
   await expect.poll(() => active('.code-button').textContent()).toMatch(/\(\d+s\)/);
-  return codeFromOutbox(mobile);
+  return codeFromOutbox(system, mobile);
 }
 
 /** The service sends one code a minute per number; let that minute pass. */

@@ -4,9 +4,8 @@
 // history.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, phoneContext, screenshotPath, startSystem, type RunningSystem } from './support/system.ts';
-import { createUser } from '../server/src/domain/accounts/users.ts';
-import { createSession } from '../server/src/domain/accounts/sessions.ts';
+import { closeAll, signedInPhone, topPageOf } from './support/app.ts';
+import { launchBrowser, screenshotPath, startSystem, type RunningSystem } from './support/system.ts';
 import { createServicePackage } from '../server/src/domain/catalogue/packages.ts';
 
 let system: RunningSystem;
@@ -16,8 +15,7 @@ let page: Page;
 /** A package whose description tries to run script. */
 let trapId = 0;
 
-const activeRoute = () => page.locator('.qh-page--active').getAttribute('data-route');
-const active = (selector: string) => page.locator(`.qh-page--active ${selector}`);
+const { activeRoute, active } = topPageOf(() => page);
 
 beforeAll(async () => {
   system = await startSystem({ demoContent: true });
@@ -37,26 +35,12 @@ beforeAll(async () => {
   });
   trapId = trap.id;
 
-  const user = await createUser(db, { mobile: '13900001111', password: 'secret-123' });
-  const token = await createSession(db, user.id, system.settings.sessionTtlSeconds);
-
   browser = await launchBrowser();
-  context = await phoneContext(browser);
-  // a phone that has run the app before and is signed in, stored as the app stores values
-  await context.addInitScript((t) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('firstVal', 'true');
-    localStorage.setItem('qhbxToken', JSON.stringify(t));
-  }, token);
+  ({ context } = await signedInPhone(system, browser, { mobile: '13900001111', password: 'secret-123' }));
   page = await context.newPage();
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await system?.close();
-});
+afterAll(() => closeAll(context, browser, system));
 
 describe('customer catalogue in the browser', () => {
   it('the home tab shows the banners and offers coupons; a collected coupon turns collected', async () => {

@@ -2,9 +2,8 @@
 // and the back key, switching tabs, and the tab bar's look.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createSession } from '../server/src/domain/accounts/sessions.ts';
-import { createUser } from '../server/src/domain/accounts/users.ts';
-import { launchBrowser, phoneContext, screenshotPath, startSystem, type RunningSystem } from './support/system.ts';
+import { activeRoute, closeAll, returningPhone, signedInUser } from './support/app.ts';
+import { launchBrowser, screenshotPath, startSystem, type RunningSystem } from './support/system.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -13,22 +12,11 @@ beforeAll(async () => {
   system = await startSystem();
   browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-  await system?.close();
-});
+afterAll(() => closeAll(browser, system));
 
-const activeRoute = (page: Page) => page.locator('.qh-page--active').getAttribute('data-route');
-
-/** A phone that has run the app before (no guide), optionally signed in. */
-async function returningPhone(token?: string): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await phoneContext(browser);
-  await context.addInitScript((t) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('firstVal', 'true');
-    if (t) localStorage.setItem('qhbxToken', JSON.stringify(t));
-  }, token ?? '');
+/** A phone that has run the app before (no guide), optionally signed in, with a tab open on a blank page. */
+async function returningPhoneTab(token?: string): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await returningPhone(browser, token);
   const page = await context.newPage();
   // something to leave the app to
   await page.goto('about:blank');
@@ -37,7 +25,7 @@ async function returningPhone(token?: string): Promise<{ context: BrowserContext
 
 describe('app frame in the browser', () => {
   it('starts on the entry page; the pushed login page closes with the back key, and the entry page then leaves the app', async () => {
-    const { context, page } = await returningPhone();
+    const { context, page } = await returningPhoneTab();
     await page.goto(`${system.baseUrl}/h5/`);
     await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/qdy-page');
     expect(await page.locator('.qh-tabbar').count()).toBe(0);
@@ -58,8 +46,8 @@ describe('app frame in the browser', () => {
   });
 
   it('switches tabs with the tab bar, keeps tab pages alive, and leaves the app from a tab', async () => {
-    const user = await createUser(system.ctx.db, { mobile: '13700001234', nickname: '框架' });
-    const { context, page } = await returningPhone(await createSession(system.ctx.db, user.id, 3600));
+    const { token } = await signedInUser(system, { mobile: '13700001234', nickname: '框架' });
+    const { context, page } = await returningPhoneTab(token);
     await page.goto(`${system.baseUrl}/`);
     await expect.poll(() => activeRoute(page), { timeout: 8000 }).toBe('/pages/tabBar/home');
     const tabbar = page.locator('.qh-tabbar');
@@ -103,7 +91,7 @@ describe('app frame in the browser', () => {
   });
 
   it('a link into the app opens its page with its title bar, also in a running app', async () => {
-    const { context, page } = await returningPhone();
+    const { context, page } = await returningPhoneTab();
     await page.goto(`${system.baseUrl}/h5/#/order/pages/order-detail?id=5`);
     await expect.poll(() => activeRoute(page)).toBe('/order/pages/order-detail');
     const bar = page.locator('.qh-page--active .qh-titlebar');

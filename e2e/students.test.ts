@@ -3,11 +3,10 @@
 // default and deletes another file; then the chooser picks one for an order.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { createSession } from '../server/src/domain/accounts/sessions.ts';
-import { createUser } from '../server/src/domain/accounts/users.ts';
 import { addStudent } from '../server/src/domain/students/students.ts';
 import { newCanvas } from '../server/src/drawing/canvas.ts';
-import { launchBrowser, phoneContext, screenshotPath, startSystem, type RunningSystem } from './support/system.ts';
+import { closeAll, signedInPhone, topPageOf } from './support/app.ts';
+import { launchBrowser, screenshotPath, startSystem, type RunningSystem } from './support/system.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -20,10 +19,10 @@ const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 
 beforeAll(async () => {
   system = await startSystem({ demoContent: false });
   browser = await launchBrowser();
-  const user = await createUser(system.ctx.db, { mobile: '13712345678', nickname: '张妈妈' });
-  userId = user.id;
-  const token = await createSession(system.ctx.db, user.id, 3600);
-  await addStudent(system.ctx.db, user.id, {
+  const parent = await signedInPhone(system, browser, { mobile: '13712345678', nickname: '张妈妈' });
+  context = parent.context;
+  userId = parent.user.id;
+  await addStudent(system.ctx.db, userId, {
     name: '王小丽',
     gender: 1,
     nation: '汉族',
@@ -40,39 +39,17 @@ beforeAll(async () => {
     urgent_contact: [{ identity: '爸爸', name: '王强', mobile: '13900001111' }],
     is_default: 0,
   });
-  context = await phoneContext(browser);
-  await context.addInitScript(
-    ({ token, ua }) => {
-      // the host tells Android by its user agent; the permission note is Android's
-      Object.defineProperty(navigator, 'userAgent', { get: () => ua });
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('firstVal', 'true');
-      localStorage.setItem('qhbxToken', JSON.stringify(token));
-    },
-    { token, ua: ANDROID_UA },
-  );
+  await context.addInitScript((ua) => {
+    // the host tells Android by its user agent; the permission note is Android's
+    Object.defineProperty(navigator, 'userAgent', { get: () => ua });
+  }, ANDROID_UA);
   page = await context.newPage();
 });
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await system?.close();
-});
+afterAll(() => closeAll(context, browser, system));
 
-const activeRoute = () => page.locator('.qh-page--active').getAttribute('data-route');
-const active = (selector: string) => page.locator(`.qh-page--active ${selector}`);
+const { active, reach, shot } = topPageOf(() => page);
 const row = (label: string) => active('.row').filter({ hasText: label });
 const card = (name: string) => active('.card').filter({ hasText: name });
-
-async function reach(route: string, timeout = 8000) {
-  await expect.poll(activeRoute, { timeout }).toBe(route);
-}
-
-async function shot(name: string) {
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: screenshotPath(name) });
-}
 
 /** Chooses an entry of the host's bottom picker. */
 async function pick(text: string) {
@@ -106,14 +83,7 @@ async function pickOnMap(dragBy: [number, number], screenshot?: string): Promise
 
 /** A phone signed in as a new parent, apart from the journey's own. */
 async function newParentContext(mobile: string): Promise<BrowserContext> {
-  const parent = await createUser(system.ctx.db, { mobile });
-  const token = await createSession(system.ctx.db, parent.id, 3600);
-  const fresh = await phoneContext(browser);
-  await fresh.addInitScript((t) => {
-    localStorage.setItem('firstVal', 'true');
-    localStorage.setItem('qhbxToken', JSON.stringify(t));
-  }, token);
-  return fresh;
+  return (await signedInPhone(system, browser, { mobile })).context;
 }
 
 async function addContact(relation: string, name: string, mobile: string, description?: string) {

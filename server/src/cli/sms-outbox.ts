@@ -2,6 +2,7 @@
 // system locally can read the code sent to "their" phone. Usage: npm run sms:outbox [-- 13800000001] [-- --limit 50]
 import { loadSettings } from '../config.ts';
 import { createDatabase } from '../db/database.ts';
+import { latestOutboxMessages } from '../domain/sms/outbox.ts';
 import { formatDateTime } from '../util/time.ts';
 
 function parseArgs(args: string[]): { mobile: string; limit: number } {
@@ -18,9 +19,7 @@ const settings = loadSettings();
 const { mobile, limit } = parseArgs(process.argv.slice(2));
 const db = createDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
 try {
-  let query = db.selectFrom('sms_outbox').selectAll().orderBy('id', 'desc').limit(limit);
-  if (mobile) query = query.where('mobile', '=', mobile);
-  const rows = await query.execute();
+  const rows = await latestOutboxMessages(db, limit, mobile);
   if (rows.length === 0) console.log('No messages yet.');
   for (const row of rows.reverse()) console.log(`${formatDateTime(row.created_at, settings.timeZone, true)}  ${row.mobile}  ${row.text}`);
 } catch (error) {

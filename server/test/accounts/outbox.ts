@@ -1,14 +1,9 @@
+import { newestCodeSentTo } from '../../src/domain/sms/outbox.ts';
 import type { TestServer } from '../support/test-server.ts';
 
 /** The code in the newest message the development SMS provider kept for this number. */
 export async function codeSentTo(server: TestServer, mobile: string): Promise<string> {
-  const row = await server.ctx.db
-    .selectFrom('sms_outbox')
-    .select('text')
-    .where('mobile', '=', mobile)
-    .orderBy('id', 'desc')
-    .executeTakeFirst();
-  const code = row?.text.match(/\d{6}/)?.[0];
+  const code = await newestCodeSentTo(server.ctx.db, mobile);
   if (!code) throw new Error(`no code was sent to ${mobile}`);
   return code;
 }
