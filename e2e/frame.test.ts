@@ -75,6 +75,11 @@ describe('app frame in the browser', () => {
     await page.screenshot({ path: screenshotPath('frame-home-tab'), fullPage: false });
     await tabbar.screenshot({ path: screenshotPath('frame-tabbar') });
 
+    // a new user is offered coupons first; the pop-up covers the tab bar until closed by a tap outside it
+    await expect.poll(() => page.locator('.offer').isVisible()).toBe(true);
+    await page.locator('.van-overlay').click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => page.locator('.offer').isVisible()).toBe(false);
+
     const homeId = await page.locator('.qh-page--active').getAttribute('data-page-id');
     await page.getByRole('tab', { name: '订单' }).click();
     await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/order');
