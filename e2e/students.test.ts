@@ -211,10 +211,14 @@ describe('pupil files in the browser', () => {
     const tile = newCanvas(256, 256).canvas.toBuffer('image/png');
     const fresh = await newParentContext(streets ? '13712340001' : '13712340002');
     let tileRequests = 0;
-    // every address outside the system is a map tile
+    // every address outside the system is a map tile; the good ones come late, so the lost one fails first
     await fresh.route(
       (url) => !url.href.startsWith(system.baseUrl),
-      (route) => (++tileRequests === lostFrom || !streets ? route.abort() : route.fulfill({ contentType: 'image/png', body: tile })),
+      async (route) => {
+        if (++tileRequests === lostFrom || !streets) return route.abort();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await route.fulfill({ contentType: 'image/png', body: tile });
+      },
     );
     const tab = await fresh.newPage();
     await tab.goto(`${system.baseUrl}/h5/#/user/pages/site-add?type=0`);
