@@ -2,6 +2,7 @@ import type { Selectable, Transaction } from 'kysely';
 import { isPostgres, type DB } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/envelope.ts';
+import { pageOffset } from '../../http/paging.ts';
 import { nowSeconds } from '../../util/time.ts';
 import type { EmergencyContact } from './contacts.ts';
 import type { StudentsTable } from './tables.ts';
@@ -42,7 +43,7 @@ export async function listStudents(db: DB, userId: number, page: number, limit: 
     .orderBy('is_default', 'desc')
     .orderBy('id', 'desc')
     .limit(limit)
-    .offset((page - 1) * limit)
+    .offset(pageOffset(page, limit))
     .execute();
   return rows.map((row) => ({
     id: row.id,

@@ -10,7 +10,8 @@ import {
 } from '../../domain/students/students.ts';
 import { success } from '../../http/envelope.ts';
 import { recordId } from '../../http/ids.ts';
-import { decimal, int, json, oneOf, p, text } from '../../http/params.ts';
+import { pagingParams } from '../../http/paging.ts';
+import { decimal, json, oneOf, p, text } from '../../http/params.ts';
 import { userRoute } from '../../http/route.ts';
 
 const id = { id: p(recordId({ missing: '缺少学生档案' }), '学生档案') };
@@ -37,7 +38,7 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
   userRoute(
     app,
     'api/student/list',
-    { page: p(int({ min: 1, max: 100000, default: 1 }), '页码'), limit: p(int({ min: 1, max: 50, default: 10 }), '每页条数') },
+    pagingParams(10),
     async ({ params, userId, ctx }) => success({ list: await listStudents(ctx.db, userId, params.page, params.limit) }, '获取成功'),
   );
 
