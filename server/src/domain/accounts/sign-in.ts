@@ -3,6 +3,7 @@ import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { checkCode, consumeCode } from '../sms/codes.ts';
+import { ACCOUNT_CLOSED, MOBILE_NOT_REGISTERED, MOBILE_TAKEN } from './messages.ts';
 import { clearPasswordAttempts, countPasswordAttempt } from './password-attempts.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, hashToken } from './sessions.ts';
@@ -10,7 +11,6 @@ import { createUser, findUserByMobile, type NewUser, type User } from './users.t
 
 // One message for an unknown number and a wrong password, so the answer tells nobody which numbers have accounts.
 const WRONG_CREDENTIALS = '手机号或密码不正确';
-const CLOSED = '该账号已停用';
 
 export interface SignedIn {
   user: User;
@@ -25,13 +25,13 @@ export function assertSamePasswords(password: string, confirmation: string): voi
 }
 
 export async function startSession(ctx: AppContext, user: User): Promise<SignedIn> {
-  if (user.status !== 1) throw new ApiError(CLOSED);
+  if (user.status !== 1) throw new ApiError(ACCOUNT_CLOSED);
   return { user, token: await createSession(ctx.db, user.id, ctx.settings.sessionTtlSeconds) };
 }
 
 /** Creates the account inside the caller's transaction; a number taken meanwhile is refused, not crashed on. */
 export async function insertUser(trx: DB, input: NewUser & { mobile: string }): Promise<User> {
-  if (await findUserByMobile(trx, input.mobile)) throw new ApiError('该手机号已注册，请直接登录');
+  if (await findUserByMobile(trx, input.mobile)) throw new ApiError(MOBILE_TAKEN);
   return createUser(trx, input);
 }
 
@@ -40,7 +40,7 @@ export async function accountTransaction<T>(ctx: AppContext, mobile: string, wor
   try {
     return await ctx.db.transaction().execute(work);
   } catch (error) {
-    if (!(error instanceof ApiError) && (await findUserByMobile(ctx.db, mobile))) throw new ApiError('该手机号已注册，请直接登录');
+    if (!(error instanceof ApiError) && (await findUserByMobile(ctx.db, mobile))) throw new ApiError(MOBILE_TAKEN);
     throw error;
   }
 }
@@ -67,7 +67,7 @@ export async function codeSignIn(ctx: AppContext, mobile: string, code: string):
 
 export async function register(ctx: AppContext, input: { mobile: string; code: string; password: string; confirmpw: string }): Promise<User> {
   assertSamePasswords(input.password, input.confirmpw);
-  if (await findUserByMobile(ctx.db, input.mobile)) throw new ApiError('该手机号已注册，请直接登录');
+  if (await findUserByMobile(ctx.db, input.mobile)) throw new ApiError(MOBILE_TAKEN);
   const codeId = await checkCode(ctx.db, 'register', input.mobile, input.code);
   const passwordHash = await hashPassword(input.password);
   return accountTransaction(ctx, input.mobile, async (trx) => {
@@ -86,8 +86,8 @@ export async function resetPassword(
 ): Promise<void> {
   assertSamePasswords(input.password, input.confirmpw);
   const user = await findUserByMobile(ctx.db, input.mobile);
-  if (!user) throw new ApiError('该手机号未注册');
-  if (user.status !== 1) throw new ApiError(CLOSED);
+  if (!user) throw new ApiError(MOBILE_NOT_REGISTERED);
+  if (user.status !== 1) throw new ApiError(ACCOUNT_CLOSED);
   const codeId = await checkCode(ctx.db, 'resetpwd', input.mobile, input.code);
   const passwordHash = await hashPassword(input.password);
   await ctx.db.transaction().execute(async (trx) => {

@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.ts';
 import { isPostgres, type DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { MOBILE_NOT_REGISTERED, MOBILE_TAKEN } from '../accounts/messages.ts';
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
 import { findUserByMobile } from '../accounts/users.ts';
 
@@ -39,8 +40,8 @@ function randomCode(): string {
 async function checkAccountFor(db: DB, event: SmsEvent, mobile: string): Promise<void> {
   if (event !== 'register' && event !== 'resetpwd') return;
   const user = await findUserByMobile(db, mobile);
-  if (event === 'register' && user) throw new ApiError('该手机号已注册，请直接登录');
-  if (event === 'resetpwd' && !user) throw new ApiError('该手机号未注册');
+  if (event === 'register' && user) throw new ApiError(MOBILE_TAKEN);
+  if (event === 'resetpwd' && !user) throw new ApiError(MOBILE_NOT_REGISTERED);
 }
 
 // Refuses a number that was sent a code less than 60 s ago or has reached its daily cap.

@@ -1,6 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { ACCOUNT_CLOSED } from '../accounts/messages.ts';
 import { hashPassword } from '../accounts/passwords.ts';
 import { accountTransaction, assertSamePasswords, insertUser, startSession, type SignedIn } from '../accounts/sign-in.ts';
 import { findUserById, findUserByMobile } from '../accounts/users.ts';
@@ -10,6 +11,7 @@ import type { WechatProfile } from '../../providers/wechat/wechat.ts';
 export type WechatSignIn = { bound: true; signedIn: SignedIn } | { bound: false; profile: WechatProfile };
 
 const AUTHORIZATION_GONE = '微信授权已失效，请重新登录';
+const ALREADY_BOUND = '该微信已绑定手机号，请直接使用微信登录';
 
 /**
  * How long after its WeChat sign-in an unbound identity may be bound. The openid is all
@@ -50,9 +52,9 @@ export async function bindMobile(ctx: AppContext, input: BindInput): Promise<Sig
   assertSamePasswords(input.password, input.confirmpw);
   const identity = await ctx.db.selectFrom('wechat_identities').selectAll().where('openid', '=', input.openid).executeTakeFirst();
   if (!identity || identity.updated_at < nowSeconds() - BIND_WINDOW_SECONDS) throw new ApiError(AUTHORIZATION_GONE);
-  if (identity.user_id !== null) throw new ApiError('该微信已绑定手机号，请直接使用微信登录');
+  if (identity.user_id !== null) throw new ApiError(ALREADY_BOUND);
   const existing = await findUserByMobile(ctx.db, input.mobile);
-  if (existing && existing.status !== 1) throw new ApiError('该账号已停用');
+  if (existing && existing.status !== 1) throw new ApiError(ACCOUNT_CLOSED);
   const codeId = await checkCode(ctx.db, 'wechatbind', input.mobile, input.code);
   const passwordHash = await hashPassword(input.password);
 
@@ -73,7 +75,7 @@ export async function bindMobile(ctx: AppContext, input: BindInput): Promise<Sig
       .where('id', '=', identity.id)
       .where('user_id', 'is', null)
       .executeTakeFirst();
-    if (Number(bound.numUpdatedRows) === 0) throw new ApiError('该微信已绑定手机号，请直接使用微信登录');
+    if (Number(bound.numUpdatedRows) === 0) throw new ApiError(ALREADY_BOUND);
     return account;
   });
   return startSession(ctx, user);
