@@ -38,6 +38,7 @@ describe('parameter parsing', () => {
     [{ name: 'a', gender: '1', lat: '91' }, '纬度超出范围'],
     [{ name: 'a', gender: '1', lat: '1e3' }, '纬度格式不正确'],
     [{ name: ['a', 'b'], gender: '1', lat: '1' }, '姓名格式不正确'],
+    [{ name: 'a\u0000b', gender: '1', lat: '1' }, '姓名格式不正确'],
   ])('refuses %j with "%s"', (input, message) => {
     expect(failureOf(() => parseParams(schema, input))).toBe(message);
   });
@@ -55,6 +56,7 @@ describe('parameter parsing', () => {
     const field = { list: p(json((v) => v as unknown[], { max: 50 }), '联系人') };
     expect(parseParams(field, { list: '[{"a":1}]' }).list).toEqual([{ a: 1 }]);
     expect(failureOf(() => parseParams(field, { list: '[{"a":' }))).toBe('联系人格式不正确');
+    expect(failureOf(() => parseParams(field, { list: '[{"a":"x\\u0000"}]' }))).toBe('联系人格式不正确');
     expect(failureOf(() => parseParams(field, { list: `[${'1,'.repeat(40)}1]` }))).toBe('联系人过长');
   });
 });

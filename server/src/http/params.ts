@@ -13,6 +13,11 @@ function isAbsent(raw: Raw): boolean {
   return raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '');
 }
 
+// PostgreSQL cannot keep a NUL in text, so no field lets one through to be stored.
+function hasNul(value: string): boolean {
+  return value.includes('\u0000');
+}
+
 function asText(raw: Raw, label: string): string {
   if (typeof raw === 'string') return raw;
   if (typeof raw === 'number' || typeof raw === 'boolean') return String(raw);
@@ -39,6 +44,7 @@ export function text(options: TextOptions & { optional?: boolean; default?: stri
         throw new ApiError(options.missing ?? `请填写${label}`);
       }
       const value = asText(raw, label).trim();
+      if (hasNul(value)) throw new ApiError(options.invalid ?? `${label}格式不正确`);
       const length = [...value].length;
       if (options.min !== undefined && length < options.min) throw new ApiError(options.invalid ?? `${label}至少${options.min}个字符`);
       if (length > max) throw new ApiError(options.invalid ?? `${label}不能超过${max}个字符`);
@@ -117,7 +123,10 @@ export function json<T>(check: (value: unknown) => T, options: { max?: number } 
       if (source.length > max) throw new ApiError(`${label}过长`);
       let value: unknown;
       try {
-        value = JSON.parse(source);
+        value = JSON.parse(source, (_key, item: unknown) => {
+          if (typeof item === 'string' && hasNul(item)) throw new Error('NUL in text');
+          return item;
+        });
       } catch {
         throw new ApiError(`${label}格式不正确`);
       }

@@ -132,6 +132,7 @@ describe.each(testDatabases())('pupil files on %s', (kind) => {
   it.each([
     ['no name', { name: '' }, '请输入学生姓名'],
     ['a very long name', { name: '张'.repeat(21) }, '学生姓名不能超过20个字符'],
+    ['a NUL inside the name', { name: '张\u0000明' }, '学生姓名格式不正确'],
     ['gender 2', { gender: 2 }, '性别不正确'],
     ['no school area', { school_region: '' }, '请选择学校所在地区'],
     ['a latitude out of range', { school_lat: 91 }, '学校纬度超出范围'],
@@ -144,6 +145,7 @@ describe.each(testDatabases())('pupil files on %s', (kind) => {
     ['a contact number with letters', { urgent_contact: JSON.stringify([{ ...contacts[0], mobile: '1380013800a' }]) }, '第1位紧急联系人的联系方式只能是数字'],
     ['a contact number over 11 digits', { urgent_contact: JSON.stringify([{ ...contacts[0], mobile: '138001380001' }]) }, '第1位紧急联系人的联系方式不能超过11个字符'],
     ['a contact that is a text', { urgent_contact: JSON.stringify(['妈妈']) }, '第1位紧急联系人格式不正确'],
+    ['a NUL inside a contact name', { urgent_contact: JSON.stringify([{ ...contacts[0], name: '李\u0000芳' }]) }, '紧急联系人格式不正确'],
     ['a huge contact list', { urgent_contact: JSON.stringify(Array.from({ length: 400 }, () => contacts[0])) }, '紧急联系人过长'],
   ])('refuses %s on add and edit, storing nothing', async (_case, overrides, msg) => {
     const { token, user } = await server.signUp();

@@ -7,7 +7,7 @@ import { pagingParams } from '../../http/paging.ts';
 import { int, p, text } from '../../http/params.ts';
 import { fullUrl, publicRoute } from '../../http/route.ts';
 
-// Control characters are never typed into the field, and PostgreSQL refuses a NUL in text.
+// Control characters are never typed into the search field.
 const noControlCharacters = /^[^\u0000-\u001f\u007f]*$/;
 
 const schema = {
