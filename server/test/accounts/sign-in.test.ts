@@ -1,18 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PASSWORD_ATTEMPT_WINDOW_SECONDS, TOO_MANY_PASSWORD_ATTEMPTS } from '../../src/domain/accounts/password-attempts.ts';
 import { findSessionUser } from '../../src/domain/accounts/sessions.ts';
+import type { UserRecord } from '../../src/domain/accounts/user-record.ts';
 import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
 import { allowResend, requestCode } from './outbox.ts';
 
-interface SignInData {
-  id: number;
-  nickname: string;
-  avatar: string;
-  mobile: string;
-  bio: string;
-  is_steward: number;
-  token: string;
-}
+type SignInData = UserRecord & { token: string };
 
 describe.each(testDatabases())('accounts over HTTP on %s', (kind) => {
   let server: TestServer;

@@ -1,13 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StudentListEntry } from '../../src/domain/students/students.ts';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
-
-interface ListEntry {
-  id: number;
-  name: string;
-  is_default: number;
-  school_address: string;
-  home_address: string;
-}
 
 const contacts = [
   { identity: '妈妈', name: '李芳', mobile: '13800138000' },
@@ -48,8 +41,8 @@ describe.each(testDatabases())('pupil files on %s', (kind) => {
     return res.data.id;
   }
 
-  async function list(token: string, page = 1, limit = 10): Promise<ListEntry[]> {
-    const res = await server.call<{ list: ListEntry[] }>('api/student/list', { page, limit }, { token });
+  async function list(token: string, page = 1, limit = 10): Promise<StudentListEntry[]> {
+    const res = await server.call<{ list: StudentListEntry[] }>('api/student/list', { page, limit }, { token });
     expect(res.code).toBe(1);
     return res.data.list;
   }
