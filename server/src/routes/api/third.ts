@@ -7,6 +7,8 @@ import { DevWechat } from '../../providers/wechat/dev-wechat.ts';
 import { provenPasswordParams } from './account-params.ts';
 import { signInAnswer } from './sign-in-answer.ts';
 
+const WECHAT_LOGIN_CLOSED = '微信登录未开放';
+
 export default async function thirdRoutes(app: FastifyInstance): Promise<void> {
   // The development sign-in sheet's stand-in for WeChat's authorization screen.
   publicRoute(
@@ -15,13 +17,13 @@ export default async function thirdRoutes(app: FastifyInstance): Promise<void> {
     { nickname: p(text({ optional: true, max: 20 }), '昵称'), openid: p(text({ optional: true, max: 64 }), '微信身份') },
     async ({ params, ctx }) => {
       const wechat = ctx.providers.wechat;
-      if (!(wechat instanceof DevWechat) || !ctx.settings.wechatLogin) throw new ApiError('微信登录未开放');
+      if (!(wechat instanceof DevWechat) || !ctx.settings.wechatLogin) throw new ApiError(WECHAT_LOGIN_CLOSED);
       return success(await wechat.authorize(params), '授权成功');
     },
   );
 
   publicRoute(app, 'api/third/wechat_login', { code: p(text({ max: 200, missing: '微信授权失败，请重试' }), '授权码') }, async ({ params, ctx, request }) => {
-    if (!ctx.settings.wechatLogin) throw new ApiError('微信登录未开放');
+    if (!ctx.settings.wechatLogin) throw new ApiError(WECHAT_LOGIN_CLOSED);
     const result = await wechatSignIn(ctx, params.code);
     if (result.bound) return success({ is_bind: 1, ...signInAnswer(ctx, request, result.signedIn) }, '登录成功');
     const { openid, nickname, avatar } = result.profile;
