@@ -22,7 +22,7 @@ import type {
   UploadRequest,
 } from './host';
 import { PageStack, type NavigationKind, type PageInstance } from './pageStack';
-import { parseBody, toParams } from './wire';
+import { encodeRequest, parseBody, toParams } from './wire';
 import { createApplication, type App } from '../app/app';
 import { appConfig } from '../app/config';
 import { appPageLoader } from '../app/registry';
@@ -430,20 +430,14 @@ export class TestHost implements Host {
   }
 
   private async send(req: HttpRequest): Promise<HttpResponse<unknown>> {
-    const params = toParams(req.data);
     if (this.options.service) {
+      const params = toParams(req.data);
       const body = await this.options.service({ path: servicePath(this.resolve(req.url)), method: req.method, params, header: req.header });
       return { statusCode: 200, data: body };
     }
     if (!this.options.baseUrl) throw new Error('TestHost: no baseUrl and no scripted service');
-    const target = new URL(this.resolve(req.url));
-    let body: string | undefined;
-    if (req.method === 'GET') {
-      for (const [k, v] of Object.entries(params)) target.searchParams.append(k, v);
-    } else {
-      body = /json/i.test(req.header['content-type'] ?? '') ? JSON.stringify(req.data) : new URLSearchParams(params).toString();
-    }
-    const res = await this.transport(target.toString(), req.method, req.header, body, req.timeout);
+    const { url, body } = encodeRequest({ ...req, url: this.resolve(req.url) });
+    const res = await this.transport(url, req.method, req.header, body, req.timeout);
     return { statusCode: res.status, data: parseBody(res.body.toString('utf8')) };
   }
 

@@ -9,6 +9,17 @@ export function toParams(data: HttpRequest['data']): Record<string, string> {
   return out;
 }
 
+/** Where a call goes and what it carries: GET parameters in the query string, others as a form body (JSON when the header asks for it). */
+export function encodeRequest(req: HttpRequest): { url: string; body: string | undefined } {
+  const params = toParams(req.data);
+  if (req.method === 'GET') {
+    const query = new URLSearchParams(params).toString();
+    return { url: query ? req.url + (req.url.includes('?') ? '&' : '?') + query : req.url, body: undefined };
+  }
+  const json = /json/i.test(req.header['content-type'] ?? '');
+  return { url: req.url, body: json ? JSON.stringify(req.data || {}) : new URLSearchParams(params).toString() };
+}
+
 /** The answer as JSON, or its text when it is not JSON (an error page, say). */
 export function parseBody(text: string): unknown {
   try {

@@ -24,7 +24,7 @@ import type {
   UploadRequest,
 } from '../host';
 import { PageStack } from '../pageStack';
-import { parseBody, toParams } from '../wire';
+import { encodeRequest, parseBody } from '../wire';
 import { createApplication, type App } from '../../app/app';
 import { appConfig } from '../../app/config';
 import type { PageLoader } from '../../app/page';
@@ -162,15 +162,7 @@ export class BrowserHost implements Host {
 
   readonly http = {
     request: async <T = unknown>(req: HttpRequest): Promise<HttpResponse<T>> => {
-      const params = toParams(req.data);
-      let url = req.url;
-      let body: string | undefined;
-      if (req.method === 'GET') {
-        const query = new URLSearchParams(params).toString();
-        if (query) url += (url.includes('?') ? '&' : '?') + query;
-      } else {
-        body = /json/i.test(req.header['content-type'] ?? '') ? JSON.stringify(req.data || {}) : new URLSearchParams(params).toString();
-      }
+      const { url, body } = encodeRequest(req);
       const res = await this.fetchOrExplain(url, { method: req.method, headers: req.header, body }, req.timeout);
       const text = await res.text();
       return { statusCode: res.status, data: parseBody(text) as T };
