@@ -3,7 +3,7 @@ import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { checkCode, consumeCode } from '../sms/codes.ts';
-import { ACCOUNT_CLOSED, MOBILE_NOT_REGISTERED, MOBILE_TAKEN } from './messages.ts';
+import { ACCOUNT_CLOSED, MOBILE_NOT_REGISTERED, MOBILE_TAKEN, PASSWORDS_DIFFER } from './messages.ts';
 import { clearPasswordAttempts, countPasswordAttempt } from './password-attempts.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, hashToken } from './sessions.ts';
@@ -21,7 +21,7 @@ export interface SignedIn {
 let decoyHash: Promise<string> | undefined;
 
 export function assertSamePasswords(password: string, confirmation: string): void {
-  if (password !== confirmation) throw new ApiError('两次密码不一致');
+  if (password !== confirmation) throw new ApiError(PASSWORDS_DIFFER);
 }
 
 export async function startSession(ctx: AppContext, user: User): Promise<SignedIn> {

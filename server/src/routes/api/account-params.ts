@@ -1,3 +1,4 @@
+import { PASSWORDS_DIFFER } from '../../domain/accounts/messages.ts';
 import { mobile, p, text } from '../../http/params.ts';
 
 // The app's sign-in field takes at most 11 characters, so a longer password could never be typed there.
@@ -15,5 +16,5 @@ export const provenPasswordParams = {
     text({ min: PASSWORD_MIN, max: PASSWORD_MAX, missing: '请输入密码', invalid: `密码长度为${PASSWORD_MIN}-${PASSWORD_MAX}位` }),
     '密码',
   ),
-  confirmpw: p(text({ max: 64, missing: '请输入确认密码', invalid: '两次密码不一致' }), '确认密码'),
+  confirmpw: p(text({ max: 64, missing: '请输入确认密码', invalid: PASSWORDS_DIFFER }), '确认密码'),
 };
