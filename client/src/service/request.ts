@@ -34,11 +34,14 @@ export interface ServiceClient {
 export const LOGIN_PAGE = '/login/pages/login';
 const FORM = 'application/x-www-form-urlencoded';
 
+/** The stored session token as text; empty when signed out. */
+export function sessionToken(host: Host): string {
+  const stored = host.storage.get('qhbxToken');
+  return stored === '' || stored === null || stored === undefined ? '' : String(stored);
+}
+
 export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClient {
-  const token = () => {
-    const stored = host.storage.get('qhbxToken');
-    return stored === '' || stored === null || stored === undefined ? '' : String(stored);
-  };
+  const token = () => sessionToken(host);
 
   function request<T>(
     url: string,

@@ -3,6 +3,7 @@
 import type { Host } from '../host';
 import type { ServiceUrls } from '../../app/config';
 import { appConfig } from '../../app/config';
+import { sessionToken } from '../../service/request';
 
 export interface PlaceName {
   address: string;
@@ -12,11 +13,10 @@ export interface PlaceName {
 }
 
 export async function lookupPlace(host: Host, urls: ServiceUrls, longitude: number, latitude: number): Promise<PlaceName> {
-  const token = host.storage.get('qhbxToken');
   const res = await host.http.request<{ code?: unknown; msg?: unknown; data?: PlaceName | null }>({
     url: `${urls.baseUrl}api/location/regeocode`,
     method: 'POST',
-    header: { token: token === '' || token === null ? '' : String(token), 'content-type': 'application/x-www-form-urlencoded' },
+    header: { token: sessionToken(host), 'content-type': 'application/x-www-form-urlencoded' },
     data: { latitude, longitude },
     timeout: appConfig.networkTimeout.request,
   });
