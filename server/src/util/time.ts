@@ -24,7 +24,7 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
 }
 
 /** Parts of an epoch time as seen in the given zone. */
-export function zonedParts(epochSeconds: number, timeZone: string): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string> {
+function zonedParts(epochSeconds: number, timeZone: string): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string> {
   const parts = Object.fromEntries(formatter(timeZone).formatToParts(new Date(epochSeconds * 1000)).map((x) => [x.type, x.value]));
   return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second };
 }
@@ -34,11 +34,4 @@ export function formatDateTime(epochSeconds: number | null | undefined, timeZone
   if (!epochSeconds) return '';
   const t = zonedParts(epochSeconds, timeZone);
   return `${t.year}-${t.month}-${t.day} ${t.hour}:${t.minute}${withSeconds ? `:${t.second}` : ''}`;
-}
-
-/** "2026-12-23" in the given zone. */
-export function formatDate(epochSeconds: number | null | undefined, timeZone: string): string {
-  if (!epochSeconds) return '';
-  const t = zonedParts(epochSeconds, timeZone);
-  return `${t.year}-${t.month}-${t.day}`;
 }

@@ -30,11 +30,3 @@ export async function findSessionUser(db: DB, token: string): Promise<number | n
   if (!row || row.expires_at <= nowSeconds()) return null;
   return row.user_id;
 }
-
-export async function endSession(db: DB, token: string): Promise<void> {
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
-}
-
-export async function endAllSessions(db: DB, userId: number): Promise<void> {
-  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
-}
