@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appConfig } from './config';
 
 const BUDGET = 150 * 1024;
 let dist = '';
@@ -81,7 +82,7 @@ describe('entry page budget', () => {
 
   it('every other page group is a chunk of its own, loaded on first use', () => {
     const eager = closure(m, [entryKey, 'src/pages/registry.ts']);
-    for (const group of ['home', 'order', 'login', 'user', 'steward']) {
+    for (const group of appConfig.pageGroups) {
       const key = `src/${group}/registry.ts`;
       expect(m[entryKey].dynamicImports).toContain(key);
       expect(eager.has(m[key].file)).toBe(false);

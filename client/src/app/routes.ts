@@ -1,7 +1,10 @@
 // Every page of the app with its window settings, in registration order;
 // the first one is the entry page.
 
-export type PageGroup = 'main' | 'home' | 'order' | 'login' | 'user' | 'steward';
+import { appConfig } from './config';
+
+/** The main group holds the start, tab and update pages; the others are named by their root. */
+export type PageGroup = 'main' | (typeof appConfig.pageGroups)[number];
 
 export type TitleBarButton =
   | { kind: 'share'; fontSize: number; bold: true }
@@ -104,9 +107,7 @@ export function findRoute(path: string): PageRoute | undefined {
 
 export function groupOf(path: string): PageGroup {
   const root = normalisePath(path).split('/')[1];
-  return root === 'home' || root === 'order' || root === 'login' || root === 'user' || root === 'steward'
-    ? root
-    : 'main';
+  return appConfig.pageGroups.find((group) => group === root) ?? 'main';
 }
 
 /** Splits "/a/b?x=1&y=2" into its route path and its query parameters (texts). */
