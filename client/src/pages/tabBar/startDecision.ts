@@ -2,9 +2,9 @@
 // login page (pushed from the entry page, in place of the guide).
 import type { App } from '../../app/app';
 import type { JumpType } from '../../app/jump';
+import { LOGIN_PAGE, sessionToken } from '../../service/request';
 
 export function pdWay(app: App, loginJump: JumpType): void {
-  const token = app.host.storage.get('qhbxToken');
-  if (token !== '' && token !== null) app.jump('/pages/tabBar/home', 1);
-  else app.jump('/login/pages/login', loginJump);
+  if (sessionToken(app.host)) app.jump('/pages/tabBar/home', 1);
+  else app.jump(LOGIN_PAGE, loginJump);
 }

@@ -1,7 +1,7 @@
 // Finds service packages by keyword, page by page, and shows the signed-in
 // customer's search history as the service keeps it.
 import { Page, type Query } from '../../../app/page';
-import type { ApiResponse } from '../../../service/request';
+import { sessionToken, type ApiResponse } from '../../../service/request';
 import type { ServicePackage } from '../good-detail/servicePackage';
 
 export interface SearchHistoryEntry {
@@ -34,8 +34,7 @@ export class SearchPage extends Page {
       this.flId = categoryId(query.id);
       this.searchBtn();
     }
-    const token = this.host.storage.get('qhbxToken');
-    this.tokenVal = token === '' || token === null ? '' : String(token);
+    this.tokenVal = sessionToken(this.host);
     if (this.tokenVal) this.lsGet();
   }
 
