@@ -4,9 +4,9 @@ import './theme.css';
 import AppShell from './host/browser/AppShell.vue';
 import PlaceholderView from './host/browser/PlaceholderView.vue';
 import { BrowserHost } from './host/browser/browserHost';
-import { keepHistoryInStep, startUrlFromHash } from './host/browser/history';
+import { keepHistoryInStep, linkedPage, openAsOnlyPage } from './host/browser/history';
 import { appPageLoader } from './app/registry';
-import { entryRoute, findRoute, parseUrl } from './app/routes';
+import { entryRoute } from './app/routes';
 
 const host = new BrowserHost(appPageLoader(PlaceholderView));
 keepHistoryInStep(host);
@@ -19,9 +19,7 @@ document.addEventListener('visibilitychange', () => {
 });
 
 // a shared link ("#/home/pages/gjxq-detail?id=…") opens its page; anything else the entry page
-const linked = startUrlFromHash(location.hash);
-const route = linked ? findRoute(parseUrl(linked).path) : undefined;
-const start = route && linked ? linked : entryRoute.path;
-void (route?.tab ? host.nav.switchTab(start) : host.nav.relaunch(start)).then(() => {
+const start = linkedPage(location.hash) ?? { url: entryRoute.path, route: entryRoute };
+void openAsOnlyPage(host.stackModel, start).then(() => {
   document.getElementById('qh-splash')?.remove();
 });

@@ -3,7 +3,8 @@
 // exists while a page can be closed, and going back from a top-level page
 // (none above it) leaves the app.
 import type { BrowserHost } from './browserHost';
-import { findRoute, parseUrl } from '../../app/routes';
+import type { PageStack } from '../pageStack';
+import { findRoute, parseUrl, type PageRoute } from '../../app/routes';
 
 export function keepHistoryInStep(host: BrowserHost): void {
   const stack = host.stackModel;
@@ -31,12 +32,11 @@ export function keepHistoryInStep(host: BrowserHost): void {
     const ours = !!(event.state as { qh?: string } | null)?.qh;
     if (!ours) {
       // a link into the app opened in the same tab: it becomes the only page
-      const url = startUrlFromHash(location.hash);
-      const route = url ? findRoute(parseUrl(url).path) : undefined;
-      if (!url || !route) return;
+      const link = linkedPage(location.hash);
+      if (!link) return;
       guard = false;
       history.replaceState({ qh: 'base' }, '', location.hash);
-      void (route.tab ? stack.switchTab(url) : stack.relaunch(url));
+      void openAsOnlyPage(stack, link);
       return;
     }
     if (ignoredPops > 0) {
@@ -50,8 +50,19 @@ export function keepHistoryInStep(host: BrowserHost): void {
   });
 }
 
-/** The route a link opened the app at, or null for the entry page. */
-export function startUrlFromHash(hash: string): string | null {
+export interface LinkedPage {
+  url: string;
+  route: PageRoute;
+}
+
+/** The page a link into the app names ("#/home/pages/good-detail?id=3"), or null when it names none. */
+export function linkedPage(hash: string): LinkedPage | null {
   const url = decodeURI(hash.replace(/^#/, ''));
-  return url.startsWith('/') && url.length > 1 ? url : null;
+  const route = url.startsWith('/') && url.length > 1 ? findRoute(parseUrl(url).path) : undefined;
+  return route ? { url, route } : null;
+}
+
+/** A tab is switched to, any other page relaunched: either way it is the only page open. */
+export function openAsOnlyPage(stack: PageStack, { url, route }: LinkedPage): Promise<void> {
+  return route.tab ? stack.switchTab(url) : stack.relaunch(url);
 }
