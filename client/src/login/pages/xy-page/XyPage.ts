@@ -26,4 +26,9 @@ export class XyPage extends Page {
       this.dataObj = res.data;
     });
   }
+
+  /** The text rewritten to fit the phone; the view sanitises it before showing. */
+  get contentHtml(): string {
+    return this.dataObj ? this.app.formatRichText(this.dataObj.content) : '';
+  }
 }
