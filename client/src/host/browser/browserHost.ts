@@ -29,7 +29,7 @@ import { createApplication, type App } from '../../app/app';
 import { appConfig } from '../../app/config';
 import type { PageLoader } from '../../app/page';
 import { openOverlay, type MapPoint } from './overlays';
-import { wgs84ToGcj02 } from './gcj02';
+import { devicePosition } from './gcj02';
 import { lookupPlace } from './placeLookup';
 
 /** Facilities a deployment adds (payment, WeChat, reverse geocoding); absent ones fail politely. */
@@ -286,19 +286,11 @@ export class BrowserHost implements Host {
   };
 
   readonly location = {
-    getPosition: () =>
-      new Promise<PositionFix>((resolve, reject) => {
-        if (!navigator.geolocation) return reject(new Error('getLocation:fail unsupported'));
-        navigator.geolocation.getCurrentPosition(
-          async (pos) => {
-            const point = wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude);
-            const place = await this.extensions.reverseGeocode?.(point.longitude, point.latitude).catch(() => undefined);
-            resolve({ ...point, city: place?.city ?? '', address: place?.address });
-          },
-          (err) => reject(new Error(`getLocation:fail ${err.message}`)),
-          { enableHighAccuracy: true, timeout: 15000 },
-        );
-      }),
+    getPosition: async (): Promise<PositionFix> => {
+      const point = await devicePosition();
+      const place = await this.extensions.reverseGeocode?.(point.longitude, point.latitude).catch(() => undefined);
+      return { ...point, city: place?.city ?? '', address: place?.address };
+    },
     chooseLocation: async (options: { longitude?: number; latitude?: number } = {}): Promise<ChosenPlace> => {
       const center = options.longitude !== undefined && options.latitude !== undefined ? { longitude: options.longitude, latitude: options.latitude } : null;
       const lookup = (lng: number, lat: number) =>

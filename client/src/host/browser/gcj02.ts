@@ -24,7 +24,7 @@ function transformLng(x: number, y: number): number {
   return ret;
 }
 
-export function wgs84ToGcj02(lng: number, lat: number): { longitude: number; latitude: number } {
+function wgs84ToGcj02(lng: number, lat: number): { longitude: number; latitude: number } {
   if (outsideChina(lng, lat)) return { longitude: lng, latitude: lat };
   let dLat = transformLat(lng - 105.0, lat - 35.0);
   let dLng = transformLng(lng - 105.0, lat - 35.0);
@@ -35,4 +35,16 @@ export function wgs84ToGcj02(lng: number, lat: number): { longitude: number; lat
   dLat = (dLat * 180.0) / (((A * (1 - EE)) / (magic * sqrtMagic)) * Math.PI);
   dLng = (dLng * 180.0) / ((A / sqrtMagic) * Math.cos(radLat) * Math.PI);
   return { longitude: lng + dLng, latitude: lat + dLat };
+}
+
+/** The device's position in GCJ-02; rejects when the browser has none to give. */
+export function devicePosition(): Promise<{ longitude: number; latitude: number }> {
+  return new Promise((resolve, reject) => {
+    if (!navigator.geolocation) return reject(new Error('getLocation:fail unsupported'));
+    navigator.geolocation.getCurrentPosition(
+      (pos) => resolve(wgs84ToGcj02(pos.coords.longitude, pos.coords.latitude)),
+      (err) => reject(new Error(`getLocation:fail ${err.message}`)),
+      { enableHighAccuracy: true, timeout: 15000 },
+    );
+  });
 }
