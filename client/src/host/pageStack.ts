@@ -108,10 +108,7 @@ export class PageStack {
       const existing = this.tabs.get(route.path);
       if (existing && this.stack.length === 1 && this.stack[0] === existing) return;
       const page = existing ?? (await this.instantiate(route, url));
-      for (const above of [...this.stack].reverse()) {
-        if (above.route.tab) this.hide(above);
-        else this.unload(above);
-      }
+      for (const above of [...this.stack].reverse()) this.close(above);
       this.stack = [page];
       if (existing) {
         this.show(existing);
