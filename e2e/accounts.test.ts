@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { closeAll, codeFromOutbox, topPageOf } from './support/app.ts';
-import { launchBrowser, phoneContext, screenshotPath, startSystem, type RunningSystem } from './support/system.ts';
+import { launchBrowser, phoneContext, startSystem, type RunningSystem } from './support/system.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -149,7 +149,7 @@ describe('accounts in the browser', () => {
 
   it('the forgotten-password page is reachable and looks finished', async () => {
     await clearSessionAndRestart();
-    await page.locator('.qh-page--active .login__link', { hasText: '忘记密码' }).click();
+    await active('.login__link').filter({ hasText: '忘记密码' }).click();
     await reach('/login/pages/forget');
     await shot('accounts-10-forget');
     await active('.form-head__back').click();
@@ -176,15 +176,15 @@ describe('update page in the browser', () => {
       userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0 Mobile Safari/537.36',
     });
     const phone = await android.newPage();
+    const androidTop = topPageOf(() => phone);
     await phone.goto(`${updateSystem.baseUrl}/#/pages/update/update`);
-    await expect.poll(() => phone.locator('.qh-page--active').getAttribute('data-route')).toBe('/pages/update/update');
-    await expect.poll(() => phone.locator('.update__button').textContent()).toContain('立即更新');
+    await androidTop.reach('/pages/update/update');
+    await expect.poll(() => androidTop.active('.update__button').textContent()).toContain('立即更新');
     const download = phone.waitForEvent('download');
-    await phone.locator('.update__button').click();
+    await androidTop.active('.update__button').click();
     expect((await download).suggestedFilename()).toMatch(/\.apk$/);
-    await expect.poll(() => phone.locator('.update__progress').textContent()).toBe('正在更新中，已更新100%');
-    await phone.waitForTimeout(300);
-    await phone.screenshot({ path: screenshotPath('accounts-11-update') });
+    await expect.poll(() => androidTop.active('.update__progress').textContent()).toBe('正在更新中，已更新100%');
+    await androidTop.shot('accounts-11-update');
     await android.close();
   });
 });

@@ -15,7 +15,7 @@ let page: Page;
 /** A package whose description tries to run script. */
 let trapId = 0;
 
-const { activeRoute, active } = topPageOf(() => page);
+const { active, reach } = topPageOf(() => page);
 
 beforeAll(async () => {
   system = await startSystem({ demoContent: true });
@@ -45,7 +45,7 @@ afterAll(() => closeAll(context, browser, system));
 describe('customer catalogue in the browser', () => {
   it('the home tab shows the banners and offers coupons; a collected coupon turns collected', async () => {
     await page.goto(`${system.baseUrl}/#/pages/tabBar/home`);
-    await expect.poll(activeRoute, { timeout: 8000 }).toBe('/pages/tabBar/home');
+    await reach('/pages/tabBar/home');
     await expect.poll(() => active('.van-swipe-item img').count()).toBe(3);
     await expect.poll(() => page.locator('.offer .offer__card').count()).toBe(2);
     expect(await page.locator('.offer .offer__name').allTextContents()).toEqual(['新人无门槛券', '月卡满减券']);
@@ -105,7 +105,7 @@ describe('customer catalogue in the browser', () => {
   it('a package opens its detail with its rich text, sanitised; "立即下单" pushes order confirmation', async () => {
     await active('.home-scroll').evaluate((el) => el.scrollTo(0, 0));
     await active('.goods__card').filter({ hasText: '月卡接送' }).click();
-    await expect.poll(activeRoute).toBe('/home/pages/good-detail');
+    await reach('/home/pages/good-detail');
     await expect.poll(() => active('.detail-summary__title').textContent()).toBe('月卡接送');
     expect(await active('.detail-summary__sales').textContent()).toBe('月售0');
     await expect.poll(() => active('.detail-body__rich img').count()).toBeGreaterThan(0);
@@ -122,7 +122,7 @@ describe('customer catalogue in the browser', () => {
     await page.screenshot({ path: screenshotPath('catalogue-detail-description') });
 
     await active('.detail-bar__order').click();
-    await expect.poll(activeRoute).toBe('/home/pages/pay-order');
+    await reach('/home/pages/pay-order');
     expect(new URL(page.url()).hash).toMatch(/^#\/home\/pages\/pay-order\?id=\d+$/);
   });
 
@@ -136,7 +136,7 @@ describe('customer catalogue in the browser', () => {
 
   it('the search page finds a package, then shows and clears the history', async () => {
     await page.goto(`${system.baseUrl}/#/home/pages/search`);
-    await expect.poll(activeRoute).toBe('/home/pages/search');
+    await reach('/home/pages/search');
     expect(await active('.search-header__input').getAttribute('placeholder')).toBe('搜索你想要的商品');
     expect(await active('.history').count()).toBe(0);
 
@@ -174,7 +174,7 @@ describe('customer catalogue in the browser', () => {
     await active('.history__clear').click();
     await expect.poll(() => active('.history').count()).toBe(0);
     await page.reload();
-    await expect.poll(activeRoute).toBe('/home/pages/search');
+    await reach('/home/pages/search');
     await page.waitForTimeout(500);
     expect(await active('.history').count()).toBe(0);
     await page.screenshot({ path: screenshotPath('catalogue-search-cleared') });

@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { addStudent } from '../server/src/domain/students/students.ts';
 import { newCanvas } from '../server/src/drawing/canvas.ts';
 import { closeAll, signedInPhone, topPageOf } from './support/app.ts';
-import { launchBrowser, screenshotPath, startSystem, type RunningSystem } from './support/system.ts';
+import { launchBrowser, startSystem, type RunningSystem } from './support/system.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -193,14 +193,14 @@ describe('pupil files in the browser', () => {
   it('a parent without files sees the empty notice and the add button', async () => {
     const fresh = await newParentContext('13712340000');
     const tab = await fresh.newPage();
+    const freshTop = topPageOf(() => tab);
     await tab.goto(`${system.baseUrl}/h5/#/user/pages/site-page?type=0`);
-    const notice = tab.locator('.qh-page--active .qxy');
+    const notice = freshTop.active('.qxy');
     await notice.waitFor();
     expect(await notice.textContent()).toContain('暂无档案');
-    expect(await tab.locator('.qh-page--active .site__end').count()).toBe(0);
-    expect(await tab.locator('.qh-page--active .site__add').isVisible()).toBe(true);
-    await tab.waitForTimeout(300);
-    await tab.screenshot({ path: screenshotPath('students-list-empty') });
+    expect(await freshTop.active('.site__end').count()).toBe(0);
+    expect(await freshTop.active('.site__add').isVisible()).toBe(true);
+    await freshTop.shot('students-list-empty');
     await fresh.close();
   });
 
@@ -222,7 +222,7 @@ describe('pupil files in the browser', () => {
     );
     const tab = await fresh.newPage();
     await tab.goto(`${system.baseUrl}/h5/#/user/pages/site-add?type=0`);
-    await tab.locator('.qh-page--active [data-place="school"]').click();
+    await topPageOf(() => tab).active('[data-place="school"]').click();
     await tab.locator('.qh-map').waitFor();
     await expect.poll(() => tab.locator('.qh-map .leaflet-tile-loaded').count(), { timeout: 8000 }).toBeGreaterThan(4);
     await tab.waitForTimeout(500);
