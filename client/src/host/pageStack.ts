@@ -51,6 +51,11 @@ export class PageStack {
     return [...hiddenTabs, ...this.stack];
   }
 
+  /** Whether the back key closes the top page; on a top-level page, or the only one, it leaves the app. */
+  get closable(): boolean {
+    return this.stack.length > 1 && !this.top?.route.quit;
+  }
+
   /** True while a navigation is waiting or running. */
   get busy(): boolean {
     return this.pending > 0;

@@ -235,8 +235,7 @@ export class TestHost implements Host {
 
   /** The system back key; on a top-level page it leaves the app (recorded as navigation "back" with url "exit"). */
   pressBack(): Promise<void> {
-    const top = this.stackModel.top;
-    if (!top || top.route.quit || this.stackModel.stack.length < 2) {
+    if (!this.stackModel.closable) {
       this.navigations.push({ kind: 'back', url: 'exit' });
       return Promise.resolve();
     }

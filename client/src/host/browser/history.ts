@@ -11,15 +11,14 @@ export function keepHistoryInStep(host: BrowserHost): void {
   let guard = false;
   let ignoredPops = 0;
   const here = () => '#' + (stack.top?.url ?? '');
-  const closable = () => stack.stack.length > 1 && !stack.top?.route.quit;
 
   stack.subscribe(() => {
     if (!stack.top) return;
-    if (closable() && !guard) {
+    if (stack.closable && !guard) {
       history.replaceState({ qh: 'base' }, '', here());
       history.pushState({ qh: 'guard' }, '', here());
       guard = true;
-    } else if (!closable() && guard) {
+    } else if (!stack.closable && guard) {
       guard = false;
       ignoredPops++;
       history.back();
@@ -45,7 +44,7 @@ export function keepHistoryInStep(host: BrowserHost): void {
       return;
     }
     guard = false;
-    if (closable()) void stack.back(1);
+    if (stack.closable) void stack.back(1);
     else history.back();
   });
 }
