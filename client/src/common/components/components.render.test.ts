@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createApp, h, nextTick, reactive, type Component } from 'vue';
+import { describe, expect, it, vi } from 'vitest';
+import { nextTick, reactive } from 'vue';
 import { createTestHost, type ServiceCall } from '../../host/testHost';
-import { appKey } from '../useApp';
+import { mountWithApp as mount } from '../../host/testMount';
 import { FormButton } from '../state';
 import QxyCom from './QxyCom.vue';
 import ScCom from './ScCom.vue';
@@ -10,26 +10,9 @@ import MixButton from './MixButton.vue';
 import RichText from './RichText.vue';
 import CountDown from './CountDown.vue';
 
-let cleanup: (() => void) | undefined;
-afterEach(() => cleanup?.());
-
-function mount(component: Component, props: Record<string, unknown>, host = createTestHost()) {
-  const el = document.createElement('div');
-  document.body.appendChild(el);
-  const app = createApp({ render: () => h(component, props) });
-  app.provide(appKey, host.app);
-  app.mount(el);
-  cleanup = () => {
-    app.unmount();
-    el.remove();
-  };
-  return el;
-}
-
 describe('components as drawn', () => {
   it('qxyCom with an unknown kind draws nothing', () => {
     expect(mount(QxyCom, { typeVal: 11 }).textContent).toBe('');
-    cleanup?.();
     expect(mount(QxyCom, {}).textContent).toBe('暂无服务');
   });
 
