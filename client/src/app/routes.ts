@@ -26,7 +26,7 @@ export interface PageRoute {
   buttons?: TitleBarButton[];
 }
 
-const T = '青禾伴学';
+const T = appConfig.window.navigationBarTitleText;
 type Extra = Partial<Pick<PageRoute, 'quit' | 'tab' | 'transparentTitle' | 'pullDownRefresh' | 'bounce' | 'buttons'>>;
 const r = (path: string, title: string, ownHead: boolean, extra: Extra = {}): PageRoute => ({
   path,
