@@ -1,25 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it } from 'vitest';
-import { createApp, h, type Component } from 'vue';
+import { describe, expect, it } from 'vitest';
 import { createTestHost } from '../../../host/testHost';
-import { appKey } from '../../../common/useApp';
+import { mountWithApp } from '../../../host/testMount';
 import HomeOne from './HomeOne.vue';
-
-let cleanup: (() => void) | undefined;
-afterEach(() => cleanup?.());
-
-function mount(props: Record<string, unknown>, host = createTestHost()) {
-  const el = document.createElement('div');
-  document.body.appendChild(el);
-  const app = createApp({ render: () => h(HomeOne as Component, props) });
-  app.provide(appKey, host.app);
-  app.mount(el);
-  cleanup = () => {
-    app.unmount();
-    el.remove();
-  };
-  return el;
-}
 
 const goods = [
   { id: 3, image: '/a.png', title: '单次接送' },
@@ -32,7 +15,7 @@ describe('homeOne as drawn', () => {
     { name: 'an open list shows its cards without the end line', goodArr: goods, goodEnd: false, cards: 2, end: false, empty: false },
     { name: 'an ended list shows "到底了~" under its cards', goodArr: goods, goodEnd: true, cards: 2, end: true, empty: false },
   ])('$name', ({ goodArr, goodEnd, cards, end, empty }) => {
-    const el = mount({ goodArr, goodEnd, swiperArr: [] });
+    const el = mountWithApp(HomeOne, { goodArr, goodEnd, swiperArr: [] });
     expect(el.querySelectorAll('.goods__card')).toHaveLength(cards);
     expect(el.querySelector('.home-one__end')?.textContent ?? null).toBe(end ? '到底了~' : null);
     expect(el.querySelector('.qxy__text')?.textContent ?? null).toBe(empty ? '暂无服务' : null);
@@ -44,7 +27,7 @@ describe('homeOne as drawn', () => {
     ['领券中心', '/home/pages/yhq-list'],
   ])('the entry %s pushes %s', async (title, url) => {
     const host = createTestHost();
-    const el = mount({ goodArr: [], goodEnd: false, swiperArr: [] }, host);
+    const el = mountWithApp(HomeOne, { goodArr: [], goodEnd: false, swiperArr: [] }, host);
     const entry = [...el.querySelectorAll<HTMLButtonElement>('.home-one__entry')].find((b) => b.textContent?.includes(title));
     entry!.click();
     await host.settle();
