@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseRadiusSteps, type RadiusStep } from './domain/steward-work/matching.ts';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -38,6 +39,14 @@ export interface Settings {
   wechatApp: { appId: string; appSecret: string } | null;
   /** Alibaba Cloud SMS; without it, codes go to the development outbox. */
   aliyunSms: { accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string } | null;
+  /** How far from its school an open order is offered, widening with its waiting time ("minutes:km" pairs). */
+  matchRadiusSteps: RadiusStep[];
+  /** Open orders shown in one steward's grab list, nearest first. */
+  matchListMax: number;
+  /** Days a position reported during a service is kept. */
+  trailKeepDays: number;
+  /** Hours after the service finished before an unconfirmed order completes by itself. */
+  autoCompleteHours: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -90,5 +99,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       signName: 'ALIYUN_SMS_SIGN_NAME',
       templateCode: 'ALIYUN_SMS_TEMPLATE_CODE',
     }),
+    matchRadiusSteps: parseRadiusSteps(env.MATCH_RADIUS_STEPS || '0:3,5:6,10:12,15:60'),
+    matchListMax: Math.max(1, int(env.MATCH_LIST_MAX, 50, 'MATCH_LIST_MAX')),
+    trailKeepDays: int(env.TRAIL_KEEP_DAYS, 30, 'TRAIL_KEEP_DAYS'),
+    autoCompleteHours: int(env.AUTO_COMPLETE_HOURS, 24, 'AUTO_COMPLETE_HOURS'),
   };
 }
