@@ -21,7 +21,7 @@ export interface Providers {
 }
 
 export function createProviders(settings: Settings, db: DB): Providers {
-  const storage = new LocalStorage(path.join(settings.dataDir, 'uploads'));
+  const storage = new LocalStorage(path.join(settings.dataDir, 'uploads'), path.join(settings.dataDir, 'private'));
   return {
     storage,
     // Real gateways when configured, else the development stand-ins.
