@@ -39,6 +39,10 @@ export interface Settings {
   wechatApp: { appId: string; appSecret: string } | null;
   /** Alibaba Cloud SMS; without it, codes go to the development outbox. */
   aliyunSms: { accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string } | null;
+  /** Signs the links of private pictures; empty means a key made once and kept in the database. */
+  pictureLinkSecret: string;
+  /** How long a link to a private picture works. */
+  privateLinkTtlSeconds: number;
   /** How far from its school an open order is offered, widening with its waiting time ("minutes:km" pairs). */
   matchRadiusSteps: RadiusStep[];
   /** Open orders shown in one steward's grab list, nearest first. */
@@ -99,6 +103,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       signName: 'ALIYUN_SMS_SIGN_NAME',
       templateCode: 'ALIYUN_SMS_TEMPLATE_CODE',
     }),
+    pictureLinkSecret: env.PICTURE_LINK_SECRET || '',
+    privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
     matchRadiusSteps: parseRadiusSteps(env.MATCH_RADIUS_STEPS || '0:3,5:6,10:12,15:60'),
     matchListMax: Math.max(1, int(env.MATCH_LIST_MAX, 50, 'MATCH_LIST_MAX')),
     trailKeepDays: int(env.TRAIL_KEEP_DAYS, 30, 'TRAIL_KEEP_DAYS'),
