@@ -10,11 +10,9 @@ import * as catalogue from './0010_catalogue.ts';
 import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
 import * as students from './0020_students.ts';
-<<<<<<< HEAD
-import * as payments from './0050_payments.ts';
-=======
 import * as orders from './0040_orders.ts';
->>>>>>> issue-11
+import * as payments from './0050_payments.ts';
+import * as orderLifeCycle from './0051_order_life_cycle.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -29,11 +27,9 @@ const migrations: Record<string, Migration> = {
   '0011_coupons': coupons,
   '0012_search_history': searchHistory,
   '0020_students': students,
-<<<<<<< HEAD
-  '0050_payments': payments,
-=======
   '0040_orders': orders,
->>>>>>> issue-11
+  '0050_payments': payments,
+  '0051_order_life_cycle': orderLifeCycle,
 };
 
 export const migrationProvider: MigrationProvider = {
