@@ -43,6 +43,14 @@ export interface Settings {
   pictureLinkSecret: string;
   /** How long a link to a private picture works. */
   privateLinkTtlSeconds: number;
+  /** WeChat Pay API v3 merchant; without it, WeChat Pay goes to the sandbox cashier. */
+  wechatPay: WechatPaySettings | null;
+  /** Alipay open platform app; without it, Alipay goes to the sandbox cashier. */
+  alipay: AlipaySettings | null;
+  /** An unpaid order is cancelled this long after it was placed. */
+  unpaidOrderTtlSeconds: number;
+  /** Share of the price refunded when the customer cancels after the steward has set out. */
+  lateCancelRefundPercent: number;
   /** How far from its school an open order is offered, widening with its waiting time ("minutes:km" pairs). */
   matchRadiusSteps: RadiusStep[];
   /** Open orders shown in one steward's grab list, nearest first. */
@@ -51,6 +59,30 @@ export interface Settings {
   trailKeepDays: number;
   /** Hours after the service finished before an unconfirmed order completes by itself. */
   autoCompleteHours: number;
+}
+
+export interface WechatPaySettings {
+  mchId: string;
+  appId: string;
+  /** Serial number of the merchant certificate whose private key signs our requests. */
+  serialNo: string;
+  privateKey: string;
+  apiV3Key: string;
+  /** WeChat Pay's public key, which checks the signatures of its answers and notifies. */
+  platformPublicKey: string;
+  apiBase: string;
+}
+
+export interface AlipaySettings {
+  appId: string;
+  privateKey: string;
+  alipayPublicKey: string;
+  gateway: string;
+}
+
+// Keys travel in one-line settings with their line breaks written as \n.
+function pem(text: string): string {
+  return text.replace(/\\n/g, '\n');
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -105,9 +137,49 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }),
     pictureLinkSecret: env.PICTURE_LINK_SECRET || '',
     privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
+    wechatPay: wechatPaySettings(env),
+    alipay: alipaySettings(env),
+    unpaidOrderTtlSeconds: int(env.UNPAID_ORDER_TTL_MINUTES, 30, 'UNPAID_ORDER_TTL_MINUTES') * 60,
+    lateCancelRefundPercent: percent(env.LATE_CANCEL_REFUND_PERCENT, 50, 'LATE_CANCEL_REFUND_PERCENT'),
     matchRadiusSteps: parseRadiusSteps(env.MATCH_RADIUS_STEPS || '0:3,5:6,10:12,15:60'),
     matchListMax: Math.max(1, int(env.MATCH_LIST_MAX, 50, 'MATCH_LIST_MAX')),
     trailKeepDays: int(env.TRAIL_KEEP_DAYS, 30, 'TRAIL_KEEP_DAYS'),
     autoCompleteHours: int(env.AUTO_COMPLETE_HOURS, 24, 'AUTO_COMPLETE_HOURS'),
+  };
+}
+
+function percent(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (n > 100) throw new Error(`Setting ${name} must be at most 100, got "${value}"`);
+  return n;
+}
+
+function wechatPaySettings(env: NodeJS.ProcessEnv): WechatPaySettings | null {
+  const group = together(env, {
+    mchId: 'WECHAT_PAY_MCH_ID',
+    appId: 'WECHAT_PAY_APP_ID',
+    serialNo: 'WECHAT_PAY_SERIAL_NO',
+    privateKey: 'WECHAT_PAY_PRIVATE_KEY',
+    apiV3Key: 'WECHAT_PAY_API_V3_KEY',
+    platformPublicKey: 'WECHAT_PAY_PUBLIC_KEY',
+  });
+  if (!group) return null;
+  if (Buffer.byteLength(group.apiV3Key) !== 32) throw new Error('Setting WECHAT_PAY_API_V3_KEY must be 32 characters');
+  return {
+    ...group,
+    privateKey: pem(group.privateKey),
+    platformPublicKey: pem(group.platformPublicKey),
+    apiBase: (env.WECHAT_PAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+  };
+}
+
+function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings | null {
+  const group = together(env, { appId: 'ALIPAY_APP_ID', privateKey: 'ALIPAY_PRIVATE_KEY', alipayPublicKey: 'ALIPAY_PUBLIC_KEY' });
+  if (!group) return null;
+  return {
+    appId: group.appId,
+    privateKey: pem(group.privateKey),
+    alipayPublicKey: pem(group.alipayPublicKey),
+    gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
   };
 }

@@ -13,6 +13,7 @@ import type { Sms } from './sms/sms.ts';
 import { DevWechat } from './wechat/dev-wechat.ts';
 import { OpenPlatformWechat } from './wechat/open-platform-wechat.ts';
 import type { Wechat } from './wechat/wechat.ts';
+import { createPaymentProviders, type PaymentProviders } from './payment/providers.ts';
 
 /** The outside services the system talks to, each behind its own interface. */
 export interface Providers {
@@ -20,6 +21,7 @@ export interface Providers {
   sms: Sms;
   wechat: Wechat;
   geocoder: Geocoder;
+  payment: PaymentProviders;
   events: EventBus;
 }
 
@@ -31,6 +33,7 @@ export function createProviders(settings: Settings, db: DB): Providers {
     sms: settings.aliyunSms ? new AliyunSms(settings.aliyunSms) : new OutboxSms(db, settings.devConsole),
     wechat: settings.wechatApp ? new OpenPlatformWechat(settings.wechatApp) : new DevWechat(db, storage),
     geocoder: new OfflineGeocoder(),
+    payment: createPaymentProviders(settings),
     events: new InProcessEvents(),
   };
 }

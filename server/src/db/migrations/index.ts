@@ -12,6 +12,8 @@ import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
 import * as students from './0020_students.ts';
 import * as orders from './0040_orders.ts';
+import * as payments from './0050_payments.ts';
+import * as orderLifeCycle from './0051_order_life_cycle.ts';
 import * as stewardWork from './0060_steward_work.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
@@ -29,6 +31,8 @@ const migrations: Record<string, Migration> = {
   '0012_search_history': searchHistory,
   '0020_students': students,
   '0040_orders': orders,
+  '0050_payments': payments,
+  '0051_order_life_cycle': orderLifeCycle,
   '0060_steward_work': stewardWork,
 };
 
