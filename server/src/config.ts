@@ -59,6 +59,8 @@ export interface Settings {
   trailKeepDays: number;
   /** Hours after the service finished before an unconfirmed order completes by itself. */
   autoCompleteHours: number;
+  /** Hours of service a package books, before extra hours. */
+  serviceHours: number;
 }
 
 export interface WechatPaySettings {
@@ -145,6 +147,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     matchListMax: Math.max(1, int(env.MATCH_LIST_MAX, 50, 'MATCH_LIST_MAX')),
     trailKeepDays: int(env.TRAIL_KEEP_DAYS, 30, 'TRAIL_KEEP_DAYS'),
     autoCompleteHours: int(env.AUTO_COMPLETE_HOURS, 24, 'AUTO_COMPLETE_HOURS'),
+    serviceHours: Math.max(1, int(env.SERVICE_HOURS, 2, 'SERVICE_HOURS')),
   };
 }
 

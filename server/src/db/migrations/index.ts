@@ -15,6 +15,7 @@ import * as orders from './0040_orders.ts';
 import * as payments from './0050_payments.ts';
 import * as orderLifeCycle from './0051_order_life_cycle.ts';
 import * as stewardWork from './0060_steward_work.ts';
+import * as stewardSteps from './0061_steward_steps.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -34,6 +35,7 @@ const migrations: Record<string, Migration> = {
   '0050_payments': payments,
   '0051_order_life_cycle': orderLifeCycle,
   '0060_steward_work': stewardWork,
+  '0061_steward_steps': stewardSteps,
 };
 
 export const migrationProvider: MigrationProvider = {
