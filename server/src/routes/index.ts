@@ -19,6 +19,7 @@ import goodsRoutes from './v1/goods.ts';
 import fileRoutes from './files.ts';
 import stewardSpecialtyRoutes from './api/steward/forte.ts';
 import matchingOrderRoutes from './api/matching_order.ts';
+import eventRoutes from './api/events.ts';
 
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -42,4 +43,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(fileRoutes);
   await app.register(stewardSpecialtyRoutes);
   await app.register(matchingOrderRoutes);
+  await app.register(eventRoutes);
 }

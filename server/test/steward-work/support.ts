@@ -62,7 +62,7 @@ export async function insertOrder(server: TestServer, userId: number, fields: Pa
       created_at: now,
       updated_at: now,
       ...fields,
-    })
+    } as Insertable<OrdersTable>)
     .returning('id')
     .executeTakeFirstOrThrow();
   return id;
