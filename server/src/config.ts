@@ -61,6 +61,8 @@ export interface Settings {
   autoCompleteHours: number;
   /** Hours of service a package books, before extra hours. */
   serviceHours: number;
+  /** Days an order event is kept for reconnecting event streams. */
+  eventKeepDays: number;
 }
 
 export interface WechatPaySettings {
@@ -148,6 +150,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trailKeepDays: int(env.TRAIL_KEEP_DAYS, 30, 'TRAIL_KEEP_DAYS'),
     autoCompleteHours: int(env.AUTO_COMPLETE_HOURS, 24, 'AUTO_COMPLETE_HOURS'),
     serviceHours: Math.max(1, int(env.SERVICE_HOURS, 2, 'SERVICE_HOURS')),
+    eventKeepDays: int(env.EVENT_KEEP_DAYS, 7, 'EVENT_KEEP_DAYS'),
   };
 }
 

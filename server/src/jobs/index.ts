@@ -1,4 +1,9 @@
 import type { Job } from './scheduler.ts';
+import { completeUnconfirmed, finishServices, removeOldRecords } from '../domain/steward-work/timed.ts';
 
 // Every timed job of the service; an area adds its job here.
-export const jobs: Job[] = [];
+export const jobs: Job[] = [
+  { name: 'finish-services', everySeconds: 60, run: async (ctx) => void (await finishServices(ctx)) },
+  { name: 'complete-unconfirmed-orders', everySeconds: 300, run: async (ctx) => void (await completeUnconfirmed(ctx)) },
+  { name: 'remove-old-trail-and-events', everySeconds: 3600, run: (ctx) => removeOldRecords(ctx) },
+];
