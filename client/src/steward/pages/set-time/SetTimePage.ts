@@ -58,7 +58,7 @@ export class SetTimePage extends Page {
     }
     this.app.request('api/matching_order/set_service_time', 'POST', body, (res) => {
       this.app.toast(res.msg);
-      setTimeout(() => this.app.jump('back'), BACK_DELAY_MS);
+      setTimeout(() => this.app.jump('', 'back'), BACK_DELAY_MS);
     });
   }
 }
