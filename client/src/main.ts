@@ -7,6 +7,7 @@ import { BrowserHost } from './host/browser/browserHost';
 import { keepHistoryInStep, linkedPage, openAsOnlyPage } from './host/browser/history';
 import { appPageLoader } from './app/registry';
 import { entryRoute } from './app/routes';
+import { keepEventStream } from './host/browser/eventStream';
 
 const host = new BrowserHost(appPageLoader(PlaceholderView));
 keepHistoryInStep(host);
@@ -23,3 +24,4 @@ const start = linkedPage(location.hash) ?? { url: entryRoute.path, route: entryR
 void openAsOnlyPage(host.stackModel, start).then(() => {
   document.getElementById('qh-splash')?.remove();
 });
+keepEventStream(host);
