@@ -64,9 +64,10 @@ export async function offeredOrders(ctx: AppContext, stewardId: number, now = no
   const radii = [...new Set(steps.map((s) => s.meters))];
   for (const [index, radius] of radii.entries()) {
     const box = boundingBox(position, radius);
+    // only what matching needs, straight from the index; the shown columns follow for the few chosen
     const rows = await ctx.db
       .selectFrom('orders')
-      .select([...listColumns, 'school_lat', 'school_lng', 'paid_at', 'created_at'])
+      .select(['id', 'school_lat as lat', 'school_lng as lng', 'paid_at', 'created_at'])
       .where('state', '=', 0)
       .where('status', '=', 0)
       .where('school_lat', '>=', box.minLat)
@@ -75,11 +76,19 @@ export async function offeredOrders(ctx: AppContext, stewardId: number, now = no
       .where('school_lng', '<=', box.maxLng)
       .where('user_id', '!=', stewardId)
       .execute();
-    const candidates = rows.map((row) => ({ ...row, lat: row.school_lat, lng: row.school_lng, opened_at: row.paid_at ?? row.created_at }));
+    const candidates = rows.map((row) => ({ id: row.id, lat: row.lat, lng: row.lng, opened_at: row.paid_at ?? row.created_at }));
     const offered = offeredTo(position, candidates, now, steps).filter((order) => order.distance <= radius);
-    if (offered.length >= max || index === radii.length - 1) return offered.slice(0, max);
+    if (offered.length >= max || index === radii.length - 1) return listRows(ctx, offered.slice(0, max).map((order) => order.id));
   }
   return [];
+}
+
+/** The list columns of these orders, in the order given. */
+async function listRows(ctx: AppContext, ids: number[]): Promise<ListRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await ctx.db.selectFrom('orders').select(listColumns).where('id', 'in', ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 export async function grabList(ctx: AppContext, request: FastifyRequest, stewardId: number) {
