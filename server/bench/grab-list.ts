@@ -49,7 +49,7 @@ function order(userId: number, now: number, n: number, at = place(), waitedSecon
     home_lng: at.lng + 0.01,
     service_id: null,
     service_title: '单次接送',
-    service_image: '/static/avatar.png',
+    service_image: '/static/avatar-default.svg',
     service_price_fen: 9000,
     is_transfer: 0,
     transfer_price_fen: 0,

@@ -4,6 +4,7 @@ import type { OrdersTable } from '../../src/domain/orders/tables.ts';
 import { newCanvas } from '../../src/drawing/canvas.ts';
 import { storeUpload } from '../../src/domain/uploads/uploads.ts';
 import { nowSeconds } from '../../src/util/time.ts';
+import type { AppContext } from '../../src/context.ts';
 import type { TestServer } from '../support/test-server.ts';
 
 /** A signed-in account the service has accepted as a steward. */
@@ -25,7 +26,7 @@ export async function readySteward(server: TestServer, metresNorth = 500): Promi
 }
 
 /** A booked order of `userId` at the school above: paid and open unless told otherwise. */
-export async function insertOrder(server: TestServer, userId: number, fields: Partial<Insertable<OrdersTable>> = {}): Promise<number> {
+export async function insertOrder(server: { ctx: AppContext }, userId: number, fields: Partial<Insertable<OrdersTable>> = {}): Promise<number> {
   const now = nowSeconds();
   const { id } = await server.ctx.db
     .insertInto('orders')
@@ -47,7 +48,7 @@ export async function insertOrder(server: TestServer, userId: number, fields: Pa
       home_lng: 116.41,
       service_id: null,
       service_title: '单次接送',
-      service_image: '/static/avatar.png',
+      service_image: '/static/avatar-default.svg',
       service_price_fen: 9000,
       is_transfer: 0,
       transfer_price_fen: 0,
@@ -69,7 +70,7 @@ export async function insertOrder(server: TestServer, userId: number, fields: Pa
 }
 
 /** A picture uploaded by this user; answers its stored path. */
-export async function uploadPicture(server: TestServer, userId: number): Promise<string> {
+export async function uploadPicture(server: { ctx: AppContext }, userId: number): Promise<string> {
   const { canvas, g } = newCanvas(4, 4);
   g.fillStyle = '#5DC890';
   g.fillRect(0, 0, 4, 4);
