@@ -20,6 +20,10 @@ import fileRoutes from './files.ts';
 import stewardSpecialtyRoutes from './api/steward/forte.ts';
 import consoleAuthRoutes from './admin/auth.ts';
 import consoleAuditRoutes from './admin/audit.ts';
+import stewardMoneyRoutes from './api/steward/money.ts';
+import stewardShareRoutes from './api/steward/share.ts';
+import userShareRoutes from './api/user/share.ts';
+import inviteRoutes from './invite.ts';
 
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -44,4 +48,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(stewardSpecialtyRoutes);
   await app.register(consoleAuthRoutes);
   await app.register(consoleAuditRoutes);
+  await app.register(stewardMoneyRoutes);
+  await app.register(stewardShareRoutes);
+  await app.register(userShareRoutes);
+  await app.register(inviteRoutes);
 }

@@ -12,6 +12,7 @@ import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
 import * as students from './0020_students.ts';
 import * as operators from './0110_operators.ts';
+import * as money from './0080_money.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0012_search_history': searchHistory,
   '0020_students': students,
   '0110_operators': operators,
+  '0080_money': money,
 };
 
 export const migrationProvider: MigrationProvider = {
