@@ -91,7 +91,7 @@ describe.each(testDatabases())('steward money (%s)', (database) => {
     expect(await ledgerMismatches(server.ctx.db)).toEqual([]);
   });
 
-  it.each([
+  it.each<[{ money: string; bank_id?: 'other' }, string]>([
     [{ money: '' }, '请输入提现金额'],
     [{ money: '0.00' }, '提现金额不能为0'],
     [{ money: '-5' }, '提现金额格式不正确，最多两位小数'],
