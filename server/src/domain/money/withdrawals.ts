@@ -4,7 +4,7 @@ import { ApiError } from '../../http/envelope.ts';
 import { fenToYuan, yuanTextToFen } from '../../util/money.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { findOwnBankAccount } from './bank-accounts.ts';
-import { insertEntry, postEntry, takeFromBalance } from './ledger.ts';
+import { insertEntry, postEntry, takeFromBalance, type Trx } from './ledger.ts';
 
 export const WITHDRAWAL_UNDER_REVIEW = 1;
 export const WITHDRAWAL_APPROVED = 2;
@@ -54,30 +54,33 @@ export type WithdrawalDecision = { approve: true; transferRef: string } | { appr
  * A refusal returns the money by a ledger row in the same transaction.
  */
 export async function decideWithdrawal(db: DB, withdrawalId: number, decision: WithdrawalDecision, decidedBy: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const result = await trx
-      .updateTable('withdrawals')
-      .set({
-        status: decision.approve ? WITHDRAWAL_APPROVED : WITHDRAWAL_REFUSED,
-        replay: decision.approve ? '' : decision.reason,
-        transfer_ref: decision.approve ? decision.transferRef : '',
-        decided_by: decidedBy,
-        decided_at: nowSeconds(),
-      })
-      .where('id', '=', withdrawalId)
-      .where('status', '=', WITHDRAWAL_UNDER_REVIEW)
-      .executeTakeFirst();
-    if (Number(result.numUpdatedRows) === 0) throw new ApiError('该提现不存在或已处理');
-    if (decision.approve) return;
-    const withdrawal = await trx.selectFrom('withdrawals').select(['user_id', 'amount']).where('id', '=', withdrawalId).executeTakeFirstOrThrow();
-    await postEntry(trx, {
-      userId: withdrawal.user_id,
-      kind: 'withdrawal_returned',
-      amount: Number(withdrawal.amount),
-      memo: `提现被拒绝，退回：${decision.reason}`,
-      cause: `withdrawal_returned:${withdrawalId}`,
-      withdrawalId,
-    });
+  await db.transaction().execute((trx) => decideWithdrawalWithin(trx, withdrawalId, decision, decidedBy));
+}
+
+/** The decision inside a transaction of the caller's, which may record more in it (the audit log). */
+export async function decideWithdrawalWithin(trx: Trx, withdrawalId: number, decision: WithdrawalDecision, decidedBy: string): Promise<void> {
+  const result = await trx
+    .updateTable('withdrawals')
+    .set({
+      status: decision.approve ? WITHDRAWAL_APPROVED : WITHDRAWAL_REFUSED,
+      replay: decision.approve ? '' : decision.reason,
+      transfer_ref: decision.approve ? decision.transferRef : '',
+      decided_by: decidedBy,
+      decided_at: nowSeconds(),
+    })
+    .where('id', '=', withdrawalId)
+    .where('status', '=', WITHDRAWAL_UNDER_REVIEW)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) === 0) throw new ApiError('该提现不存在或已处理');
+  if (decision.approve) return;
+  const withdrawal = await trx.selectFrom('withdrawals').select(['user_id', 'amount']).where('id', '=', withdrawalId).executeTakeFirstOrThrow();
+  await postEntry(trx, {
+    userId: withdrawal.user_id,
+    kind: 'withdrawal_returned',
+    amount: Number(withdrawal.amount),
+    memo: `提现被拒绝，退回：${decision.reason}`,
+    cause: `withdrawal_returned:${withdrawalId}`,
+    withdrawalId,
   });
 }
 
