@@ -13,6 +13,9 @@ const signInSchema = {
 };
 
 export default async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
+  // The console's page is the folder's index; its assets are addressed relative to it.
+  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
+
   app.post(`${CONSOLE_PREFIX}auth/login`, async (request) => {
     const params = parseParams(signInSchema, rawParams(request));
     const { token, operator } = await signInOperator(app.ctx.db, {
