@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { yuanTextToFen } from './util/money.ts';
 import { parseRadiusSteps, type RadiusStep } from './domain/steward-work/matching.ts';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -63,6 +64,14 @@ export interface Settings {
   serviceHours: number;
   /** Days an order event is kept for reconnecting event streams. */
   eventKeepDays: number;
+  /** How long an operator's console sign-in lasts. */
+  operatorSessionTtlSeconds: number;
+  /** Percent of what a customer paid for an order and its extra hours that its steward earns. */
+  stewardSharePercent: number;
+  /** Smallest withdrawal, in fen. */
+  withdrawalMinFen: number;
+  /** What an inviting steward earns when an invited user's first order completes, in fen. */
+  inviteRewardFen: number;
 }
 
 export interface WechatPaySettings {
@@ -87,6 +96,19 @@ export interface AlipaySettings {
 // Keys travel in one-line settings with their line breaks written as \n.
 function pem(text: string): string {
   return text.replace(/\\n/g, '\n');
+}
+
+function yuan(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const fen = yuanTextToFen(value);
+  if (fen === null) throw new Error(`Setting ${name} must be an amount in yuan with at most two decimals, got "${value}"`);
+  return fen;
+}
+
+function percent(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (n > 100) throw new Error(`Setting ${name} must be at most 100, got "${value}"`);
+  return n;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -151,13 +173,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     autoCompleteHours: int(env.AUTO_COMPLETE_HOURS, 24, 'AUTO_COMPLETE_HOURS'),
     serviceHours: Math.max(1, int(env.SERVICE_HOURS, 2, 'SERVICE_HOURS')),
     eventKeepDays: int(env.EVENT_KEEP_DAYS, 7, 'EVENT_KEEP_DAYS'),
+    operatorSessionTtlSeconds: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') * 3600,
+    stewardSharePercent: percent(env.STEWARD_SHARE_PERCENT, 80, 'STEWARD_SHARE_PERCENT'),
+    withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
+    inviteRewardFen: yuan(env.INVITE_REWARD_YUAN, 1000, 'INVITE_REWARD_YUAN'),
   };
-}
-
-function percent(value: string | undefined, fallback: number, name: string): number {
-  const n = int(value, fallback, name);
-  if (n > 100) throw new Error(`Setting ${name} must be at most 100, got "${value}"`);
-  return n;
 }
 
 function wechatPaySettings(env: NodeJS.ProcessEnv): WechatPaySettings | null {

@@ -9,10 +9,11 @@ import type { SearchTables } from '../domain/search/tables.ts';
 import type { StudentTables } from '../domain/students/tables.ts';
 import type { PaymentTables } from '../domain/payments/tables.ts';
 import type { SecretTables } from '../domain/secrets/tables.ts';
+import type { OperatorTables } from '../domain/operators/tables.ts';
+import type { MoneyTables } from '../domain/money/tables.ts';
 import type { OrderTables } from '../domain/orders/tables.ts';
 import type { OrderLifeCycleTables } from '../domain/orders/life-cycle-tables.ts';
 import type { StewardWorkTables } from '../domain/steward-work/tables.ts';
 
-
 /** The whole database: each domain declares its own tables and they meet here. */
-export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, PaymentTables, OrderTables, OrderLifeCycleTables, StewardWorkTables {}
+export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, OperatorTables, MoneyTables, PaymentTables, OrderTables, OrderLifeCycleTables, StewardWorkTables {}

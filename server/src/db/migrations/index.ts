@@ -11,6 +11,8 @@ import * as catalogue from './0010_catalogue.ts';
 import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
 import * as students from './0020_students.ts';
+import * as operators from './0110_operators.ts';
+import * as money from './0080_money.ts';
 import * as orders from './0040_orders.ts';
 import * as payments from './0050_payments.ts';
 import * as orderLifeCycle from './0051_order_life_cycle.ts';
@@ -31,6 +33,8 @@ const migrations: Record<string, Migration> = {
   '0011_coupons': coupons,
   '0012_search_history': searchHistory,
   '0020_students': students,
+  '0110_operators': operators,
+  '0080_money': money,
   '0040_orders': orders,
   '0050_payments': payments,
   '0051_order_life_cycle': orderLifeCycle,
