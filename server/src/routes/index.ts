@@ -16,6 +16,7 @@ import couponRoutes from './api/coupon.ts';
 import servicePackageRoutes from './api/service_package.ts';
 import searchHistoryRoutes from './v1/search.ts';
 import goodsRoutes from './v1/goods.ts';
+import paymentPageRoutes from './payment.ts';
 import fileRoutes from './files.ts';
 
 // One plugin per path group; a new group adds one line here.
@@ -38,4 +39,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(searchHistoryRoutes);
   await app.register(goodsRoutes);
   await app.register(fileRoutes);
+  await app.register(paymentPageRoutes);
 }
