@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseRadiusSteps, type RadiusStep } from './domain/steward-work/matching.ts';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -50,6 +51,14 @@ export interface Settings {
   unpaidOrderTtlSeconds: number;
   /** Share of the price refunded when the customer cancels after the steward has set out. */
   lateCancelRefundPercent: number;
+  /** How far from its school an open order is offered, widening with its waiting time ("minutes:km" pairs). */
+  matchRadiusSteps: RadiusStep[];
+  /** Open orders shown in one steward's grab list, nearest first. */
+  matchListMax: number;
+  /** Days a position reported during a service is kept. */
+  trailKeepDays: number;
+  /** Hours after the service finished before an unconfirmed order completes by itself. */
+  autoCompleteHours: number;
 }
 
 export interface WechatPaySettings {
@@ -132,6 +141,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     alipay: alipaySettings(env),
     unpaidOrderTtlSeconds: int(env.UNPAID_ORDER_TTL_MINUTES, 30, 'UNPAID_ORDER_TTL_MINUTES') * 60,
     lateCancelRefundPercent: percent(env.LATE_CANCEL_REFUND_PERCENT, 50, 'LATE_CANCEL_REFUND_PERCENT'),
+    matchRadiusSteps: parseRadiusSteps(env.MATCH_RADIUS_STEPS || '0:3,5:6,10:12,15:60'),
+    matchListMax: Math.max(1, int(env.MATCH_LIST_MAX, 50, 'MATCH_LIST_MAX')),
+    trailKeepDays: int(env.TRAIL_KEEP_DAYS, 30, 'TRAIL_KEEP_DAYS'),
+    autoCompleteHours: int(env.AUTO_COMPLETE_HOURS, 24, 'AUTO_COMPLETE_HOURS'),
   };
 }
 

@@ -11,6 +11,7 @@ import type { PaymentTables } from '../domain/payments/tables.ts';
 import type { SecretTables } from '../domain/secrets/tables.ts';
 import type { OrderTables } from '../domain/orders/tables.ts';
 import type { OrderLifeCycleTables } from '../domain/orders/life-cycle-tables.ts';
+import type { StewardWorkTables } from '../domain/steward-work/tables.ts';
 
 /** The whole database: each domain declares its own tables and they meet here. */
-export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, PaymentTables, OrderTables, OrderLifeCycleTables {}
+export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, PaymentTables, OrderTables, OrderLifeCycleTables, StewardWorkTables {}

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/database.ts';
+import type { EventBus } from './events/events.ts';
+import { InProcessEvents } from './events/in-process-events.ts';
 import type { Geocoder } from './geocoder/geocoder.ts';
 import { OfflineGeocoder } from './geocoder/offline-geocoder.ts';
 import { LocalStorage } from './storage/local-storage.ts';
@@ -20,6 +22,7 @@ export interface Providers {
   wechat: Wechat;
   geocoder: Geocoder;
   payment: PaymentProviders;
+  events: EventBus;
 }
 
 export function createProviders(settings: Settings, db: DB): Providers {
@@ -31,5 +34,6 @@ export function createProviders(settings: Settings, db: DB): Providers {
     wechat: settings.wechatApp ? new OpenPlatformWechat(settings.wechatApp) : new DevWechat(db, storage),
     geocoder: new OfflineGeocoder(),
     payment: createPaymentProviders(settings),
+    events: new InProcessEvents(),
   };
 }

@@ -18,6 +18,8 @@ import searchHistoryRoutes from './v1/search.ts';
 import goodsRoutes from './v1/goods.ts';
 import paymentPageRoutes from './payment.ts';
 import fileRoutes from './files.ts';
+import stewardSpecialtyRoutes from './api/steward/forte.ts';
+import matchingOrderRoutes from './api/matching_order.ts';
 
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -40,4 +42,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(goodsRoutes);
   await app.register(fileRoutes);
   await app.register(paymentPageRoutes);
+  await app.register(stewardSpecialtyRoutes);
+  await app.register(matchingOrderRoutes);
 }

@@ -35,3 +35,9 @@ export function formatDateTime(epochSeconds: number | null | undefined, timeZone
   const t = zonedParts(epochSeconds, timeZone);
   return `${t.year}-${t.month}-${t.day} ${t.hour}:${t.minute}${withSeconds ? `:${t.second}` : ''}`;
 }
+
+/** Minutes since midnight of an epoch time as seen in the given zone. */
+export function minuteOfDay(epochSeconds: number, timeZone: string): number {
+  const t = zonedParts(epochSeconds, timeZone);
+  return Number(t.hour) * 60 + Number(t.minute);
+}

@@ -6,6 +6,7 @@ import * as wechat from './0004_wechat.ts';
 import * as content from './0005_content.ts';
 import * as passwordAttempts from './0006_password_attempts.ts';
 import * as serviceSecrets from './0007_service_secrets.ts';
+import * as specialties from './0008_specialties.ts';
 import * as catalogue from './0010_catalogue.ts';
 import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
@@ -13,6 +14,7 @@ import * as students from './0020_students.ts';
 import * as orders from './0040_orders.ts';
 import * as payments from './0050_payments.ts';
 import * as orderLifeCycle from './0051_order_life_cycle.ts';
+import * as stewardWork from './0060_steward_work.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -23,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0005_content': content,
   '0006_password_attempts': passwordAttempts,
   '0007_service_secrets': serviceSecrets,
+  '0008_specialties': specialties,
   '0010_catalogue': catalogue,
   '0011_coupons': coupons,
   '0012_search_history': searchHistory,
@@ -30,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0040_orders': orders,
   '0050_payments': payments,
   '0051_order_life_cycle': orderLifeCycle,
+  '0060_steward_work': stewardWork,
 };
 
 export const migrationProvider: MigrationProvider = {
