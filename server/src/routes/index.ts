@@ -17,6 +17,9 @@ import servicePackageRoutes from './api/service_package.ts';
 import searchHistoryRoutes from './v1/search.ts';
 import goodsRoutes from './v1/goods.ts';
 import paymentPageRoutes from './payment.ts';
+import customerOrderRoutes from './api/order/customer.ts';
+import orderPayRoutes from './api/order/pay.ts';
+import serviceExtraRoutes from './api/service_extra.ts';
 import fileRoutes from './files.ts';
 import stewardSpecialtyRoutes from './api/steward/forte.ts';
 import matchingOrderRoutes from './api/matching_order.ts';
@@ -42,6 +45,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(goodsRoutes);
   await app.register(fileRoutes);
   await app.register(paymentPageRoutes);
+  await app.register(customerOrderRoutes);
+  await app.register(orderPayRoutes);
+  await app.register(serviceExtraRoutes);
   await app.register(stewardSpecialtyRoutes);
   await app.register(matchingOrderRoutes);
 }
