@@ -59,3 +59,8 @@ export async function insertOrder(ctx: AppContext, userId: number, changes: Part
 export async function orderRow(ctx: AppContext, id: number) {
   return ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 }
+
+/** A JSON answer of the service's own payment pages (outside api/, called like a browser does). */
+export async function fetchJson(url: string, init?: RequestInit): Promise<{ code: number; msg: string; data: { state: string } }> {
+  return (await fetch(url, init)).json() as never;
+}

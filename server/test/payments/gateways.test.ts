@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
-import { insertOrder, orderRow } from '../orders/support.ts';
+import { fetchJson, insertOrder, orderRow } from '../orders/support.ts';
 import { AlipayStandIn, WechatPayStandIn } from './stand-ins.ts';
 
 type Prepared = { provider: string; pay_no: string; pay_url: string; status_url: string };
@@ -88,7 +88,7 @@ describe.each(testDatabases())('payment through the gateways (%s)', (database) =
   it('WeChat Pay: the status the app asks for queries the gateway when no notify came yet', async () => {
     const { token, id } = await unpaidOrder();
     const { data } = await prepare(token, id, 1);
-    const status = async () => (await (await fetch(data.status_url)).json()).data.state;
+    const status = async () => (await fetchJson(data.status_url)).data.state;
     expect(await status()).toBe('waiting');
     wechat.trades.get(data.pay_no)!.paid = true;
     expect(await status()).toBe('paid');
