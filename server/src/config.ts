@@ -42,6 +42,9 @@ export interface Settings {
   pictureLinkSecret: string;
   /** How long a link to a private picture works. */
   privateLinkTtlSeconds: number;
+  /** The travel quote between a pupil's school and home: a base fee plus a fee per kilometre, in fen. */
+  travelBaseFeeFen: number;
+  travelFeePerKmFen: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -96,5 +99,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }),
     pictureLinkSecret: env.PICTURE_LINK_SECRET || '',
     privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
+    travelBaseFeeFen: int(env.TRAVEL_BASE_FEE_FEN, 1000, 'TRAVEL_BASE_FEE_FEN'),
+    travelFeePerKmFen: int(env.TRAVEL_FEE_PER_KM_FEN, 250, 'TRAVEL_FEE_PER_KM_FEN'),
   };
 }
