@@ -3,12 +3,18 @@ import { loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
 import { font, newCanvas } from '../../drawing/canvas.ts';
 
 export const LETTER_WIDTH = 750;
+/** Long addresses make a letter taller; the signature stays at the same distance from its foot. */
 export const LETTER_HEIGHT = 1100;
 const MARGIN = 56;
 const TEXT_WIDTH = LETTER_WIDTH - MARGIN * 2;
 const LINE_HEIGHT = 42;
-/** Where the signature goes: right of "委托人（签字）：", above the line. */
-export const SIGNATURE_BOX = { x: 300, y: 880, width: 300, height: 110 };
+const PARAGRAPH_GAP = 10;
+const FOOT_HEIGHT = 220;
+
+/** Where the signature goes on a letter of this height: right of "委托人（签字）：", above the line. */
+export function signatureBox(letterHeight: number) {
+  return { x: 300, y: letterHeight - FOOT_HEIGHT, width: 300, height: 110 };
+}
 const INK = '#222222';
 
 export interface LetterParticulars {
@@ -27,12 +33,15 @@ export interface LetterParticulars {
   date: string;
 }
 
+// Punctuation that must not start a line; it hangs into the margin instead.
+const NO_LINE_START = new Set('，。、；：！？）》」』');
+
 /** Breaks text into lines that fit the width; Chinese text may break between any two characters. */
 function wrap(g: SKRSContext2D, text: string, width: number): string[] {
   const lines: string[] = [];
   let line = '';
   for (const char of text) {
-    if (line && g.measureText(line + char).width > width) {
+    if (line && !NO_LINE_START.has(char) && g.measureText(line + char).width > width) {
       lines.push(line);
       line = '';
     }
@@ -42,55 +51,57 @@ function wrap(g: SKRSContext2D, text: string, width: number): string[] {
   return lines;
 }
 
-function paragraph(g: SKRSContext2D, text: string, y: number, indent = true): number {
-  const lines = wrap(g, `${indent ? '\u3000\u3000' : ''}${text}`, TEXT_WIDTH);
-  for (const line of lines) {
-    g.fillText(line, MARGIN, y);
-    y += LINE_HEIGHT;
-  }
-  return y + 10;
+function letterParagraphs(p: LetterParticulars): string[] {
+  return [
+    `委托人${p.realname}（身份证号：${p.idNumberMasked}，手机号：${p.mobile}，家庭住址：${p.address}）系学生${p.studentName}（${p.studentAge}岁，就读于${p.school}）的监护人。`,
+    `现委托青禾伴学平台指派的管家，在下列时间内接送该学生往返学校（${p.schoolAddress}）与家庭（${p.homeAddress}）之间，并在接送途中照看学生的安全：`,
+    `上学时间：${p.goingToSchool[0]} 至 ${p.goingToSchool[1]}`,
+    `放学时间：${p.leavingSchool[0]} 至 ${p.leavingSchool[1]}`,
+    '委托期间，管家应按约定的时间接送学生，不得将学生交给他人；委托人应如实告知学生的健康状况与注意事项。本委托书自委托人签字之日起生效，至所预约的服务结束时终止。',
+  ];
 }
 
+const TEXT_TOP = 190;
+const BODY_FONT = font(26);
+
 export function drawLetter(p: LetterParticulars): Buffer {
-  const { canvas, g } = newCanvas(LETTER_WIDTH, LETTER_HEIGHT);
+  const texts = letterParagraphs(p);
+  // lay the text out once to know how tall the letter must be
+  const measure = newCanvas(1, 1).g;
+  measure.font = BODY_FONT;
+  const lines = texts.map((text) => wrap(measure, `\u3000\u3000${text}`, TEXT_WIDTH));
+  const textBottom = TEXT_TOP + lines.reduce((sum, para) => sum + para.length * LINE_HEIGHT + PARAGRAPH_GAP, 0);
+  const height = Math.max(LETTER_HEIGHT, textBottom + FOOT_HEIGHT);
+
+  const { canvas, g } = newCanvas(LETTER_WIDTH, height);
   g.fillStyle = '#ffffff';
-  g.fillRect(0, 0, LETTER_WIDTH, LETTER_HEIGHT);
+  g.fillRect(0, 0, LETTER_WIDTH, height);
   g.fillStyle = INK;
-  g.textBaseline = 'alphabetic';
 
   g.font = font(40, 'bold');
   g.textAlign = 'center';
   g.fillText('委托书', LETTER_WIDTH / 2, 110);
   g.textAlign = 'left';
 
-  g.font = font(26);
-  let y = 190;
-  y = paragraph(
-    g,
-    `委托人${p.realname}（身份证号：${p.idNumberMasked}，手机号：${p.mobile}，家庭住址：${p.address}）系学生${p.studentName}（${p.studentAge}岁，就读于${p.school}）的监护人。`,
-    y,
-  );
-  y = paragraph(
-    g,
-    `现委托青禾伴学平台指派的管家，在下列时间内接送该学生往返学校（${p.schoolAddress}）与家庭（${p.homeAddress}）之间，并在接送途中照看学生的安全：`,
-    y,
-  );
-  y = paragraph(g, `上学时间：${p.goingToSchool[0]} 至 ${p.goingToSchool[1]}`, y);
-  y = paragraph(g, `放学时间：${p.leavingSchool[0]} 至 ${p.leavingSchool[1]}`, y);
-  paragraph(
-    g,
-    '委托期间，管家应按约定的时间接送学生，不得将学生交给他人；委托人应如实告知学生的健康状况与注意事项。本委托书自委托人签字之日起生效，至所预约的服务结束时终止。',
-    y,
-  );
+  g.font = BODY_FONT;
+  let y = TEXT_TOP;
+  for (const para of lines) {
+    for (const line of para) {
+      g.fillText(line, MARGIN, y);
+      y += LINE_HEIGHT;
+    }
+    y += PARAGRAPH_GAP;
+  }
 
-  const lineY = SIGNATURE_BOX.y + SIGNATURE_BOX.height;
+  const box = signatureBox(height);
+  const lineY = box.y + box.height;
   g.font = font(28);
   g.fillText('委托人（签字）：', MARGIN + 20, lineY - 8);
   g.strokeStyle = INK;
   g.lineWidth = 1.5;
   g.beginPath();
-  g.moveTo(SIGNATURE_BOX.x, lineY);
-  g.lineTo(SIGNATURE_BOX.x + SIGNATURE_BOX.width, lineY);
+  g.moveTo(box.x, lineY);
+  g.lineTo(box.x + box.width, lineY);
   g.stroke();
   g.fillText(`日期：${p.date}`, MARGIN + 20, lineY + 60);
   return canvas.toBuffer('image/png');
@@ -128,11 +139,12 @@ export async function drawSignedLetter(letterPng: Buffer, signature: Image, ink:
   const letter = await loadImage(letterPng);
   const { canvas, g } = newCanvas(letter.width, letter.height);
   g.drawImage(letter, 0, 0);
-  const scale = Math.min(SIGNATURE_BOX.width / ink.width, SIGNATURE_BOX.height / ink.height);
+  const box = signatureBox(letter.height);
+  const scale = Math.min(box.width / ink.width, box.height / ink.height);
   const width = ink.width * scale;
   const height = ink.height * scale;
-  const x = SIGNATURE_BOX.x + (SIGNATURE_BOX.width - width) / 2;
-  const y = SIGNATURE_BOX.y + SIGNATURE_BOX.height - height - 4;
+  const x = box.x + (box.width - width) / 2;
+  const y = box.y + box.height - height - 4;
   g.drawImage(signature, ink.x, ink.y, ink.width, ink.height, x, y, width, height);
   return canvas.toBuffer('image/png');
 }
