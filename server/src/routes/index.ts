@@ -23,6 +23,7 @@ import serviceExtraRoutes from './api/service_extra.ts';
 import fileRoutes from './files.ts';
 import stewardSpecialtyRoutes from './api/steward/forte.ts';
 import matchingOrderRoutes from './api/matching_order.ts';
+import orderRoutes from './api/order.ts';
 
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -50,4 +51,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(serviceExtraRoutes);
   await app.register(stewardSpecialtyRoutes);
   await app.register(matchingOrderRoutes);
+  await app.register(orderRoutes);
 }
