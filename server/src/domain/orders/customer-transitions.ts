@@ -5,6 +5,7 @@ import { ApiError } from '../../http/envelope.ts';
 import { PAY_KIND, PAY_STATE } from '../payments/attempts.ts';
 import { recordRefund, sendRefund } from '../payments/refunds.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { USABLE, USED } from '../coupons/own.ts';
 
 export const ORDER_MISSING = '订单不存在';
 const STATE_CHANGED = '订单状态已变化，请刷新后重试';
@@ -26,7 +27,7 @@ export async function returnCoupon(trx: Transaction<Database>, orderId: number, 
   if (userCouponId === null) return;
   // the order lets go of the coupon first: a coupon is tied to one order at a time
   await trx.updateTable('orders').set({ user_coupon_id: null }).where('id', '=', orderId).execute();
-  await trx.updateTable('user_coupons').set({ status: 1, used_at: null }).where('id', '=', userCouponId).where('status', '=', 2).execute();
+  await trx.updateTable('user_coupons').set({ status: USABLE, used_at: null }).where('id', '=', userCouponId).where('status', '=', USED).execute();
 }
 
 /** What a cancellation gives back, in fen: everything before the steward sets out, else the configured share. */
