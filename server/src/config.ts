@@ -72,6 +72,9 @@ export interface Settings {
   withdrawalMinFen: number;
   /** What an inviting steward earns when an invited user's first order completes, in fen. */
   inviteRewardFen: number;
+  /** The travel quote between a pupil's school and home: a base fee plus a fee per kilometre, in fen. */
+  travelBaseFeeFen: number;
+  travelFeePerKmFen: number;
 }
 
 export interface WechatPaySettings {
@@ -177,6 +180,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stewardSharePercent: percent(env.STEWARD_SHARE_PERCENT, 80, 'STEWARD_SHARE_PERCENT'),
     withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
     inviteRewardFen: yuan(env.INVITE_REWARD_YUAN, 1000, 'INVITE_REWARD_YUAN'),
+    travelBaseFeeFen: int(env.TRAVEL_BASE_FEE_FEN, 1000, 'TRAVEL_BASE_FEE_FEN'),
+    travelFeePerKmFen: int(env.TRAVEL_FEE_PER_KM_FEN, 250, 'TRAVEL_FEE_PER_KM_FEN'),
   };
 }
 

@@ -9,10 +9,13 @@ import { YdyPage } from './tabBar/ydy-page/YdyPage';
 import YdyView from './tabBar/ydy-page/YdyView.vue';
 import { UpdatePage } from './update/update/UpdatePage';
 import UpdateView from './update/update/UpdateView.vue';
+import { OrderPage } from './tabBar/order/OrderPage';
+import OrderView from './tabBar/order/OrderView.vue';
 
 export default definePages({
   '/pages/tabBar/home': [HomePage, HomeView],
   '/pages/tabBar/qdy-page': [QdyPage, QdyView],
   '/pages/tabBar/ydy-page': [YdyPage, YdyView],
   '/pages/update/update': [UpdatePage, UpdateView],
+  '/pages/tabBar/order': [OrderPage, OrderView],
 });

@@ -16,6 +16,10 @@ import couponRoutes from './api/coupon.ts';
 import servicePackageRoutes from './api/service_package.ts';
 import searchHistoryRoutes from './v1/search.ts';
 import goodsRoutes from './v1/goods.ts';
+import paymentPageRoutes from './payment.ts';
+import customerOrderRoutes from './api/order/customer.ts';
+import orderPayRoutes from './api/order/pay.ts';
+import serviceExtraRoutes from './api/service_extra.ts';
 import fileRoutes from './files.ts';
 import stewardSpecialtyRoutes from './api/steward/forte.ts';
 import consoleAuthRoutes from './admin/auth.ts';
@@ -27,6 +31,7 @@ import userShareRoutes from './api/user/share.ts';
 import inviteRoutes from './invite.ts';
 import matchingOrderRoutes from './api/matching_order.ts';
 import eventRoutes from './api/events.ts';
+import orderRoutes from './api/order.ts';
 
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -48,6 +53,10 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(searchHistoryRoutes);
   await app.register(goodsRoutes);
   await app.register(fileRoutes);
+  await app.register(paymentPageRoutes);
+  await app.register(customerOrderRoutes);
+  await app.register(orderPayRoutes);
+  await app.register(serviceExtraRoutes);
   await app.register(stewardSpecialtyRoutes);
   await app.register(consoleAuthRoutes);
   await app.register(consoleAuditRoutes);
@@ -58,4 +67,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(inviteRoutes);
   await app.register(matchingOrderRoutes);
   await app.register(eventRoutes);
+  await app.register(orderRoutes);
 }

@@ -41,27 +41,27 @@ export interface OrdersTable {
   /** Appointment time, epoch seconds. */
   reservedtime: number;
   /** Wished steward specialties, as the parent chose them ("a,b"). */
-  reservedforte: string;
+  reservedforte: Generated<string>;
   /** The parent's remark. */
-  mark: string;
+  mark: Generated<string>;
   /** The coupon spent on this order and what it took off (0 when none or when its threshold was not reached). */
   user_coupon_id: number | null;
-  coupon_name: string;
-  coupon_fen: number;
+  coupon_name: Generated<string>;
+  coupon_fen: Generated<number>;
   /** Everything booked before the coupon: package, pick-up, life and custom services. */
   service_fee_fen: number;
   /** service_fee less the coupon's discount, never below zero. */
   pay_price_fen: number;
   /** The service's taxi estimate between school and home; settled between parent and steward, not in pay_price. */
-  travel_expenses_fen: number;
+  travel_expenses_fen: Generated<number>;
   /** Stored path of the signed authorization letter (private); empty without pick-up. */
-  contract: string;
+  contract: Generated<string>;
   /** Reference of the letter that was signed; empty without pick-up. */
-  void: string;
+  void: Generated<string>;
   /** -1 unpaid, 0 paid, 1 in service, 2 done, 7 cancelled. */
-  state: number;
+  state: Generated<number>;
   /** Steward progress: 0 open, 1 taken … 5 service finished. */
-  status: number;
+  status: Generated<number>;
   /** The steward who took the order; null while open. */
   steward_id: number | null;
   created_at: number;
@@ -113,8 +113,8 @@ export interface ContractLettersTable {
   /** Stored path of the drawn letter (private). */
   letter: string;
   /** Stored paths of the signature and the signed letter (private); empty until signed. */
-  signature: string;
-  signed_letter: string;
+  signature: Generated<string>;
+  signed_letter: Generated<string>;
   created_at: number;
   signed_at: number | null;
 }
