@@ -102,11 +102,20 @@ describe('steward work in the browser', () => {
     await page.screenshot({ path: screenshotPath('steward-order-open') });
     await page.locator('.sod__btn', { hasText: '立即抢单' }).last().click();
     await expect.poll(() => page.locator('.sod__btn', { hasText: '出发' }).last().isVisible(), { timeout: 8000 }).toBe(true);
+
+    // the parent follows this order in its detail; each step shows there without a reload
+    await parentPage.goto(`${system.baseUrl}/#/order/pages/order-detail?id=${lettered}`);
+    await expect.poll(() => activeRoute(parentPage), { timeout: 8000 }).toBe('/order/pages/order-detail');
+    const reached = () => parentPage.locator('.detail-progress__step--on').count();
+    await expect.poll(reached, { timeout: 8000 }).toBe(1);
+    await expect.poll(() => parentPage.locator('.detail__steward-name').textContent()).toBe('管家');
     expect((await system.ctx.db.selectFrom('orders').select(['status', 'steward_id', 'gj_card']).where('id', '=', lettered).executeTakeFirstOrThrow()).steward_id).toBe(steward.user.id);
 
     await page.locator('.sod__btn', { hasText: '出发' }).last().click();
     await expect.poll(() => page.locator('.sod__btn', { hasText: '到达学校' }).last().isVisible(), { timeout: 8000 }).toBe(true);
+    await expect.poll(reached, { timeout: 8000 }).toBe(2);
     await page.locator('.sod__btn', { hasText: '到达学校' }).last().click();
+    await expect.poll(reached, { timeout: 8000 }).toBe(3);
     await expect.poll(() => page.locator('.sod__btn', { hasText: '管家拍照' }).last().isVisible(), { timeout: 8000 }).toBe(true);
     await pickPicture(page, () => page.locator('.sod__btn', { hasText: '管家拍照' }).last().click());
     await expect.poll(() => page.locator('.sod__btn', { hasText: '查看照片' }).last().isVisible(), { timeout: 8000 }).toBe(true);
@@ -114,6 +123,23 @@ describe('steward work in the browser', () => {
     await page.screenshot({ path: screenshotPath('steward-order-arrived') });
 
     await expect.poll(() => parentPage.locator('.van-toast', { hasText: '管家已上传照片' }).count(), { timeout: 8000 }).toBeGreaterThan(0);
+    // the parent sees the photo and the steward on the map, starts the service and confirms it
+    const parentButton = (text: string) => parentPage.locator('.detail__button', { hasText: text });
+    await expect.poll(() => parentButton('开始服务').count(), { timeout: 8000 }).toBe(1);
+    await parentButton('查看照片').click();
+    await expect.poll(() => parentPage.locator('.dialog img').last().evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 8000 }).toBeGreaterThan(0);
+    await settled(parentPage);
+    await parentPage.screenshot({ path: screenshotPath('steward-parent-photo') });
+    await parentPage.locator('.dialog__close').first().click();
+    await parentButton('管家位置').click();
+    await expect.poll(() => parentPage.locator('.map-overlay').isVisible()).toBe(true);
+    await parentPage.screenshot({ path: screenshotPath('steward-parent-map') });
+    await parentPage.locator('.map-overlay__close').click();
+    await parentButton('开始服务').click();
+    await expect.poll(reached, { timeout: 8000 }).toBe(4);
+    await parentButton('确认完成').click();
+    await parentPage.locator('.sheet__main', { hasText: '确定完成' }).click();
+    await expect.poll(async () => (await system.ctx.db.selectFrom('orders').select('state').where('id', '=', lettered).executeTakeFirstOrThrow()).state, { timeout: 8000 }).toBe(2);
     const texts = (await system.ctx.db.selectFrom('user_events').select('text').where('order_id', '=', lettered).orderBy('id').execute()).map((e) => e.text);
     expect(texts).toEqual(['管家已接单', '管家已出发', '管家已到达', '管家已上传照片']);
     expect((await system.ctx.db.selectFrom('orders').select('status').where('id', '=', plain).executeTakeFirstOrThrow()).status).toBe(1);
