@@ -31,6 +31,7 @@ import userShareRoutes from './api/user/share.ts';
 import inviteRoutes from './invite.ts';
 import matchingOrderRoutes from './api/matching_order.ts';
 import eventRoutes from './api/events.ts';
+import pushRoutes from './api/push.ts';
 import orderRoutes from './api/order.ts';
 
 // One plugin per path group; a new group adds one line here.
@@ -67,5 +68,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(inviteRoutes);
   await app.register(matchingOrderRoutes);
   await app.register(eventRoutes);
+  await app.register(pushRoutes);
   await app.register(orderRoutes);
 }

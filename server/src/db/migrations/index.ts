@@ -18,6 +18,7 @@ import * as payments from './0050_payments.ts';
 import * as orderLifeCycle from './0051_order_life_cycle.ts';
 import * as stewardWork from './0060_steward_work.ts';
 import * as stewardSteps from './0061_steward_steps.ts';
+import * as pushSubscriptions from './0062_push_subscriptions.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -40,6 +41,7 @@ const migrations: Record<string, Migration> = {
   '0051_order_life_cycle': orderLifeCycle,
   '0060_steward_work': stewardWork,
   '0061_steward_steps': stewardSteps,
+  '0062_push_subscriptions': pushSubscriptions,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Database } from '../../db/schema.ts';
 import type { DB } from '../../db/database.ts';
+import { pushEvent } from './web-push.ts';
 
 /** What each order event tells its user. */
 export const EVENT_NOTICES = {
@@ -34,9 +35,13 @@ export async function recordEvent(trx: Transaction<Database> | DB, userId: numbe
   return { id, ...row };
 }
 
-/** Hands committed events to whoever listens for their users (open streams, in any process). */
+/** Hands committed events to whoever listens for their users (open streams, in any process) and to their browsers' push. */
 export async function publishEvents(ctx: AppContext, events: UserEvent[]): Promise<void> {
-  for (const event of events) await ctx.providers.events.publish(userChannel(event.user_id), { ...event });
+  for (const event of events) {
+    await ctx.providers.events.publish(userChannel(event.user_id), { ...event });
+    // the step is done whether or not a push service answers, so nobody waits for one
+    void pushEvent(ctx, event).catch(() => undefined);
+  }
 }
 
 /** A user's events after `afterId`, oldest first (what a reconnecting stream missed). */

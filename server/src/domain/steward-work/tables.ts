@@ -59,8 +59,19 @@ export interface UserEventsTable {
   created_at: number;
 }
 
+/** A browser's Web Push subscription for a user. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
 export interface UserEventTables {
   user_events: UserEventsTable;
+  push_subscriptions: PushSubscriptionsTable;
 }
 
 // The columns the steward's steps add to an order and to a package.
