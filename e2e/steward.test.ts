@@ -27,7 +27,7 @@ function picture(): Buffer {
 /** A phone at a place in Beijing that lets the app read its position. */
 async function phoneAt(token: string, steward: boolean): Promise<BrowserContext> {
   const context = await returningPhone(browser, token);
-  await context.grantPermissions(['geolocation']);
+  await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation({ latitude: 39.9087, longitude: 116.3975 });
   if (steward) await context.addInitScript(() => localStorage.setItem('qhbxShenfen', '1'));
   return context;
@@ -106,6 +106,11 @@ describe('steward work in the browser', () => {
     // the parent follows this order in its detail; each step shows there without a reload
     await parentPage.goto(`${system.baseUrl}/#/order/pages/order-detail?id=${lettered}`);
     await expect.poll(() => activeRoute(parentPage), { timeout: 8000 }).toBe('/order/pages/order-detail');
+    // asked once whether notices may come as browser notifications too
+    const consent = parentPage.locator('.van-dialog', { hasText: '订单通知' });
+    await expect.poll(() => consent.isVisible(), { timeout: 8000 }).toBe(true);
+    await parentPage.screenshot({ path: screenshotPath('steward-parent-push-consent') });
+    await consent.locator('button', { hasText: '暂不' }).click();
     const reached = () => parentPage.locator('.detail-progress__step--on').count();
     await expect.poll(reached, { timeout: 8000 }).toBe(1);
     await expect.poll(() => parentPage.locator('.detail__steward-name').textContent()).toBe('管家');

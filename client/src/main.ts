@@ -8,6 +8,7 @@ import { keepHistoryInStep, linkedPage, openAsOnlyPage } from './host/browser/hi
 import { appPageLoader } from './app/registry';
 import { entryRoute } from './app/routes';
 import { keepEventStream } from './host/browser/eventStream';
+import { offerWebPushOnOrderDetail } from './host/browser/webPush';
 
 const host = new BrowserHost(appPageLoader(PlaceholderView));
 keepHistoryInStep(host);
@@ -25,3 +26,4 @@ void openAsOnlyPage(host.stackModel, start).then(() => {
   document.getElementById('qh-splash')?.remove();
 });
 keepEventStream(host);
+offerWebPushOnOrderDetail(host);
