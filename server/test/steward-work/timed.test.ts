@@ -66,6 +66,9 @@ describe.each(testDatabases())('timed steward work (%s)', (database) => {
     expect(await order(early)).toMatchObject({ state: 1, auto_completed: 0 });
     expect(await order(confirmed)).toMatchObject({ auto_completed: 0, completed_at: now - 40 * HOUR });
     expect((await eventsAfter(server.ctx.db, parent.user.id, 0)).map((e) => e.text)).toEqual(['订单已自动完成']);
+    // the steward earns the share of the order as with a confirmation, once
+    const income = await server.ctx.db.selectFrom('ledger_entries').select(['order_id', 'amount']).where('user_id', '=', steward.userId).execute();
+    expect(income).toEqual([{ order_id: due, amount: 9000 * 0.8 }]);
   });
 
   let offerId = 0;
