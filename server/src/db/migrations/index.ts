@@ -9,6 +9,9 @@ import * as catalogue from './0010_catalogue.ts';
 import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
 import * as students from './0020_students.ts';
+import * as questions from './0090_questions.ts';
+import * as feedback from './0091_feedback.ts';
+import * as cooperation from './0092_cooperation.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -22,6 +25,9 @@ const migrations: Record<string, Migration> = {
   '0011_coupons': coupons,
   '0012_search_history': searchHistory,
   '0020_students': students,
+  '0090_questions': questions,
+  '0091_feedback': feedback,
+  '0092_cooperation': cooperation,
 };
 
 export const migrationProvider: MigrationProvider = {
