@@ -7,9 +7,12 @@ import type { CatalogueTables } from '../domain/catalogue/tables.ts';
 import type { CouponTables } from '../domain/coupons/tables.ts';
 import type { SearchTables } from '../domain/search/tables.ts';
 import type { StudentTables } from '../domain/students/tables.ts';
+import type { SecretTables } from '../domain/secrets/tables.ts';
 import type { QuestionTables } from '../domain/questions/tables.ts';
 import type { FeedbackTables } from '../domain/feedback/tables.ts';
 import type { CooperationTables } from '../domain/cooperation/tables.ts';
 
 /** The whole database: each domain declares its own tables and they meet here. */
-export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, QuestionTables, FeedbackTables, CooperationTables {}
+export interface Database
+  extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables,
+    QuestionTables, FeedbackTables, CooperationTables {}
