@@ -42,6 +42,8 @@ export interface Settings {
   pictureLinkSecret: string;
   /** How long a link to a private picture works. */
   privateLinkTtlSeconds: number;
+  /** Cooperation applications one mobile number may send within 30 days. */
+  cooperateLimitPerMobile: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -96,5 +98,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }),
     pictureLinkSecret: env.PICTURE_LINK_SECRET || '',
     privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
+    cooperateLimitPerMobile: int(env.COOPERATE_LIMIT_PER_MOBILE, 3, 'COOPERATE_LIMIT_PER_MOBILE'),
   };
 }

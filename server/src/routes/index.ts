@@ -19,6 +19,11 @@ import goodsRoutes from './v1/goods.ts';
 import fileRoutes from './files.ts';
 import stewardSpecialtyRoutes from './api/steward/forte.ts';
 
+import accountRoutes from './api/user/account.ts';
+import feedbackRoutes from './api/user/feedback.ts';
+import questionRoutes from './api/index/question.ts';
+import cooperateZoneRoutes from './api/index/cooperate.ts';
+import cooperateRoutes from './api/cooperate.ts';
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commonRoutes);
@@ -40,4 +45,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(goodsRoutes);
   await app.register(fileRoutes);
   await app.register(stewardSpecialtyRoutes);
+  await app.register(accountRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(questionRoutes);
+  await app.register(cooperateZoneRoutes);
+  await app.register(cooperateRoutes);
 }

@@ -6,6 +6,7 @@
 import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { detachCooperationApplications } from '../cooperation/closing.ts';
 import { eraseUnusedCoupons } from '../coupons/closing.ts';
 import { eraseSearchHistory } from '../search/closing.ts';
 import { eraseSmsMessages } from '../sms/closing.ts';
@@ -24,7 +25,14 @@ export const closingChecks: ClosingCheck[] = [];
 
 // One line per area. They run before the account row is made anonymous, so
 // they can still read its mobile number.
-export const closingErasers: ClosingEraser[] = [erasePupilFiles, eraseUnusedCoupons, eraseSearchHistory, eraseSmsMessages, eraseWechatIdentities];
+export const closingErasers: ClosingEraser[] = [
+  erasePupilFiles,
+  eraseUnusedCoupons,
+  eraseSearchHistory,
+  eraseSmsMessages,
+  eraseWechatIdentities,
+  detachCooperationApplications,
+];
 
 export const CLOSED_NICKNAME = '已注销用户';
 
