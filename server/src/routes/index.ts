@@ -24,6 +24,7 @@ import feedbackRoutes from './api/user/feedback.ts';
 import questionRoutes from './api/index/question.ts';
 import cooperateZoneRoutes from './api/index/cooperate.ts';
 import cooperateRoutes from './api/cooperate.ts';
+import userCentreRoutes from './api/user/centre.ts';
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commonRoutes);
@@ -50,4 +51,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(questionRoutes);
   await app.register(cooperateZoneRoutes);
   await app.register(cooperateRoutes);
+  await app.register(userCentreRoutes);
 }
