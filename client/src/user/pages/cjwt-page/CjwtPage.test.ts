@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, type ServiceCall } from '../../../host/testHost';
-import { CjwtPage } from './CjwtPage';
+import { CjwtPage, LIST_SELECTOR } from './CjwtPage';
 
 /** Question pages by number of items. */
 function questionService(pages: Record<number, number>) {
@@ -14,9 +14,11 @@ function questionService(pages: Record<number, number>) {
   return { service, calls };
 }
 
-async function openPage(pages: Record<number, number>) {
+/** `listHeight`: how tall the drawn list is; taller than the window unless a test says otherwise. */
+async function openPage(pages: Record<number, number>, listHeight = 5000) {
   const svc = questionService(pages);
   const host = createTestHost({ service: svc.service, storage: { qhbxToken: 't' } });
+  host.sizes.set(LIST_SELECTOR, { width: 375, height: listHeight });
   await host.launch('/user/pages/site-jj');
   await host.nav.push('/user/pages/cjwt-page');
   await host.settle();
@@ -45,6 +47,13 @@ describe('frequent questions', () => {
       { page: '1', limit: '10' },
       { page: '2', limit: '10' },
     ]);
+  });
+
+  it('loads on by itself while the list is shorter than the screen, and stops at a short page', async () => {
+    const { svc, page } = await openPage({ 1: 10, 2: 10, 3: 2 }, 300);
+    expect(svc.calls.map((c) => c.params.page)).toEqual(['1', '2', '3']);
+    expect(page.listArr).toHaveLength(22);
+    expect(page.listEnd).toBe(true);
   });
 
   it('unfolds answers one by one and folds them all again when the page is shown anew', async () => {

@@ -4,6 +4,7 @@ import type { ApiResponse } from '../../../service/request';
 
 export const PAGE_SIZE = 10;
 export const REFRESH_MS = 1200;
+export const LIST_SELECTOR = '.cjwt';
 
 export interface Question {
   title: string;
@@ -41,7 +42,14 @@ export class CjwtPage extends Page {
       const page = Array.isArray(res.data?.data) ? res.data.data : [];
       if (page.length < PAGE_SIZE) this.listEnd = true;
       this.listArr = this.listArr.concat(page.map((item) => ({ ...item, ifSel: false })));
+      void this.fillWay(round);
     });
+  }
+
+  // A list shorter than the screen cannot be scrolled, so reach-bottom would never come.
+  private async fillWay(round: number): Promise<void> {
+    const list = await this.host.system.measure(LIST_SELECTOR);
+    if (round === this.loadRound && list && list.height < this.host.system.info().windowHeight) this.upLoad();
   }
 
   upLoad(): void {
