@@ -36,11 +36,11 @@ function header(g: SKRSContext2D): void {
   // Two hands meeting: the partnership.
   g.fillStyle = '#FFFFFF';
   g.beginPath();
-  g.roundRect(470, 250, 130, 54, 27);
+  g.roundRect(470, 150, 130, 54, 27);
   g.fill();
   g.fillStyle = '#FFE08A';
   g.beginPath();
-  g.roundRect(560, 262, 130, 54, 27);
+  g.roundRect(560, 162, 130, 54, 27);
   g.fill();
   g.fillStyle = '#FFFFFF';
   g.textAlign = 'left';
