@@ -138,6 +138,12 @@ describe('settings and account in the browser', () => {
     const [report] = await system.ctx.db.selectFrom('feedback_reports').select(['content', 'images']).execute();
     expect(report.content).toBe('管家接送时迟到了二十分钟');
     expect(JSON.parse(report.images)).toEqual([expect.stringMatching(/^\/private\//), expect.stringMatching(/^\/private\//)]);
+
+    // the two picked files are still held by the app, and the cache row counts them
+    await open('/user/pages/set-page');
+    await expect.poll(() => active('.row__value').textContent()).not.toBe('0KB');
+    await active('.row').filter({ hasText: '清除缓存' }).click();
+    await expect.poll(() => active('.row__value').textContent()).toBe('0KB');
   });
 
   it('applies for cooperation from the zone; a mistyped number is refused', async () => {
