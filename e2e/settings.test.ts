@@ -133,8 +133,6 @@ describe('settings and account in the browser', () => {
     await shot('settings-06-report');
     await active('.fk__submit').click();
     await expect.poll(lastToast).toBe('提交成功，感谢您的反馈');
-    // the page goes back 1200 ms later; let that pass before the next page opens
-    await page.waitForTimeout(1500);
     const [report] = await system.ctx.db.selectFrom('feedback_reports').select(['content', 'images']).execute();
     expect(report.content).toBe('管家接送时迟到了二十分钟');
     expect(JSON.parse(report.images)).toEqual([expect.stringMatching(/^\/private\//), expect.stringMatching(/^\/private\//)]);

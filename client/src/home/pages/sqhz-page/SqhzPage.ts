@@ -8,6 +8,12 @@ export class SqhzPage extends Page {
   phoneVal = '';
   siteVal = '';
   readonly confirmBtn = new FormButton();
+  private leaving: ReturnType<typeof setTimeout> | undefined;
+
+  // a user who left already must not be taken back a second page
+  onUnload(): void {
+    clearTimeout(this.leaving);
+  }
 
   tbBtn(): void {
     const failing = (
@@ -24,7 +30,7 @@ export class SqhzPage extends Page {
     // the service checks the number's format and says so in its answer
     this.app.request('api/cooperate/apply', 'POST', { name: this.nameVal, mobile: this.phoneVal, area: this.siteVal }, (res: ApiResponse) => {
       this.app.toast(res.msg);
-      setTimeout(() => this.app.jump('', 'back'), 1200);
+      this.leaving = setTimeout(() => this.app.jump('', 'back'), 1200);
     });
   }
 }

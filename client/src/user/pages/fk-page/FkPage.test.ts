@@ -68,6 +68,19 @@ describe('report', () => {
     expect(again.service.calls.at(-1)!.params).toEqual({ content: '只有文字', images: '' });
   });
 
+  it('a user who leaves before the 1200 ms is not taken back a second page', async () => {
+    const { host, page } = await openPage();
+    page.textVal = '举报内容';
+    page.tjBtn();
+    await host.settle();
+    await host.nav.back();
+    await host.nav.push('/user/pages/set-page');
+    await host.settle();
+    vi.advanceTimersByTime(1200);
+    await host.settle();
+    expect(host.paths()).toEqual(['/user/pages/site-jj', '/user/pages/set-page']);
+  });
+
   it('refuses pictures without a text, and a cancelled pick adds nothing', async () => {
     const { host, service, page } = await openPage();
     host.answers.actionSheet.push(1);

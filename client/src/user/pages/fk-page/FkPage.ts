@@ -12,6 +12,12 @@ export class FkPage extends Page {
   imgArr: string[] = [];
   /** The Android note on why the app asks for the camera. */
   readonly qxpop = new PopupState();
+  private leaving: ReturnType<typeof setTimeout> | undefined;
+
+  // a user who left already must not be taken back a second page
+  onUnload(): void {
+    clearTimeout(this.leaving);
+  }
 
   get canAdd(): boolean {
     return this.imgArr.length < MAX_PICTURES;
@@ -48,7 +54,7 @@ export class FkPage extends Page {
     if (this.textVal === '') return this.app.toast('请输入反馈意见');
     this.app.request('api/user/feedback', 'POST', { content: this.textVal, images: this.imgArr.join(',') }, (res: ApiResponse) => {
       this.app.toast(res.msg);
-      setTimeout(() => this.app.jump('', 'back'), 1200);
+      this.leaving = setTimeout(() => this.app.jump('', 'back'), 1200);
     });
   }
 

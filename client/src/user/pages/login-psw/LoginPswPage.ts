@@ -6,6 +6,7 @@ export class LoginPswPage extends SmsFormPage {
   pswVal = '';
   pswTwo = '';
   protected readonly smsEvent = 'resetpwd';
+  private leaving: ReturnType<typeof setTimeout> | undefined;
 
   override onLoad(): void {
     super.onLoad();
@@ -13,6 +14,12 @@ export class LoginPswPage extends SmsFormPage {
       const mobile = res.data?.mobile;
       this.phoneVal = mobile === undefined || mobile === null ? '' : String(mobile);
     });
+  }
+
+  // a user who left already must not be taken back a second page
+  override onUnload(): void {
+    super.onUnload();
+    clearTimeout(this.leaving);
   }
 
   override get codeLabel(): string {
@@ -31,7 +38,7 @@ export class LoginPswPage extends SmsFormPage {
     const params = { mobile: this.phoneVal, code: this.codeVal, password: this.pswVal, confirmpw: this.pswVal };
     this.app.request('api/user/resetpwd', 'POST', params, (res: ApiResponse) => {
       this.app.toast(res.msg);
-      setTimeout(() => this.app.jump('', 'back'), 1200);
+      this.leaving = setTimeout(() => this.app.jump('', 'back'), 1200);
     });
   }
 }
