@@ -142,6 +142,7 @@ describe('settings and account in the browser', () => {
     await expect.poll(() => active('.row__value').textContent()).not.toBe('0KB');
     await active('.row').filter({ hasText: '清除缓存' }).click();
     await expect.poll(() => active('.row__value').textContent()).toBe('0KB');
+    await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 4000 }).toBe(0);
   });
 
   it('applies for cooperation from the zone; a mistyped number is refused', async () => {
