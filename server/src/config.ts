@@ -38,6 +38,10 @@ export interface Settings {
   wechatApp: { appId: string; appSecret: string } | null;
   /** Alibaba Cloud SMS; without it, codes go to the development outbox. */
   aliyunSms: { accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string } | null;
+  /** Signs the links of private pictures; empty means a key made once and kept in the database. */
+  pictureLinkSecret: string;
+  /** How long a link to a private picture works. */
+  privateLinkTtlSeconds: number;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -90,5 +94,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       signName: 'ALIYUN_SMS_SIGN_NAME',
       templateCode: 'ALIYUN_SMS_TEMPLATE_CODE',
     }),
+    pictureLinkSecret: env.PICTURE_LINK_SECRET || '',
+    privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
   };
 }
