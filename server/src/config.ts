@@ -42,6 +42,13 @@ export interface Settings {
   pictureLinkSecret: string;
   /** How long a link to a private picture works. */
   privateLinkTtlSeconds: number;
+  /** WeChat website app: QR sign-in in a browser outside WeChat. */
+  wechatWeb: { appId: string; appSecret: string } | null;
+  /** WeChat official account: authorization inside WeChat's own browser. */
+  wechatMp: { appId: string; appSecret: string } | null;
+  /** WeChat's authorization pages and API; tests point them at local stand-ins. */
+  wechatOpenBase: string;
+  wechatApiBase: string;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -96,5 +103,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }),
     pictureLinkSecret: env.PICTURE_LINK_SECRET || '',
     privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
+    wechatWeb: together(env, { appId: 'WECHAT_WEB_APP_ID', appSecret: 'WECHAT_WEB_APP_SECRET' }),
+    wechatMp: together(env, { appId: 'WECHAT_MP_APP_ID', appSecret: 'WECHAT_MP_APP_SECRET' }),
+    wechatOpenBase: (env.WECHAT_OPEN_BASE || 'https://open.weixin.qq.com').replace(/\/+$/, ''),
+    wechatApiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
   };
 }

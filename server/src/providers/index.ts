@@ -13,6 +13,7 @@ import type { Sms } from './sms/sms.ts';
 import { DevWechat } from './wechat/dev-wechat.ts';
 import { OpenPlatformWechat } from './wechat/open-platform-wechat.ts';
 import type { Wechat } from './wechat/wechat.ts';
+import { WechatWebAuthorization } from './wechat/web-authorization.ts';
 
 /** The outside services the system talks to, each behind its own interface. */
 export interface Providers {
@@ -21,6 +22,8 @@ export interface Providers {
   wechat: Wechat;
   geocoder: Geocoder;
   events: EventBus;
+  /** WeChat's web authorization for the app in a browser (QR sign-in, inside WeChat). */
+  wechatWeb: WechatWebAuthorization;
 }
 
 export function createProviders(settings: Settings, db: DB): Providers {
@@ -32,5 +35,11 @@ export function createProviders(settings: Settings, db: DB): Providers {
     wechat: settings.wechatApp ? new OpenPlatformWechat(settings.wechatApp) : new DevWechat(db, storage),
     geocoder: new OfflineGeocoder(),
     events: new InProcessEvents(),
+    wechatWeb: new WechatWebAuthorization(db, {
+      web: settings.wechatWeb,
+      mp: settings.wechatMp,
+      openBase: settings.wechatOpenBase,
+      apiBase: settings.wechatApiBase,
+    }),
   };
 }

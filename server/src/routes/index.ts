@@ -18,6 +18,7 @@ import searchHistoryRoutes from './v1/search.ts';
 import goodsRoutes from './v1/goods.ts';
 import fileRoutes from './files.ts';
 import stewardSpecialtyRoutes from './api/steward/forte.ts';
+import thirdWebRoutes from './api/third-web.ts';
 
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -40,4 +41,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(goodsRoutes);
   await app.register(fileRoutes);
   await app.register(stewardSpecialtyRoutes);
+  await app.register(thirdWebRoutes);
 }

@@ -326,7 +326,7 @@ export class BrowserHost implements Host {
     wechatAuthCode: () =>
       this.extensions.wechatAuthCode
         ? this.extensions.wechatAuthCode()
-        : import('./devWechatSignIn').then((m) => m.devWechatAuthCode(this.app)),
+        : import('./wechatSignIn').then((m) => m.browserWechatAuthCode(this.app)),
     shareImageToWechat: async (path: string) => {
       const blob = await this.fileBlob(path);
       const file = new File([blob], fileName(path, blob), { type: blob.type || 'image/png' });
