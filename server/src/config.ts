@@ -49,6 +49,11 @@ export interface Settings {
   /** WeChat's authorization pages and API; tests point them at local stand-ins. */
   wechatOpenBase: string;
   wechatApiBase: string;
+  /** AutoNavi web service key for reverse geocoding; without it, the offline county table answers. */
+  amapWebKey: string;
+  /** The key's signing secret, when AutoNavi is set to require signed calls. */
+  amapWebSecret: string;
+  amapApiBase: string;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -107,5 +112,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wechatMp: together(env, { appId: 'WECHAT_MP_APP_ID', appSecret: 'WECHAT_MP_APP_SECRET' }),
     wechatOpenBase: (env.WECHAT_OPEN_BASE || 'https://open.weixin.qq.com').replace(/\/+$/, ''),
     wechatApiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    amapWebKey: env.AMAP_WEB_KEY || '',
+    amapWebSecret: env.AMAP_WEB_SECRET || '',
+    amapApiBase: (env.AMAP_API_BASE || 'https://restapi.amap.com').replace(/\/+$/, ''),
   };
 }
