@@ -8,13 +8,21 @@ import type { ApiResponse } from '../../service/request';
 export function browserWechatAuthCode(app: App): Promise<string> {
   return new Promise((resolve, reject) => {
     const back = `${location.origin}${location.pathname}`;
-    app.request('api/third/web_authorize', 'POST', { back }, (res: ApiResponse<{ way: string; url: string }>) => {
-      if (res.data.way === 'dev') {
-        void import('./devWechatSignIn').then((m) => m.devWechatAuthCode(app)).then(resolve, reject);
-        return;
-      }
-      // the page is left here; the promise ends with it
-      location.assign(res.data.url);
-    });
+    app.request(
+      'api/third/web_authorize',
+      'POST',
+      { back },
+      (res: ApiResponse<{ way: string; url: string }>) => {
+        if (res.data.way === 'dev') {
+          void import('./devWechatSignIn').then((m) => m.devWechatAuthCode(app)).then(resolve, reject);
+          return;
+        }
+        // the page is left here; the promise ends with it
+        location.assign(res.data.url);
+      },
+      undefined,
+      // the service's reason has been shown already
+      () => reject(new Error('login:fail no way to sign in')),
+    );
   });
 }
