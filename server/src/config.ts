@@ -43,7 +43,14 @@ export interface Settings {
   pictureLinkSecret: string;
   /** How long a link to a private picture works. */
   privateLinkTtlSeconds: number;
-<<<<<<< HEAD
+  /** How long an operator's console sign-in lasts. */
+  operatorSessionTtlSeconds: number;
+  /** Percent of what a customer paid for an order and its extra hours that its steward earns. */
+  stewardSharePercent: number;
+  /** Smallest withdrawal, in fen. */
+  withdrawalMinFen: number;
+  /** What an inviting steward earns when an invited user's first order completes, in fen. */
+  inviteRewardFen: number;
   /** WeChat website app: QR sign-in in a browser outside WeChat. */
   wechatWeb: { appId: string; appSecret: string } | null;
   /** WeChat official account: authorization inside WeChat's own browser. */
@@ -56,15 +63,6 @@ export interface Settings {
   /** The key's signing secret, when AutoNavi is set to require signed calls. */
   amapWebSecret: string;
   amapApiBase: string;
-=======
-  /** How long an operator's console sign-in lasts. */
-  operatorSessionTtlSeconds: number;
-  /** Percent of what a customer paid for an order and its extra hours that its steward earns. */
-  stewardSharePercent: number;
-  /** Smallest withdrawal, in fen. */
-  withdrawalMinFen: number;
-  /** What an inviting steward earns when an invited user's first order completes, in fen. */
-  inviteRewardFen: number;
 }
 
 function yuan(value: string | undefined, fallback: number, name: string): number {
@@ -78,7 +76,6 @@ function percent(value: string | undefined, fallback: number, name: string): num
   const n = int(value, fallback, name);
   if (n > 100) throw new Error(`Setting ${name} must be at most 100, got "${value}"`);
   return n;
->>>>>>> main
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -133,7 +130,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }),
     pictureLinkSecret: env.PICTURE_LINK_SECRET || '',
     privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
-<<<<<<< HEAD
+    operatorSessionTtlSeconds: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') * 3600,
+    stewardSharePercent: percent(env.STEWARD_SHARE_PERCENT, 80, 'STEWARD_SHARE_PERCENT'),
+    withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
+    inviteRewardFen: yuan(env.INVITE_REWARD_YUAN, 1000, 'INVITE_REWARD_YUAN'),
     wechatWeb: together(env, { appId: 'WECHAT_WEB_APP_ID', appSecret: 'WECHAT_WEB_APP_SECRET' }),
     wechatMp: together(env, { appId: 'WECHAT_MP_APP_ID', appSecret: 'WECHAT_MP_APP_SECRET' }),
     wechatOpenBase: (env.WECHAT_OPEN_BASE || 'https://open.weixin.qq.com').replace(/\/+$/, ''),
@@ -141,11 +141,5 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     amapWebKey: env.AMAP_WEB_KEY || '',
     amapWebSecret: env.AMAP_WEB_SECRET || '',
     amapApiBase: (env.AMAP_API_BASE || 'https://restapi.amap.com').replace(/\/+$/, ''),
-=======
-    operatorSessionTtlSeconds: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') * 3600,
-    stewardSharePercent: percent(env.STEWARD_SHARE_PERCENT, 80, 'STEWARD_SHARE_PERCENT'),
-    withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
-    inviteRewardFen: yuan(env.INVITE_REWARD_YUAN, 1000, 'INVITE_REWARD_YUAN'),
->>>>>>> main
   };
 }
