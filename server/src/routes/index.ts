@@ -25,6 +25,7 @@ import stewardMoneyRoutes from './api/steward/money.ts';
 import stewardShareRoutes from './api/steward/share.ts';
 import userShareRoutes from './api/user/share.ts';
 import inviteRoutes from './invite.ts';
+import thirdWebRoutes from './api/third-web.ts';
 
 import accountRoutes from './api/user/account.ts';
 import feedbackRoutes from './api/user/feedback.ts';
@@ -66,4 +67,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(cooperateZoneRoutes);
   await app.register(cooperateRoutes);
   await app.register(userCentreRoutes);
+  await app.register(thirdWebRoutes);
 }
