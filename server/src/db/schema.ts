@@ -8,6 +8,8 @@ import type { CouponTables } from '../domain/coupons/tables.ts';
 import type { SearchTables } from '../domain/search/tables.ts';
 import type { StudentTables } from '../domain/students/tables.ts';
 import type { SecretTables } from '../domain/secrets/tables.ts';
+import type { StewardTables } from '../domain/stewards/tables.ts';
+import type { CustomerServiceTables } from '../domain/customer-service/tables.ts';
 
 /** The whole database: each domain declares its own tables and they meet here. */
-export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables {}
+export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, StewardTables, CustomerServiceTables {}

@@ -17,6 +17,11 @@ import servicePackageRoutes from './api/service_package.ts';
 import searchHistoryRoutes from './v1/search.ts';
 import goodsRoutes from './v1/goods.ts';
 import fileRoutes from './files.ts';
+import userCentreRoutes from './api/user/centre.ts';
+import customerServiceRoutes from './api/index/customer.ts';
+import stewardApplicationRoutes from './api/steward/application.ts';
+import stewardShowcaseRoutes from './api/steward/showcase.ts';
+import collectRoutes from './api/collect.ts';
 
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -38,4 +43,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(searchHistoryRoutes);
   await app.register(goodsRoutes);
   await app.register(fileRoutes);
+  await app.register(userCentreRoutes);
+  await app.register(customerServiceRoutes);
+  await app.register(stewardApplicationRoutes);
+  await app.register(stewardShowcaseRoutes);
+  await app.register(collectRoutes);
 }

@@ -10,6 +10,7 @@ import * as catalogue from './0010_catalogue.ts';
 import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
 import * as students from './0020_students.ts';
+import * as stewards from './0070_stewards.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0011_coupons': coupons,
   '0012_search_history': searchHistory,
   '0020_students': students,
+  '0070_stewards': stewards,
 };
 
 export const migrationProvider: MigrationProvider = {
