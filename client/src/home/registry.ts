@@ -4,8 +4,17 @@ import { SearchPage } from './pages/search/SearchPage';
 import SearchView from './pages/search/SearchView.vue';
 import { GoodDetailPage } from './pages/good-detail/GoodDetailPage';
 import GoodDetailView from './pages/good-detail/GoodDetailView.vue';
+import { GjsqPage } from './pages/gjsq-page/GjsqPage';
+import GjsqView from './pages/gjsq-page/GjsqView.vue';
+import { ZyfcPage } from './pages/zyfc-page/ZyfcPage';
+import ZyfcView from './pages/zyfc-page/ZyfcView.vue';
+import { GjxqDetailPage } from './pages/gjxq-detail/GjxqDetailPage';
+import GjxqDetailView from './pages/gjxq-detail/GjxqDetailView.vue';
 
 export default definePages({
   '/home/pages/search': [SearchPage, SearchView],
   '/home/pages/good-detail': [GoodDetailPage, GoodDetailView],
+  '/home/pages/gjsq-page': [GjsqPage, GjsqView],
+  '/home/pages/zyfc-page': [ZyfcPage, ZyfcView],
+  '/home/pages/gjxq-detail': [GjxqDetailPage, GjxqDetailView],
 });

@@ -6,9 +6,15 @@ import { SiteAddPage } from './pages/site-add/SiteAddPage';
 import SiteAddView from './pages/site-add/SiteAddView.vue';
 import { SiteJjPage } from './pages/site-jj/SiteJjPage';
 import SiteJjView from './pages/site-jj/SiteJjView.vue';
+import { NewsPage } from './pages/news-page/NewsPage';
+import NewsView from './pages/news-page/NewsView.vue';
+import { CollectPage } from './pages/collect-page/CollectPage';
+import CollectView from './pages/collect-page/CollectView.vue';
 
 export default definePages({
   '/user/pages/site-page': [SitePage, SiteView],
   '/user/pages/site-add': [SiteAddPage, SiteAddView],
   '/user/pages/site-jj': [SiteJjPage, SiteJjView],
+  '/user/pages/news-page': [NewsPage, NewsView],
+  '/user/pages/collect-page': [CollectPage, CollectView],
 });
