@@ -17,6 +17,7 @@ import servicePackageRoutes from './api/service_package.ts';
 import searchHistoryRoutes from './v1/search.ts';
 import goodsRoutes from './v1/goods.ts';
 import fileRoutes from './files.ts';
+import stewardSpecialtyRoutes from './api/steward/forte.ts';
 import userCentreRoutes from './api/user/centre.ts';
 import customerServiceRoutes from './api/index/customer.ts';
 import stewardApplicationRoutes from './api/steward/application.ts';
@@ -43,6 +44,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(searchHistoryRoutes);
   await app.register(goodsRoutes);
   await app.register(fileRoutes);
+  await app.register(stewardSpecialtyRoutes);
   await app.register(userCentreRoutes);
   await app.register(customerServiceRoutes);
   await app.register(stewardApplicationRoutes);

@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { seedDemoAccounts } from '../../domain/accounts/demo-content.ts';
-import { seedDocuments, seedGuideSlides } from '../../domain/content/demo-content.ts';
+import { seedDocuments, seedGuideSlides, seedSpecialties } from '../../domain/content/demo-content.ts';
 import { seedCatalogue } from '../../domain/catalogue/demo-content.ts';
 import { seedCoupons } from '../../domain/coupons/demo-content.ts';
 import { seedStewards } from '../../domain/stewards/demo-content.ts';
@@ -10,7 +10,7 @@ import { seedCustomerService } from '../../domain/customer-service/demo-content.
 export type Seeder = (ctx: AppContext) => Promise<void>;
 
 // Run in order on a new database when demo content is on.
-const seeders: Seeder[] = [seedDemoAccounts, seedGuideSlides, seedDocuments, seedCatalogue, seedCoupons, seedStewards, seedCustomerService];
+const seeders: Seeder[] = [seedDemoAccounts, seedGuideSlides, seedDocuments, seedCatalogue, seedCoupons, seedSpecialties, seedStewards, seedCustomerService];
 
 export async function seedDemoContent(ctx: AppContext): Promise<void> {
   for (const seed of seeders) await seed(ctx);

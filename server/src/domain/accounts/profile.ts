@@ -4,8 +4,7 @@ import { ApiError } from '../../http/envelope.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { withdrawableFen } from '../stewards/balance.ts';
-import { pictureAddress } from '../uploads/picture-address.ts';
-import { ownUpload } from '../uploads/private-pictures.ts';
+import { ownUpload, pictureAddress } from '../uploads/private-pictures.ts';
 import { userRecord } from './user-record.ts';
 import { DEFAULT_AVATAR, findUserById } from './users.ts';
 

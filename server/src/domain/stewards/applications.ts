@@ -3,8 +3,7 @@ import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { formatDateTime, nowSeconds } from '../../util/time.ts';
-import { pictureAddress } from '../uploads/picture-address.ts';
-import { ownUpload } from '../uploads/private-pictures.ts';
+import { ownUpload, pictureAddress } from '../uploads/private-pictures.ts';
 import { ageOn, readIdCardNumber } from './id-card.ts';
 import { parseList, STATUS } from './records.ts';
 

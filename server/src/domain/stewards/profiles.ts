@@ -5,7 +5,7 @@ import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { pageOffset } from '../../http/paging.ts';
 import { fenToYuan } from '../../util/money.ts';
-import { pictureAddress } from '../uploads/picture-address.ts';
+import { pictureAddress } from '../uploads/private-pictures.ts';
 import { withdrawableFen } from './balance.ts';
 import { completedOrderCounts } from './completed-orders.ts';
 import { parseList, STEWARD_TYPES } from './records.ts';

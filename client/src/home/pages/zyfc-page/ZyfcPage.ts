@@ -1,27 +1,26 @@
 // The stewards on show: collect marks flip in place; the floating button leads to the application.
-import { PagedListPage, PAGE_SIZE } from '../../../common/pagedList';
+import { ListPage } from '../../../common/listPage';
 import type { StewardCard } from '../../../common/components/scCom';
 import type { ApiResponse } from '../../../service/request';
 
 export const APPLY_PAGE = '/home/pages/gjsq-page';
 
-export class ZyfcPage extends PagedListPage<StewardCard> {
+export class ZyfcPage extends ListPage<StewardCard> {
   /** The user's application status; -1 none (or not known). */
   tyupeVal: number | string = -1;
 
-  override onShow(): void {
-    super.onShow();
+  onShow(): void {
+    this.dataWay();
     this.sqPost();
   }
 
-  protected fetchPage(page: number, done: (entries: StewardCard[]) => void): void {
-    this.lbGet(page, done);
+  protected pageRequest(page: number) {
+    return { path: 'api/steward/list', params: { page, limit: this.pageSize }, method: 'GET' as const };
   }
 
-  lbGet(page: number, done: (entries: StewardCard[]) => void): void {
-    this.app.request('api/steward/list', 'GET', { page, limit: PAGE_SIZE }, (res: ApiResponse<{ list?: StewardCard[] }>) => {
-      done(Array.isArray(res.data?.list) ? res.data.list : []);
-    });
+  protected entriesOf(data: unknown): StewardCard[] {
+    const list = (data as { list?: unknown } | null)?.list;
+    return Array.isArray(list) ? (list as StewardCard[]) : [];
   }
 
   sqPost(): void {

@@ -1,17 +1,18 @@
 // The stewards the user collected; removing one reloads the list.
-import { PagedListPage, PAGE_SIZE } from '../../../common/pagedList';
+import { innerData, ListPage } from '../../../common/listPage';
 import type { StewardCard } from '../../../common/components/scCom';
-import type { ApiResponse } from '../../../service/request';
 
-export class CollectPage extends PagedListPage<StewardCard> {
-  protected fetchPage(page: number, done: (entries: StewardCard[]) => void): void {
-    this.scPost(page, done);
+export class CollectPage extends ListPage<StewardCard> {
+  onShow(): void {
+    this.dataWay();
   }
 
-  scPost(page: number, done: (entries: StewardCard[]) => void): void {
-    this.app.request('api/collect/steward_lists', 'POST', { page, limit: PAGE_SIZE }, (res: ApiResponse<{ data?: StewardCard[] }>) => {
-      done(Array.isArray(res.data?.data) ? res.data.data : []);
-    });
+  protected pageRequest(page: number) {
+    return { path: 'api/collect/steward_lists', params: { page, limit: this.pageSize } };
+  }
+
+  protected entriesOf(data: unknown): StewardCard[] {
+    return innerData<StewardCard>(data);
   }
 
   sxChange(): void {
