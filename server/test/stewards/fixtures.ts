@@ -21,7 +21,7 @@ export async function upload(server: TestServer, token: string): Promise<{ url: 
   g.fillStyle = '#00B26A';
   g.fillRect(0, 0, 4, 4);
   const form = new FormData();
-  form.append('file', new Blob([canvas.toBuffer('image/png')]), 'picture.png');
+  form.append('file', new Blob([new Uint8Array(canvas.toBuffer('image/png'))]), 'picture.png');
   const response = await fetch(`${server.url}/api/common/upload`, { method: 'POST', headers: { token }, body: form });
   return ((await response.json()) as { data: { url: string; fullurl: string } }).data;
 }
