@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { reviewApplication } from '../../src/domain/stewards/review.ts';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
-import { applicationOf, bornYearsAgo, idNumber, upload } from './fixtures.ts';
+import { applicationOf, bornYearsAgo, idNumber, offerSpecialties, upload } from './fixtures.ts';
 
 const otherCheckDigit = (id: string) => id.slice(0, 17) + (id[17] === '0' ? '1' : '0');
 
@@ -19,6 +19,7 @@ describe.each(testDatabases())('steward application (%s)', (database) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer({ database });
+    await offerSpecialties(server);
   });
   afterAll(() => server.close());
 
@@ -60,6 +61,7 @@ describe.each(testDatabases())('steward application (%s)', (database) => {
     ['an age out of range', { age: 99 }, '年龄须在18至65岁之间'],
     ['an age that is not a number', { age: '3x' }, '年龄格式不正确'],
     ['a type outside the four', { type: 5 }, '类型不正确'],
+    ['a specialty that is not offered', { forte: '作业辅导,开飞机' }, '请从列表中选择特长'],
     ['ten honour certificates', { honor: Array.from({ length: 10 }, (_, i) => `/private/20260101/${String(i).repeat(32)}.png`).join(',') }, '最多上传9张'],
   ])('refuses %s', async (_, overrides, msg) => {
     const { token } = await server.signUp();
@@ -85,7 +87,7 @@ describe.each(testDatabases())('steward application (%s)', (database) => {
     expect(await server.call('api/steward/apply', form, { token })).toMatchObject({ code: 0, msg: '您的申请正在审核中，请耐心等待' });
 
     const submitted = (await server.call<Result>('api/steward/apply_result', {}, { token })).data;
-    expect(submitted).toMatchObject({ status: 0, repaly: '', forte: '作业辅导,英语口语', type: 2, not_crime: '' });
+    expect(submitted).toMatchObject({ status: 0, repaly: '', forte: '作业辅导,英语陪练', type: 2, not_crime: '' });
     expect(submitted.honor).toHaveLength(2);
     // the owner's links open the pictures
     expect((await fetch(submitted.idcard_a!)).status).toBe(200);

@@ -1,3 +1,4 @@
+import { addSpecialty } from '../../src/domain/content/specialties.ts';
 import { newCanvas } from '../../src/drawing/canvas.ts';
 import type { TestServer } from '../support/test-server.ts';
 
@@ -37,7 +38,7 @@ export async function applicationOf(server: TestServer, token: string, overrides
     idcard_a: await link(),
     idcard_b: await link(),
     age: 30,
-    forte: '作业辅导,英语口语',
+    forte: '作业辅导,英语陪练',
     type: 2,
     brief: '耐心细致，做过三年托管老师。',
     honor: [await link(), await link()].join(','),
@@ -45,4 +46,9 @@ export async function applicationOf(server: TestServer, token: string, overrides
     not_crime: await link(),
     ...overrides,
   };
+}
+
+/** The specialties an application may claim; a database without demo content has none. */
+export async function offerSpecialties(server: TestServer): Promise<void> {
+  for (const [index, name] of ['作业辅导', '英语陪练', '体育运动'].entries()) await addSpecialty(server.ctx.db, name, index + 1);
 }

@@ -8,7 +8,7 @@ import { createCouponTemplate } from '../../src/domain/coupons/templates.ts';
 import { reviewApplication } from '../../src/domain/stewards/review.ts';
 import { nowSeconds } from '../../src/util/time.ts';
 import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
-import { applicationOf, upload } from './fixtures.ts';
+import { applicationOf, offerSpecialties, upload } from './fixtures.ts';
 
 interface Card {
   id: number;
@@ -26,6 +26,7 @@ describe.each(testDatabases())('steward showcase, collections and the me tab (%s
 
   beforeAll(async () => {
     server = await startTestServer({ database });
+    await offerSpecialties(server);
     const mobile = uniqueMobile();
     const { user, token } = await server.signUp({ mobile });
     await server.call('api/steward/apply', await applicationOf(server, token, { realname: '周管家' }), { token });
@@ -83,7 +84,7 @@ describe.each(testDatabases())('steward showcase, collections and the me tab (%s
   it('refuses steward data to a customer whatever identity the app shows', async () => {
     expect(await server.call('api/steward/personal', {}, { token: parent.token })).toEqual({ code: 0, msg: '您还不是管家，请先申请成为管家', data: null });
     const personal = await server.call<Record<string, unknown>>('api/steward/personal', {}, { token: steward.token });
-    expect(personal.data).toMatchObject({ realname: '周管家', forte: ['作业辅导', '英语口语'], money: 0 });
+    expect(personal.data).toMatchObject({ realname: '周管家', forte: ['作业辅导', '英语陪练'], money: 0 });
   });
 
   it('counts pupil files and usable coupons from the records', async () => {
@@ -136,6 +137,7 @@ describe.each(testDatabases())('steward showcase, collections and the me tab (%s
 describe('review command', () => {
   it('approves the open application of a mobile number on the service database', async () => {
     const server = await startTestServer();
+    await offerSpecialties(server);
     try {
       const mobile = uniqueMobile();
       const { user, token } = await server.signUp({ mobile });

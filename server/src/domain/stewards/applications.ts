@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { formatDateTime, nowSeconds } from '../../util/time.ts';
 import { ownUpload, pictureAddress } from '../uploads/private-pictures.ts';
+import { listSpecialties } from '../content/specialties.ts';
 import { ageOn, readIdCardNumber } from './id-card.ts';
 import { parseList, STATUS } from './records.ts';
 
@@ -49,6 +50,8 @@ function checkAge(ctx: AppContext, idNumber: string, age: number): void {
 /** Sends an application; refused while another is open or once the user is a steward. */
 export async function submitApplication(ctx: AppContext, userId: number, input: ApplicationInput): Promise<void> {
   checkAge(ctx, input.idcard_number, input.age);
+  const offered = new Set(await listSpecialties(ctx.db));
+  if (input.forte.some((item) => !offered.has(item))) throw new ApiError('请从列表中选择特长');
   const pictures = {
     avatar: await ownPicture(ctx, userId, input.avatar, '头像'),
     idcard_a: await ownPicture(ctx, userId, input.idcard_a, '证件头像面'),

@@ -17,9 +17,9 @@ interface DemoSteward {
 }
 
 const stewards: DemoSteward[] = [
-  { realname: '李青禾', gender: 1, age: 32, type: 1, forte: ['作业辅导', '英语口语', '绘本阅读'], brief: '小学教育专业毕业，做过五年课后托管老师，耐心细致，擅长陪伴低年级孩子完成作业。', colours: ['#DDF5E8', '#3B2A20'] },
-  { realname: '王晨阳', gender: 0, age: 28, type: 2, forte: ['数学思维', '体育运动'], brief: '退役运动员，持急救证，接送路上注重交通安全，也能陪孩子打球、跑步。', colours: ['#E3EEFB', '#1F1F1F'] },
-  { realname: '陈静', gender: 1, age: 41, type: 4, forte: ['心理疏导', '作业辅导', '手工美术'], brief: '两个孩子的妈妈，有十年家庭教育经验，善于和孩子沟通，家长们都叫她陈阿姨。', colours: ['#FBEFE3', '#5A3A28'] },
+  { realname: '李青禾', gender: 1, age: 32, type: 1, forte: ['作业辅导', '英语陪练', '手工绘画'], brief: '小学教育专业毕业，做过五年课后托管老师，耐心细致，擅长陪伴低年级孩子完成作业。', colours: ['#DDF5E8', '#3B2A20'] },
+  { realname: '王晨阳', gender: 0, age: 28, type: 2, forte: ['安全接送', '体育运动'], brief: '退役运动员，持急救证，接送路上注重交通安全，也能陪孩子打球、跑步。', colours: ['#E3EEFB', '#1F1F1F'] },
+  { realname: '陈静', gender: 1, age: 41, type: 4, forte: ['心理陪伴', '作业辅导', '营养午餐'], brief: '两个孩子的妈妈，有十年家庭教育经验，善于和孩子沟通，家长们都叫她陈阿姨。', colours: ['#FBEFE3', '#5A3A28'] },
 ];
 
 /** Approved demo stewards for the showcase; the first is the demo steward account. */

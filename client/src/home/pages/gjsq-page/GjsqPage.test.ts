@@ -70,13 +70,13 @@ describe('steward application form', () => {
   it.each([
     [-1, false, null, true, false],
     [0, true, null, true, false],
-    [1, true, 1, true, false],
-    ['2', true, 2, false, false],
-    [3, false, 3, true, true],
+    [1, true, '审核中', true, false],
+    ['2', true, '已通过', false, false],
+    [3, false, '已驳回', true, true],
   ])('status %s: read-only %s, badge %s, re-upload marks %s, reason %s', async (status, readOnly, badge, marks, reason) => {
     const { host, page } = await openForm(status === -1 ? { status: -1 } : { ...filed, status, repaly: '证件不清晰' });
     expect(page.shczIf).toBe(readOnly);
-    expect(statusBadge(page.shType)).toBe(badge === null ? null : statusBadge(badge));
+    expect(statusBadge(page.shType)?.text ?? null).toBe(badge);
     expect(page.reuploadMark).toBe(marks);
     expect(page.rejected).toBe(reason);
     if (status !== -1) {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../server/test/support/test-server.ts';
-import { applicationOf } from '../../../../../server/test/stewards/fixtures.ts';
+import { applicationOf, offerSpecialties } from '../../../../../server/test/stewards/fixtures.ts';
 import { reviewApplication } from '../../../../../server/src/domain/stewards/review.ts';
 import { Page } from '../../../app/page';
 import { createTestHost, type ServiceCall } from '../../../host/testHost';
@@ -109,6 +109,7 @@ describe('me tab against the real service', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();
+    await offerSpecialties(server);
   });
   afterAll(() => server?.close());
 
@@ -127,7 +128,7 @@ describe('me tab against the real service', () => {
     expect(shownEntries(page)).toContain('切换管家');
     page.myBtn(page.myArr.find((e) => e.id === 4)!);
     await host.settle();
-    expect(page.userObj).toMatchObject({ realname: '赵一', forte: ['作业辅导', '英语口语'], money: 0 });
+    expect(page.userObj).toMatchObject({ realname: '赵一', forte: ['作业辅导', '英语陪练'], money: 0 });
 
     const customer = await server.signUp();
     const faked = createTestHost({ baseUrl: server.url + '/', storage: { qhbxToken: customer.token, qhbxShenfen: 1 }, pages: standIns });

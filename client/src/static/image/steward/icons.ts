@@ -10,10 +10,14 @@ import checked from './checked.svg';
 
 export const stewardImages = { cardFront, cardBack, add, del, apply, checked };
 
-const badges: Record<number, string> = { 1: badge1, 2: badge2, 3: badge3 };
+const badges: Record<number, { image: string; text: string }> = {
+  1: { image: badge1, text: '审核中' },
+  2: { image: badge2, text: '已通过' },
+  3: { image: badge3, text: '已驳回' },
+};
 
 /** The badge of an application status (1 under review, 2 approved, 3 rejected); none for others. */
-export function statusBadge(status: unknown): string | null {
+export function statusBadge(status: unknown): { image: string; text: string } | null {
   const key = typeof status === 'string' && status.trim() !== '' ? Number(status) : status;
   return typeof key === 'number' && Object.hasOwn(badges, key) ? badges[key] : null;
 }

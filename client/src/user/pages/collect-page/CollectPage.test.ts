@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../../../../server/test/support/test-server.ts';
-import { applicationOf } from '../../../../../server/test/stewards/fixtures.ts';
+import { applicationOf, offerSpecialties } from '../../../../../server/test/stewards/fixtures.ts';
 import { reviewApplication } from '../../../../../server/src/domain/stewards/review.ts';
 import { scBtn } from '../../../common/components/scCom';
 import { createTestHost } from '../../../host/testHost';
@@ -10,6 +10,7 @@ let server: TestServer;
 let stewardId: number;
 beforeAll(async () => {
   server = await startTestServer();
+  await offerSpecialties(server);
   const { user, token } = await server.signUp();
   await server.call('api/steward/apply', await applicationOf(server, token, { realname: '孙管家' }), { token });
   const application = await server.ctx.db.selectFrom('steward_applications').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
