@@ -132,6 +132,20 @@ describe('becoming a steward', () => {
     await active('.row').filter({ hasText: '切换用户' }).click();
     await expect.poll(() => active('.me__name').textContent()).toBe('林老师');
     expect(await page.evaluate(() => localStorage.getItem('qhbxShenfen'))).toBe('0');
+
+    // the profile: a new avatar and nickname, shown on the tab after the page closes itself
+    await active('.me__profile').click();
+    await reach('/user/pages/news-page');
+    await expect.poll(() => active('.row').filter({ hasText: '手机号' }).locator('input').inputValue()).toBe(mobile);
+    await uploadFrom(page, active('.news__avatar'), '#F5A623');
+    await active('.row').filter({ hasText: '昵称' }).locator('input').fill('林小禾老师');
+    await active('.row').filter({ hasText: '简介' }).locator('textarea').fill('喜欢和孩子一起读书');
+    await shot('stewards-profile');
+    await active('.mix__btn').click();
+    await reach('/pages/tabBar/user', 5000);
+    await expect.poll(() => active('.me__name').textContent()).toBe('林小禾老师');
+    expect(await active('.me__bio').textContent()).toBe('喜欢和孩子一起读书');
+    await expect.poll(() => active('.me__avatar').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120);
   });
 });
 
@@ -162,6 +176,12 @@ describe('choosing a steward', () => {
 
     await page.goto(`${system.baseUrl}/h5/#/pages/tabBar/user`);
     await reach('/pages/tabBar/user');
+    await active('.row').filter({ hasText: '联系我们' }).click();
+    const qr = page.locator('.contact__qr');
+    await expect.poll(() => qr.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await shot('stewards-me-contact');
+    await page.mouse.click(20, 20);
+    await qr.waitFor({ state: 'hidden' });
     await active('.fn').filter({ hasText: '我的收藏' }).click();
     await reach('/user/pages/collect-page');
     await expect.poll(() => active('.sc__name').allTextContents()).toEqual(['王晨阳']);
