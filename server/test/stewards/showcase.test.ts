@@ -50,6 +50,10 @@ describe.each(testDatabases())('steward showcase, collections and the me tab (%s
     for (const secret of [application.idcard_number, application.idcard_a, application.idcard_b, application.not_crime, steward.mobile]) {
       expect(sent).not.toContain(secret);
     }
+    // a stranger who learns a stored path still cannot open the document behind it
+    for (const address of [`/files${application.idcard_a}`, application.idcard_a, `/uploads${application.idcard_a}`]) {
+      expect((await fetch(`${server.url}${address}`)).status, address).not.toBe(200);
+    }
     // the pictures a parent is shown open without a session
     for (const link of [list[0].avatar, ...(details.data.honor as string[])]) expect((await fetch(link)).status).toBe(200);
   });
