@@ -111,6 +111,14 @@ describe.each(testDatabases())('steward application (%s)', (database) => {
     expect(await server.call('api/steward/apply', form, { token })).toMatchObject({ code: 0, msg: '您已经是管家了' });
   });
 
+  it('opens one application however many submissions arrive at once', async () => {
+    const { user, token } = await server.signUp();
+    const form = await applicationOf(server, token);
+    const answers = await Promise.all([1, 2, 3, 4].map(() => server.call('api/steward/apply', form, { token })));
+    expect(answers.map((a) => a.msg).sort()).toEqual(['您的申请正在审核中，请耐心等待', '您的申请正在审核中，请耐心等待', '您的申请正在审核中，请耐心等待', '提交成功，请等待审核'].sort());
+    expect(await server.ctx.db.selectFrom('steward_applications').select('id').where('user_id', '=', user.id).execute()).toHaveLength(1);
+  });
+
   it('decides an application once, also under parallel decisions, and needs a reason to reject', async () => {
     const { user, token } = await server.signUp();
     await server.call('api/steward/apply', await applicationOf(server, token), { token });
