@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { yuanTextToFen } from './util/money.ts';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -42,6 +43,27 @@ export interface Settings {
   pictureLinkSecret: string;
   /** How long a link to a private picture works. */
   privateLinkTtlSeconds: number;
+  /** How long an operator's console sign-in lasts. */
+  operatorSessionTtlSeconds: number;
+  /** Percent of what a customer paid for an order and its extra hours that its steward earns. */
+  stewardSharePercent: number;
+  /** Smallest withdrawal, in fen. */
+  withdrawalMinFen: number;
+  /** What an inviting steward earns when an invited user's first order completes, in fen. */
+  inviteRewardFen: number;
+}
+
+function yuan(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const fen = yuanTextToFen(value);
+  if (fen === null) throw new Error(`Setting ${name} must be an amount in yuan with at most two decimals, got "${value}"`);
+  return fen;
+}
+
+function percent(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (n > 100) throw new Error(`Setting ${name} must be at most 100, got "${value}"`);
+  return n;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -96,5 +118,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }),
     pictureLinkSecret: env.PICTURE_LINK_SECRET || '',
     privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
+    operatorSessionTtlSeconds: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') * 3600,
+    stewardSharePercent: percent(env.STEWARD_SHARE_PERCENT, 80, 'STEWARD_SHARE_PERCENT'),
+    withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
+    inviteRewardFen: yuan(env.INVITE_REWARD_YUAN, 1000, 'INVITE_REWARD_YUAN'),
   };
 }

@@ -6,6 +6,10 @@ import { SiteAddPage } from './pages/site-add/SiteAddPage';
 import SiteAddView from './pages/site-add/SiteAddView.vue';
 import { SiteJjPage } from './pages/site-jj/SiteJjPage';
 import SiteJjView from './pages/site-jj/SiteJjView.vue';
+import { SharePage } from './pages/share-page/SharePage';
+import ShareView from './pages/share-page/ShareView.vue';
+import { ShareDetailPage } from './pages/share-detail/ShareDetailPage';
+import ShareDetailView from './pages/share-detail/ShareDetailView.vue';
 import { NewsPage } from './pages/news-page/NewsPage';
 import NewsView from './pages/news-page/NewsView.vue';
 import { CollectPage } from './pages/collect-page/CollectPage';
@@ -15,6 +19,8 @@ export default definePages({
   '/user/pages/site-page': [SitePage, SiteView],
   '/user/pages/site-add': [SiteAddPage, SiteAddView],
   '/user/pages/site-jj': [SiteJjPage, SiteJjView],
+  '/user/pages/share-page': [SharePage, ShareView],
+  '/user/pages/share-detail': [ShareDetailPage, ShareDetailView],
   '/user/pages/news-page': [NewsPage, NewsView],
   '/user/pages/collect-page': [CollectPage, CollectView],
 });

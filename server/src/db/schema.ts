@@ -8,8 +8,10 @@ import type { CouponTables } from '../domain/coupons/tables.ts';
 import type { SearchTables } from '../domain/search/tables.ts';
 import type { StudentTables } from '../domain/students/tables.ts';
 import type { SecretTables } from '../domain/secrets/tables.ts';
+import type { OperatorTables } from '../domain/operators/tables.ts';
+import type { MoneyTables } from '../domain/money/tables.ts';
 import type { StewardTables } from '../domain/stewards/tables.ts';
 import type { CustomerServiceTables } from '../domain/customer-service/tables.ts';
 
 /** The whole database: each domain declares its own tables and they meet here. */
-export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, StewardTables, CustomerServiceTables {}
+export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, OperatorTables, MoneyTables, StewardTables, CustomerServiceTables {}

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../src/config.ts';
 import { collectCoupon } from '../../src/domain/coupons/collect.ts';
 import { createCouponTemplate } from '../../src/domain/coupons/templates.ts';
+import { postEntry } from '../../src/domain/money/ledger.ts';
 import { reviewApplication } from '../../src/domain/stewards/review.ts';
 import { nowSeconds } from '../../src/util/time.ts';
 import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
@@ -86,9 +87,15 @@ describe.each(testDatabases())('steward showcase, collections and the me tab (%s
   });
 
   it('refuses steward data to a customer whatever identity the app shows', async () => {
-    expect(await server.call('api/steward/personal', {}, { token: parent.token })).toEqual({ code: 0, msg: '您还不是管家，请先申请成为管家', data: null });
+    expect(await server.call('api/steward/personal', {}, { token: parent.token })).toEqual({ code: 0, msg: '您还不是认证管家，请先申请成为管家', data: null });
     const personal = await server.call<Record<string, unknown>>('api/steward/personal', {}, { token: steward.token });
     expect(personal.data).toMatchObject({ realname: '周管家', forte: ['作业辅导', '英语陪练'], money: 0 });
+    // the amount is the ledger's balance, in yuan
+    const user = await server.ctx.db.selectFrom('steward_profiles').select('user_id').where('id', '=', steward.id).executeTakeFirstOrThrow();
+    await server.ctx.db.transaction().execute((trx) => postEntry(trx, { userId: user.user_id, kind: 'order_income', amount: 1234, memo: '订单收入', cause: `test:${steward.id}` }));
+    for (const path of ['api/steward/personal', 'api/user/index']) {
+      expect((await server.call<{ money: number }>(path, {}, { token: steward.token })).data.money, path).toBe(12.34);
+    }
   });
 
   it('counts pupil files and usable coupons from the records', async () => {

@@ -11,6 +11,8 @@ import * as catalogue from './0010_catalogue.ts';
 import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
 import * as students from './0020_students.ts';
+import * as operators from './0110_operators.ts';
+import * as money from './0080_money.ts';
 import * as stewards from './0070_stewards.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
@@ -27,6 +29,8 @@ const migrations: Record<string, Migration> = {
   '0011_coupons': coupons,
   '0012_search_history': searchHistory,
   '0020_students': students,
+  '0110_operators': operators,
+  '0080_money': money,
   '0070_stewards': stewards,
 };
 

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { nowSeconds } from '../../util/time.ts';
-import { withdrawableFen } from '../stewards/balance.ts';
+import { balanceOf } from '../money/ledger.ts';
 import { ownUpload, pictureAddress } from '../uploads/private-pictures.ts';
 import { userRecord } from './user-record.ts';
 import { DEFAULT_AVATAR, findUserById } from './users.ts';
@@ -26,7 +26,7 @@ export async function userCentre(ctx: AppContext, request: FastifyRequest, userI
       .where('status', '=', 1)
       .where('expires_at', '>', nowSeconds())
       .executeTakeFirstOrThrow(),
-    withdrawableFen(ctx, userId),
+    balanceOf(ctx.db, userId),
   ]);
   return {
     ...userRecord(user, (stored) => pictureAddress(ctx, request, stored)),

@@ -5,13 +5,13 @@ import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { pageOffset } from '../../http/paging.ts';
 import { fenToYuan } from '../../util/money.ts';
+import { NOT_A_STEWARD } from '../../http/steward-route.ts';
+import { balanceOf } from '../money/ledger.ts';
 import { pictureAddress } from '../uploads/private-pictures.ts';
-import { withdrawableFen } from './balance.ts';
 import { completedOrderCounts } from './completed-orders.ts';
 import { parseList, STEWARD_TYPES } from './records.ts';
 import type { StewardProfilesTable } from './tables.ts';
 
-export const NOT_STEWARD_MSG = '您还不是管家，请先申请成为管家';
 export const STEWARD_NOT_FOUND_MSG = '管家不存在';
 
 type Profile = Selectable<StewardProfilesTable>;
@@ -26,16 +26,16 @@ function shownProfiles(db: DB) {
     .where('users.status', '=', 1);
 }
 
-/** The signed-in user's steward profile; every steward path starts here, whatever identity the app shows. */
-export async function requireSteward(db: DB, userId: number): Promise<Profile> {
+/** The signed-in steward's own profile, refused like any steward path to someone who is not one. */
+export async function ownStewardProfile(db: DB, userId: number): Promise<Profile> {
   const profile = await shownProfiles(db).where('steward_profiles.user_id', '=', userId).executeTakeFirst();
-  if (!profile) throw new ApiError(NOT_STEWARD_MSG);
+  if (!profile) throw new ApiError(NOT_A_STEWARD);
   return profile;
 }
 
 /** The me tab's steward variant. */
 export async function stewardPersonal(ctx: AppContext, request: FastifyRequest, userId: number) {
-  const profile = await requireSteward(ctx.db, userId);
+  const profile = await ownStewardProfile(ctx.db, userId);
   return {
     avatar: pictureAddress(ctx, request, profile.avatar),
     realname: profile.realname,
@@ -43,7 +43,7 @@ export async function stewardPersonal(ctx: AppContext, request: FastifyRequest, 
     gender: profile.gender,
     age: profile.age,
     type: profile.type,
-    money: fenToYuan(await withdrawableFen(ctx, userId)),
+    money: fenToYuan(await balanceOf(ctx.db, userId)),
     is_steward: 1,
   };
 }

@@ -4,7 +4,8 @@ import { success } from '../../../http/envelope.ts';
 import { recordId } from '../../../http/ids.ts';
 import { pagingParams } from '../../../http/paging.ts';
 import { p } from '../../../http/params.ts';
-import { publicRoute, userRoute } from '../../../http/route.ts';
+import { publicRoute } from '../../../http/route.ts';
+import { stewardRoute } from '../../../http/steward-route.ts';
 
 export default async function stewardShowcaseRoutes(app: FastifyInstance): Promise<void> {
   // Parents browse signed in or not; the collect marks are the viewer's own.
@@ -16,5 +17,5 @@ export default async function stewardShowcaseRoutes(app: FastifyInstance): Promi
     success(await stewardDetails(ctx, request, userId, params.id), '获取成功'),
   );
 
-  userRoute(app, 'api/steward/personal', {}, async ({ userId, ctx, request }) => success(await stewardPersonal(ctx, request, userId), '获取成功'));
+  stewardRoute(app, 'api/steward/personal', {}, async ({ userId, ctx, request }) => success(await stewardPersonal(ctx, request, userId), '获取成功'));
 }
