@@ -146,7 +146,7 @@ describe.each(testDatabases())('steward showcase, collections and the me tab (%s
 });
 
 describe('review command', () => {
-  it('approves the open application of a mobile number on the service database', async () => {
+  it('marks the open application of a mobile number as reviewed, then approves it, on the service database', async () => {
     const server = await startTestServer();
     await offerSpecialties(server);
     try {
@@ -158,6 +158,11 @@ describe('review command', () => {
           cwd: projectRoot,
           env: { ...process.env, DATA_DIR: server.settings.dataDir, DATABASE_URL: '' },
         });
+      expect((await run(mobile, 'review')).stdout).toMatch(/under review\.\n$/);
+      expect((await server.call<{ status: number }>('api/steward/apply_result', {}, { token })).data.status).toBe(1);
+      await expect(run(mobile, 'review')).rejects.toMatchObject({ stderr: expect.stringContaining('申请不存在或已在审核中') });
+      // still one open application while it is reviewed
+      expect((await server.call('api/steward/apply', await applicationOf(server, token), { token })).msg).toBe('您的申请正在审核中，请耐心等待');
       const approved = await run(mobile, 'approve', '');
       expect(approved.stdout).toMatch(/approved\.\n$/);
       // the ID number is masked in what the command prints

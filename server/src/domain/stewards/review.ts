@@ -49,6 +49,17 @@ export async function reviewApplication(ctx: AppContext, applicationId: number, 
   });
 }
 
+/** Marks a submitted application as being reviewed, so the applicant sees it is in hand. */
+export async function startReview(ctx: AppContext, applicationId: number): Promise<void> {
+  const result = await ctx.db
+    .updateTable('steward_applications')
+    .set({ status: STATUS.reviewing })
+    .where('id', '=', applicationId)
+    .where('status', '=', STATUS.submitted)
+    .executeTakeFirst();
+  if (Number(result.numUpdatedRows) !== 1) throw new ApiError('申请不存在或已在审核中');
+}
+
 /** The open application of the account with this mobile number, for the review command. */
 export async function openApplicationOf(ctx: AppContext, mobile: string) {
   return ctx.db
