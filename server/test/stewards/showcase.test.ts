@@ -145,6 +145,32 @@ describe.each(testDatabases())('steward showcase, collections and the me tab (%s
   });
 });
 
+describe.each(testDatabases())('closing a steward account (%s)', (database) => {
+  it('takes the applications, the profile and the collections along, and the showcase no longer shows it', async () => {
+    const server = await startTestServer({ database });
+    try {
+      await offerSpecialties(server);
+      const { user, token } = await server.signUp();
+      await server.call('api/steward/apply', await applicationOf(server, token, { realname: '吴管家' }), { token });
+      const application = await server.ctx.db.selectFrom('steward_applications').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+      await reviewApplication(server.ctx, application.id, 'approve', '');
+      const profile = await server.ctx.db.selectFrom('steward_profiles').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
+      const parent = await server.signUp();
+      await server.call('api/collect/steward_add', { steward_id: profile.id }, { token: parent.token });
+      await server.call('api/collect/steward_add', { steward_id: profile.id }, { token });
+
+      expect((await server.call('api/user/logoff', {}, { token })).code).toBe(1);
+      for (const table of ['steward_applications', 'steward_profiles', 'steward_collections'] as const) {
+        expect(await server.ctx.db.selectFrom(table).select('id').execute(), table).toEqual([]);
+      }
+      expect((await server.call<{ list: Card[] }>('api/steward/list', {}, { method: 'GET' })).data.list).toEqual([]);
+      expect((await server.call<{ data: Card[] }>('api/collect/steward_lists', {}, { token: parent.token })).data.data).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('review command', () => {
   it('marks the open application of a mobile number as reviewed, then approves it, on the service database', async () => {
     const server = await startTestServer();

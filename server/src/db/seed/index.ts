@@ -3,6 +3,8 @@ import { seedDemoAccounts } from '../../domain/accounts/demo-content.ts';
 import { seedDocuments, seedGuideSlides, seedSpecialties } from '../../domain/content/demo-content.ts';
 import { seedCatalogue } from '../../domain/catalogue/demo-content.ts';
 import { seedCoupons } from '../../domain/coupons/demo-content.ts';
+import { seedQuestions } from '../../domain/questions/demo-content.ts';
+import { seedCooperationZone } from '../../domain/cooperation/demo-content.ts';
 import { seedStewards } from '../../domain/stewards/demo-content.ts';
 import { seedCustomerService } from '../../domain/customer-service/demo-content.ts';
 
@@ -10,7 +12,7 @@ import { seedCustomerService } from '../../domain/customer-service/demo-content.
 export type Seeder = (ctx: AppContext) => Promise<void>;
 
 // Run in order on a new database when demo content is on.
-const seeders: Seeder[] = [seedDemoAccounts, seedGuideSlides, seedDocuments, seedCatalogue, seedCoupons, seedSpecialties, seedStewards, seedCustomerService];
+const seeders: Seeder[] = [seedDemoAccounts, seedGuideSlides, seedDocuments, seedCatalogue, seedCoupons, seedSpecialties, seedQuestions, seedCooperationZone, seedStewards, seedCustomerService];
 
 export async function seedDemoContent(ctx: AppContext): Promise<void> {
   for (const seed of seeders) await seed(ctx);

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
-import { ApiError } from '../../http/envelope.ts';
+import { ApiError, SESSION_GONE_MSG } from '../../http/envelope.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { balanceOf } from '../money/ledger.ts';
@@ -10,7 +10,7 @@ import { DEFAULT_AVATAR, findUserById } from './users.ts';
 
 async function signedInUser(ctx: AppContext, userId: number) {
   const user = await findUserById(ctx.db, userId);
-  if (!user) throw new ApiError('账号不存在');
+  if (!user) throw new ApiError(SESSION_GONE_MSG, 401);
   return user;
 }
 
