@@ -83,6 +83,20 @@ export interface Settings {
   /** The travel quote between a pupil's school and home: a base fee plus a fee per kilometre, in fen. */
   travelBaseFeeFen: number;
   travelFeePerKmFen: number;
+  /** Cooperation applications one mobile number may send within 30 days. */
+  cooperateLimitPerMobile: number;
+  /** WeChat website app: QR sign-in in a browser outside WeChat. */
+  wechatWeb: { appId: string; appSecret: string } | null;
+  /** WeChat official account: authorization inside WeChat's own browser. */
+  wechatMp: { appId: string; appSecret: string } | null;
+  /** WeChat's authorization pages and API; tests point them at local stand-ins. */
+  wechatOpenBase: string;
+  wechatApiBase: string;
+  /** AutoNavi web service key for reverse geocoding; without it, the offline county table answers. */
+  amapWebKey: string;
+  /** The key's signing secret, when AutoNavi is set to require signed calls. */
+  amapWebSecret: string;
+  amapApiBase: string;
 }
 
 export interface WechatPaySettings {
@@ -197,6 +211,14 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     inviteRewardFen: yuan(env.INVITE_REWARD_YUAN, 1000, 'INVITE_REWARD_YUAN'),
     travelBaseFeeFen: int(env.TRAVEL_BASE_FEE_FEN, 1000, 'TRAVEL_BASE_FEE_FEN'),
     travelFeePerKmFen: int(env.TRAVEL_FEE_PER_KM_FEN, 250, 'TRAVEL_FEE_PER_KM_FEN'),
+    cooperateLimitPerMobile: int(env.COOPERATE_LIMIT_PER_MOBILE, 3, 'COOPERATE_LIMIT_PER_MOBILE'),
+    wechatWeb: together(env, { appId: 'WECHAT_WEB_APP_ID', appSecret: 'WECHAT_WEB_APP_SECRET' }),
+    wechatMp: together(env, { appId: 'WECHAT_MP_APP_ID', appSecret: 'WECHAT_MP_APP_SECRET' }),
+    wechatOpenBase: (env.WECHAT_OPEN_BASE || 'https://open.weixin.qq.com').replace(/\/+$/, ''),
+    wechatApiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    amapWebKey: env.AMAP_WEB_KEY || '',
+    amapWebSecret: env.AMAP_WEB_SECRET || '',
+    amapApiBase: (env.AMAP_API_BASE || 'https://restapi.amap.com').replace(/\/+$/, ''),
   };
 }
 

@@ -2,6 +2,7 @@ import type { Job } from './scheduler.ts';
 import { expireUnpaidOrders } from '../domain/orders/expiry.ts';
 import { sendWaitingRefunds } from '../domain/payments/refunds.ts';
 import { completeUnconfirmed, finishServices, removeOldRecords } from '../domain/steward-work/timed.ts';
+import { forgetWechatWebLogins } from '../domain/wechat/forget-web-logins.ts';
 
 // Every timed job of the service; an area adds its job here.
 export const jobs: Job[] = [
@@ -11,3 +12,4 @@ export const jobs: Job[] = [
   { name: 'complete-unconfirmed-orders', everySeconds: 300, run: async (ctx) => void (await completeUnconfirmed(ctx)) },
   { name: 'remove-old-trail-and-events', everySeconds: 3600, run: (ctx) => removeOldRecords(ctx) },
 ];
+jobs.push(forgetWechatWebLogins);

@@ -33,7 +33,18 @@ import matchingOrderRoutes from './api/matching_order.ts';
 import eventRoutes from './api/events.ts';
 import pushRoutes from './api/push.ts';
 import orderRoutes from './api/order.ts';
+import thirdWebRoutes from './api/third-web.ts';
+import customerServiceRoutes from './api/index/customer.ts';
+import stewardApplicationRoutes from './api/steward/application.ts';
+import stewardShowcaseRoutes from './api/steward/showcase.ts';
+import collectRoutes from './api/collect.ts';
 
+import accountRoutes from './api/user/account.ts';
+import feedbackRoutes from './api/user/feedback.ts';
+import questionRoutes from './api/index/question.ts';
+import cooperateZoneRoutes from './api/index/cooperate.ts';
+import cooperateRoutes from './api/cooperate.ts';
+import userCentreRoutes from './api/user/centre.ts';
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commonRoutes);
@@ -70,4 +81,15 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(eventRoutes);
   await app.register(pushRoutes);
   await app.register(orderRoutes);
+  await app.register(accountRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(questionRoutes);
+  await app.register(cooperateZoneRoutes);
+  await app.register(cooperateRoutes);
+  await app.register(userCentreRoutes);
+  await app.register(thirdWebRoutes);
+  await app.register(customerServiceRoutes);
+  await app.register(stewardApplicationRoutes);
+  await app.register(stewardShowcaseRoutes);
+  await app.register(collectRoutes);
 }

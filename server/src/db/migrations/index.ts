@@ -19,6 +19,11 @@ import * as orderLifeCycle from './0051_order_life_cycle.ts';
 import * as stewardWork from './0060_steward_work.ts';
 import * as stewardSteps from './0061_steward_steps.ts';
 import * as pushSubscriptions from './0062_push_subscriptions.ts';
+import * as questions from './0090_questions.ts';
+import * as feedback from './0091_feedback.ts';
+import * as cooperation from './0092_cooperation.ts';
+import * as wechatWeb from './0030_wechat_web.ts';
+import * as stewards from './0070_stewards.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -42,6 +47,11 @@ const migrations: Record<string, Migration> = {
   '0060_steward_work': stewardWork,
   '0061_steward_steps': stewardSteps,
   '0062_push_subscriptions': pushSubscriptions,
+  '0090_questions': questions,
+  '0091_feedback': feedback,
+  '0092_cooperation': cooperation,
+  '0030_wechat_web': wechatWeb,
+  '0070_stewards': stewards,
 };
 
 export const migrationProvider: MigrationProvider = {
