@@ -147,7 +147,6 @@ describe('steward work in the browser', () => {
     await expect.poll(async () => (await system.ctx.db.selectFrom('orders').select('state').where('id', '=', lettered).executeTakeFirstOrThrow()).state, { timeout: 8000 }).toBe(2);
     const texts = (await system.ctx.db.selectFrom('user_events').select('text').where('order_id', '=', lettered).orderBy('id').execute()).map((e) => e.text);
     expect(texts).toEqual(['管家已接单', '管家已出发', '管家已到达', '管家已上传照片']);
-    expect((await system.ctx.db.selectFrom('orders').select('status').where('id', '=', plain).executeTakeFirstOrThrow()).status).toBe(1);
 
     // the letter page and the service time page
     await page.locator('.sod__btn', { hasText: '委托书' }).last().click();
@@ -163,6 +162,20 @@ describe('steward work in the browser', () => {
     await expect.poll(() => page.locator('.set-time__pick').count()).toBe(2);
     await settled(page);
     await page.screenshot({ path: screenshotPath('steward-set-time') });
+
+    // the orders tab: the plain order departs and arrives from its card
+    await page.goBack();
+    await page.locator('.qh-tabbar button', { hasText: '订单' }).click();
+    await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/order');
+    const card = page.locator('.order-two__card', { hasText: '服务中' }).filter({ has: page.locator('.order-two__step') });
+    await expect.poll(() => card.count(), { timeout: 8000 }).toBe(1);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('steward-orders-tab') });
+    await card.locator('.order-two__step', { hasText: '出发' }).click();
+    await expect.poll(() => card.locator('.order-two__step').textContent(), { timeout: 8000 }).toContain('到达学校');
+    await card.locator('.order-two__step').click();
+    await expect.poll(() => page.locator('.order-two__step').count(), { timeout: 8000 }).toBe(0);
+    expect((await system.ctx.db.selectFrom('orders').select('status').where('id', '=', plain).executeTakeFirstOrThrow()).status).toBe(3);
 
     await closeAll(stewardContext, parentContext);
   });
