@@ -69,6 +69,9 @@ describe.each(testDatabases())('timed steward work (%s)', (database) => {
     // the steward earns the share of the order as with a confirmation, once
     const income = await server.ctx.db.selectFrom('ledger_entries').select(['order_id', 'amount']).where('user_id', '=', steward.userId).execute();
     expect(income).toEqual([{ order_id: due, amount: 9000 * 0.8 }]);
+    // and the parent reads in the order detail that it completed by itself
+    const detail = await server.call<{ state: number; auto_completed: number }>('api/order/detail', { id: due }, { token: parent.token });
+    expect(detail.data).toMatchObject({ state: 2, auto_completed: 1 });
   });
 
   let offerId = 0;

@@ -46,6 +46,7 @@ export interface CustomerOrder {
   receivetime_text?: string;
   reachtime_text?: string;
   dealtime_text?: string;
+  auto_completed?: number;
   extra: ExtraHours[];
   student_photo?: string;
 }
