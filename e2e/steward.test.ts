@@ -1,9 +1,11 @@
 // The steward's work in Chromium against the real service, with the parent's phone open beside
-// it: the grab list with its countdowns, a grab from the list, a lettered order grabbed from its
-// detail with a steward card, departure, arrival and the pupil photo; the parent is told of each step.
+// it: the parent pays an order in the sandbox cashier; the steward sees it in the grab list with
+// its countdown and grabs it; a lettered order is grabbed from its detail with a steward card,
+// departed, arrived and photographed while the parent follows it, starts it and confirms it.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newCanvas } from '../server/src/drawing/canvas.ts';
+import { addStudent } from '../server/src/domain/students/students.ts';
 import { activeRoute, closeAll, returningPhone, signedInUser } from './support/app.ts';
 import { screenshotPath, launchBrowser, startSystem, type RunningSystem } from './support/system.ts';
 import { insertOrder, uploadPicture } from '../server/test/steward-work/support.ts';
@@ -12,7 +14,7 @@ let system: RunningSystem;
 let browser: Browser;
 
 beforeAll(async () => {
-  system = await startSystem({ demoContent: false });
+  system = await startSystem({ demoContent: true });
   browser = await launchBrowser();
 });
 afterAll(() => closeAll(browser, system));
@@ -48,6 +50,8 @@ async function pickPicture(page: Page, open: () => Promise<void>): Promise<void>
 describe('steward work in the browser', () => {
   it('grabs, departs, arrives and photographs the pupil while the parent sees each step', async () => {
     const parent = await signedInUser(system, { mobile: '13700002001', nickname: '家长' });
+    // the home tab offers coupons to a new parent; this test keeps them out of the way
+    await system.ctx.db.updateTable('coupon_templates').set({ stock: 0 }).execute();
     const steward = await signedInUser(system, { mobile: '13700002002', nickname: '管家' });
     await system.ctx.db.updateTable('users').set({ is_steward: 1 }).where('id', '=', steward.user.id).execute();
     await system.ctx.db
@@ -69,8 +73,42 @@ describe('steward work in the browser', () => {
     await expect.poll(async () => Boolean(await position())).toBe(true);
     const at = (await position())!;
 
+    // the parent books a pupil whose school is near the steward, and pays in the sandbox cashier
+    const studentId = await addStudent(system.ctx.db, parent.user.id, {
+      name: '小明',
+      gender: 0,
+      nation: '汉族',
+      school: '实验小学',
+      grade: '三年级',
+      school_lng: at.lng,
+      school_lat: at.lat + 0.002,
+      school_region: '北京市东城区',
+      school_addr: '实验小学',
+      home_lng: at.lng + 0.01,
+      home_lat: at.lat,
+      home_region: '北京市东城区',
+      home_addr: '幸福小区',
+      urgent_contact: [{ identity: '爸爸', name: '王强', mobile: '13900002222' }],
+      is_default: 1,
+    });
+    const pkg = await system.ctx.db.selectFrom('service_packages').select('id').where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+    const tomorrow = new Date(Date.now() + 86400000).toISOString().slice(0, 10);
+    const placed = await fetch(`${system.baseUrl}/api/order/add`, {
+      method: 'POST',
+      headers: { token: parent.token, 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ student_id: String(studentId), service_id: String(pkg.id), reservedtime: `${tomorrow} 16:30:00` }),
+    }).then((r) => r.json() as Promise<{ msg: string; data: { id: number; pay_price: number; coupon_price: number } }>);
+    expect(placed.msg).toBe('下单成功');
+    const plain = placed.data.id;
+    await parentPage.goto(`${system.baseUrl}/#/home/pages/pay-page?type=1&id=${plain}&num=${placed.data.pay_price}&yhq=${placed.data.coupon_price}`);
+    await expect.poll(() => parentPage.locator('.cashier__method').count(), { timeout: 8000 }).toBe(2);
+    await parentPage.locator('.mix__btn').last().click();
+    const cashier = parentPage.frameLocator('.pay-sheet__frame');
+    await cashier.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => activeRoute(parentPage), { timeout: 10000 }).toBe('/home/pages/pay-win');
+    expect((await system.ctx.db.selectFrom('orders').select('state').where('id', '=', plain).executeTakeFirstOrThrow()).state).toBe(0);
+
     const letter = await uploadPicture(system, parent.user.id);
-    const plain = await insertOrder(system, parent.user.id, { school_lat: at.lat + 0.002, school_lng: at.lng, student_name: '小明' });
     const lettered = await insertOrder(system, parent.user.id, { school_lat: at.lat + 0.004, school_lng: at.lng, student_name: '小红', contract: letter, void: 'HT-E2E' });
 
     await page.locator('.home-head__site').click();
