@@ -1,10 +1,12 @@
 // The steward's grab list with 10 000 open orders spread over a city and 1 000 stewards taking
 // orders, against a bare node:http server answering the same bytes; then rounds of 100 stewards
 // grabbing one order at once, which must leave exactly one winner each time.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Insertable } from 'kysely';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/config.ts';
 import { createDatabase, type DB } from '../src/db/database.ts';
@@ -126,10 +128,25 @@ async function grabRounds(db: DB, base: string, customerId: number, tokens: stri
   return { latencies, roundTimes };
 }
 
+/** SQLite in a temporary folder, or a fresh schema of the PostgreSQL database in BENCH_DATABASE_URL. */
+async function benchDatabase(dataDir: string): Promise<{ db: DB; kind: string; drop: () => Promise<void> }> {
+  const url = process.env.BENCH_DATABASE_URL;
+  if (!url) return { db: createDatabase({ databaseUrl: '', dataDir }), kind: 'SQLite', drop: async () => undefined };
+  const schema = `bench_${crypto.randomBytes(4).toString('hex')}`;
+  const run = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    await client.query(statement);
+    await client.end();
+  };
+  await run(`CREATE SCHEMA ${schema}`);
+  return { db: createDatabase({ databaseUrl: url, dataDir, schema }), kind: 'PostgreSQL', drop: () => run(`DROP SCHEMA ${schema} CASCADE`) };
+}
+
 export async function grabListBench(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-bench-grab-'));
   const settings = { ...loadSettings({}), dataDir, demoContent: false, logLevel: 'silent', clientDir: path.join(dataDir, 'none') };
-  const db = createDatabase({ databaseUrl: '', dataDir });
+  const { db, kind, drop } = await benchDatabase(dataDir);
   const app = await buildApp(settings, { db, logger: false });
   try {
     const { customerId, tokens, stewards } = await loadCity(db, settings.sessionTtlSeconds);
@@ -158,7 +175,7 @@ export async function grabListBench(): Promise<void> {
     await bare.close();
 
     const grabs = await grabRounds(db, base, customerId, tokens, stewards);
-    console.log(`\n${ORDERS} open orders over a city, ${STEWARDS} stewards, SQLite; ${CONNECTIONS} connections, ${SECONDS} s per run`);
+    console.log(`\n${ORDERS} open orders over a city, ${STEWARDS} stewards, ${kind}; ${CONNECTIONS} connections, ${SECONDS} s per run`);
     console.table([
       {
         path: 'api/matching_order/match_order_lists',
@@ -185,6 +202,7 @@ export async function grabListBench(): Promise<void> {
   } finally {
     await app.close();
     await db.destroy();
+    await drop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
