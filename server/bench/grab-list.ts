@@ -68,7 +68,7 @@ function order(userId: number, now: number, n: number, at = place(), waitedSecon
   } as Insertable<OrdersTable>;
 }
 
-export async function loadCity(db: DB, sessionTtl: number): Promise<{ customerId: number; tokens: string[]; stewards: { id: number; lat: number; lng: number }[] }> {
+async function loadCity(db: DB, sessionTtl: number): Promise<{ customerId: number; tokens: string[]; stewards: { id: number; lat: number; lng: number }[] }> {
   const now = nowSeconds();
   const customer = await createUser(db, { mobile: '13900000000', nickname: '家长' });
   const stewards: { id: number; lat: number; lng: number }[] = [];

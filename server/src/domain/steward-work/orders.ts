@@ -19,7 +19,7 @@ export const ORDER_TAKEN = '该订单已被抢';
 export const NOT_TAKING_ORDERS = '您当前未开启接单，请先设置服务时间';
 export const OUT_OF_RANGE = '该订单不在您的接单范围内';
 export const CARD_MISSING = '请上传管家卡';
-export const PHOTO_MISSING = '请上传学生照片';
+const PHOTO_MISSING = '请上传学生照片';
 
 type OrderRow = Selectable<OrdersTable>;
 
@@ -56,7 +56,7 @@ async function stewardReach(ctx: AppContext, stewardId: number, now: number): Pr
  * Reads rings of growing radius: once a ring holds enough offered orders, nothing outside it
  * can be nearer, so most lists need only the first, small ring.
  */
-export async function offeredOrders(ctx: AppContext, stewardId: number, now = nowSeconds()) {
+async function offeredOrders(ctx: AppContext, stewardId: number, now = nowSeconds()) {
   const position = await stewardReach(ctx, stewardId, now);
   if (!position) return [];
   const steps = ctx.settings.matchRadiusSteps;

@@ -40,7 +40,7 @@ async function storedKeys(db: DB): Promise<VapidKeys> {
 }
 
 /** Only push services we know are sent to: a subscription is an address the service will call. */
-export function checkEndpoint(ctx: AppContext, endpoint: string): string {
+function checkEndpoint(ctx: AppContext, endpoint: string): string {
   let url: URL;
   try {
     url = new URL(endpoint);
