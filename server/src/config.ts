@@ -47,6 +47,8 @@ export interface Settings {
   wechatPay: WechatPaySettings | null;
   /** Alipay open platform app; without it, Alipay goes to the sandbox cashier. */
   alipay: AlipaySettings | null;
+  /** The sandbox cashier may stand in for a gateway without settings (never in production unless asked for). */
+  paymentSandbox: boolean;
   /** An unpaid order is cancelled this long after it was placed. */
   unpaidOrderTtlSeconds: number;
   /** Share of the price refunded when the customer cancels after the steward has set out. */
@@ -142,6 +144,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
     wechatPay: wechatPaySettings(env),
     alipay: alipaySettings(env),
+    paymentSandbox: bool(env.PAYMENT_SANDBOX, env.NODE_ENV !== 'production'),
     unpaidOrderTtlSeconds: int(env.UNPAID_ORDER_TTL_MINUTES, 30, 'UNPAID_ORDER_TTL_MINUTES') * 60,
     lateCancelRefundPercent: percent(env.LATE_CANCEL_REFUND_PERCENT, 50, 'LATE_CANCEL_REFUND_PERCENT'),
     matchRadiusSteps: parseRadiusSteps(env.MATCH_RADIUS_STEPS || '0:3,5:6,10:12,15:60'),

@@ -64,7 +64,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
 
   async function sandboxPayment(request: FastifyRequest) {
     const payNo = payNoOf(request);
-    if (!payNo) return undefined;
+    if (!payNo || !app.ctx.settings.paymentSandbox) return undefined;
     return app.ctx.db.selectFrom('payments').selectAll().where('pay_no', '=', payNo).where('provider', '=', 'sandbox').executeTakeFirst();
   }
 

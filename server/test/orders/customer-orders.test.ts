@@ -151,17 +151,31 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     expect((await service.call('api/order/pay', { id: paidOrder, pay_type: 1, total_price: 100, pay_price: 90 }, { token })).msg).toBe('订单已支付');
   });
 
-  it('a method switched off is refused', async () => {
-    const alipayOnly = await startTestServer({ database, settings: { payWechat: 0 } });
+  it.each([
+    ['WeChat Pay switched off', { payWechat: 0 }, 1, '暂不支持该支付方式'],
+    ['Alipay switched off', { payAlipay: 0 }, 2, '暂不支持该支付方式'],
+    ['no gateway set and the sandbox off, as in production', { paymentSandbox: false }, 1, '暂不支持该支付方式'],
+    ['the other method still offered', { payWechat: 0 }, 2, '请完成支付'],
+  ])('paying with %s answers "%s"', async (_name, settings, payType, msg) => {
+    const other = await startTestServer({ database, settings });
     try {
-      const { user, token } = await alipayOnly.signUp();
-      const id = await insertOrder(alipayOnly.ctx, user.id);
-      const answer = (payType: number) => alipayOnly.call('api/order/pay', { id, pay_type: payType, total_price: 100, pay_price: 90 }, { token });
-      expect(await answer(1)).toMatchObject({ code: 0, msg: '暂不支持该支付方式' });
-      expect((await answer(2)).code).toBe(1);
+      const { user, token } = await other.signUp();
+      const id = await insertOrder(other.ctx, user.id);
+      const answer = await other.call('api/order/pay', { id, pay_type: payType, total_price: 100, pay_price: 90 }, { token });
+      expect(answer.msg).toBe(msg);
     } finally {
-      await alipayOnly.close();
+      await other.close();
     }
+  });
+
+  it('an order the coupon covers in full is paid without a gateway, once', async () => {
+    const { user, token } = await service.signUp();
+    const id = await insertOrder(service.ctx, user.id, { pay_price_fen: 0, coupon_fen: 1000, service_fee_fen: 1000 });
+    const answers = await Promise.all([1, 2].map(() => service.call('api/order/pay', { id, pay_type: 1, total_price: 10, pay_price: 0 }, { token })));
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
+    expect(answers.find((a) => a.code === 1)!.data).toEqual({ provider: 'none', paid: true });
+    expect(await orderRow(service.ctx, id)).toMatchObject({ state: 0, pay_type: 1 });
+    expect(await service.ctx.db.selectFrom('payments').select('id').where('target_id', '=', id).execute()).toEqual([]);
   });
 
   it('the sandbox cashier, the default with no gateway set, shows the amount and settles only on its confirmation', async () => {
