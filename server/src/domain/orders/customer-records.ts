@@ -39,7 +39,7 @@ export async function customerOrderList(
   }));
 }
 
-/** Paid extra hours of an order: what its record lists and what lengthens its service time. */
+/** Paid extra hours of an order, as its record lists them. */
 export async function paidExtras(ctx: AppContext, orderId: number) {
   return ctx.db
     .selectFrom('order_extras')
