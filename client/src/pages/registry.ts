@@ -11,6 +11,8 @@ import { UpdatePage } from './update/update/UpdatePage';
 import UpdateView from './update/update/UpdateView.vue';
 import { OrderPage } from './tabBar/order/OrderPage';
 import OrderView from './tabBar/order/OrderView.vue';
+import { UserPage } from './tabBar/user/UserPage';
+import UserView from './tabBar/user/UserView.vue';
 
 export default definePages({
   '/pages/tabBar/home': [HomePage, HomeView],
@@ -18,4 +20,5 @@ export default definePages({
   '/pages/tabBar/ydy-page': [YdyPage, YdyView],
   '/pages/update/update': [UpdatePage, UpdateView],
   '/pages/tabBar/order': [OrderPage, OrderView],
+  '/pages/tabBar/user': [UserPage, UserView],
 });

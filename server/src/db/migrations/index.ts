@@ -15,6 +15,13 @@ import * as orders from './0040_orders.ts';
 import * as payments from './0050_payments.ts';
 import * as orderLifeCycle from './0051_order_life_cycle.ts';
 import * as stewardWork from './0060_steward_work.ts';
+import * as operators from './0110_operators.ts';
+import * as money from './0080_money.ts';
+import * as questions from './0090_questions.ts';
+import * as feedback from './0091_feedback.ts';
+import * as cooperation from './0092_cooperation.ts';
+import * as wechatWeb from './0030_wechat_web.ts';
+import * as stewards from './0070_stewards.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -34,6 +41,13 @@ const migrations: Record<string, Migration> = {
   '0050_payments': payments,
   '0051_order_life_cycle': orderLifeCycle,
   '0060_steward_work': stewardWork,
+  '0110_operators': operators,
+  '0080_money': money,
+  '0090_questions': questions,
+  '0091_feedback': feedback,
+  '0092_cooperation': cooperation,
+  '0030_wechat_web': wechatWeb,
+  '0070_stewards': stewards,
 };
 
 export const migrationProvider: MigrationProvider = {
