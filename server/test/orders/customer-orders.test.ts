@@ -56,11 +56,20 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     },
   );
 
-  it('two taps on confirm complete the order once', async () => {
+  it('two taps on confirm complete the order once and pay its steward once, extra hours included', async () => {
     const { user, token } = await service.signUp();
-    const id = await insertOrder(service.ctx, user.id, { state: 1, status: 4 });
+    const steward = await service.signUp();
+    const id = await insertOrder(service.ctx, user.id, { state: 1, status: 4, steward_id: steward.user.id });
+    const offer = await service.ctx.db.insertInto('service_extras').values({ title: '加钟1小时', duration_hours: 1, price_fen: 5000, sort: 1, status: 1 }).returning('id').executeTakeFirstOrThrow();
+    await service.ctx.db.insertInto('order_extras').values({ order_id: id, user_id: user.id, extra_id: offer.id, title: '加钟1小时', duration_hours: 1, price_fen: 5000, state: 1, created_at: nowSeconds(), paid_at: nowSeconds() }).execute();
     const answers = await Promise.all([1, 2, 3].map(() => service.call('api/order/confirm', { id }, { token })));
     expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1]);
+    const ledger = await service.ctx.db.selectFrom('ledger_entries').select(['kind', 'amount']).where('user_id', '=', steward.user.id).orderBy('id').execute();
+    const share = service.settings.stewardSharePercent;
+    expect(ledger).toEqual([
+      { kind: 'order_income', amount: Math.floor((9000 * share) / 100) },
+      { kind: 'extra_income', amount: Math.floor((5000 * share) / 100) },
+    ]);
   });
 
   it('a deleted order leaves the customer\'s list and detail but stays for the steward and the records', async () => {
