@@ -147,6 +147,28 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     });
   });
 
+  it('the detail shows the steward who took the order as the steward profile has them, and the last reported position', async () => {
+    const { user, token } = await service.signUp();
+    const steward = await service.signUp({ nickname: '微信昵称' });
+    await service.ctx.db
+      .insertInto('steward_profiles')
+      .values({ user_id: steward.user.id, application_id: 1, avatar: '/static/avatar-default.svg', realname: '王芳', gender: 1, age: 32, type: 1, forte: '["作业辅导","英语"]', brief: '', honor: '', certificate: '', not_crime: '', created_at: nowSeconds(), updated_at: nowSeconds() })
+      .execute();
+    await service.ctx.db.insertInto('steward_positions').values({ user_id: steward.user.id, lat: 39.93, lng: 116.42, reported_at: 1798000000 }).execute();
+    const id = await insertOrder(service.ctx, user.id, { state: 1, status: 2, steward_id: steward.user.id });
+    const detail = await service.call<Record<string, unknown>>('api/order/detail', { id }, { token });
+    expect(detail.data).toMatchObject({
+      steward_name: '王芳',
+      steward_gender: 1,
+      steward_age: 32,
+      steward_forte: ['作业辅导', '英语'],
+      steward_lat: 39.93,
+      steward_lng: 116.42,
+      steward_position_time: 1798000000,
+    });
+    expect(detail.data.steward_avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\/avatar-default\.svg$/);
+  });
+
   it('paying checks the amounts and the method against the service\'s own', async () => {
     const { user, token } = await service.signUp();
     const id = await insertOrder(service.ctx, user.id);
