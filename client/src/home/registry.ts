@@ -4,8 +4,26 @@ import { SearchPage } from './pages/search/SearchPage';
 import SearchView from './pages/search/SearchView.vue';
 import { GoodDetailPage } from './pages/good-detail/GoodDetailPage';
 import GoodDetailView from './pages/good-detail/GoodDetailView.vue';
+import { YhqListPage } from './pages/yhq-list/YhqListPage';
+import YhqListView from './pages/yhq-list/YhqListView.vue';
+import { PayYhqPage } from './pages/pay-yhq/PayYhqPage';
+import PayYhqView from './pages/pay-yhq/PayYhqView.vue';
+import { PayOrderPage } from './pages/pay-order/PayOrderPage';
+import PayOrderView from './pages/pay-order/PayOrderView.vue';
+import { HtNewsPage } from './pages/ht-news/HtNewsPage';
+import HtNewsView from './pages/ht-news/HtNewsView.vue';
+import { HtPage } from './pages/ht-page/HtPage';
+import HtView from './pages/ht-page/HtView.vue';
+import { HtQmPage } from './pages/ht-qm/HtQmPage';
+import HtQmView from './pages/ht-qm/HtQmView.vue';
 
 export default definePages({
   '/home/pages/search': [SearchPage, SearchView],
   '/home/pages/good-detail': [GoodDetailPage, GoodDetailView],
+  '/home/pages/yhq-list': [YhqListPage, YhqListView],
+  '/home/pages/pay-yhq': [PayYhqPage, PayYhqView],
+  '/home/pages/pay-order': [PayOrderPage, PayOrderView],
+  '/home/pages/ht-news': [HtNewsPage, HtNewsView],
+  '/home/pages/ht-page': [HtPage, HtView],
+  '/home/pages/ht-qm': [HtQmPage, HtQmView],
 });

@@ -20,12 +20,14 @@ export interface UploadData {
 export type Params = Record<string, string | number | boolean | null | undefined> | '';
 
 export interface ServiceClient {
+  /** `settled` runs once the call is over, whatever came of it (lists use it to free a fetch in flight). */
   request<T = any>(
     url: string,
     method: string,
     data: Params,
     callback: (res: ApiResponse<T>) => void,
     contentType?: string,
+    settled?: () => void,
   ): void;
   upImgUr(filePath: string): Promise<UploadData>;
   upsImgUr(filePath: string): Promise<UploadData>;
@@ -49,6 +51,7 @@ export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClien
     data: Params,
     callback: (res: ApiResponse<T>) => void,
     contentType?: string,
+    settled?: () => void,
   ): void {
     host.http
       .request<unknown>({
@@ -75,7 +78,8 @@ export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClien
           }
         },
         (err) => host.log('request failed:', url, describeFailure(err)),
-      );
+      )
+      .finally(() => settled?.());
   }
 
   function upload(endpoint: string) {
