@@ -74,6 +74,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const ctx: AppContext = { db, settings: { ...settings, pictureLinkSecret }, providers };
   app.decorate('ctx', ctx);
   if (fresh && settings.demoContent) await seedDemoContent(ctx);
+  app.addHook('onClose', async () => providers.events.close());
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
 
   await app.register(formbody);

@@ -20,14 +20,14 @@ export interface UploadData {
 export type Params = Record<string, string | number | boolean | null | undefined> | '';
 
 export interface ServiceClient {
-  /** `settled` runs once the call is over, whatever came of it (lists use it to free a fetch in flight). */
   request<T = any>(
     url: string,
     method: string,
     data: Params,
     callback: (res: ApiResponse<T>) => void,
     contentType?: string,
-    settled?: () => void,
+    /** Runs instead of the callback when the call did not succeed (after the usual toast), so a page can undo what it began. */
+    failed?: () => void,
   ): void;
   upImgUr(filePath: string): Promise<UploadData>;
   upsImgUr(filePath: string): Promise<UploadData>;
@@ -51,7 +51,7 @@ export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClien
     data: Params,
     callback: (res: ApiResponse<T>) => void,
     contentType?: string,
-    settled?: () => void,
+    failed?: () => void,
   ): void {
     host.http
       .request<unknown>({
@@ -76,10 +76,13 @@ export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClien
           } else {
             host.feedback.toast(msg, { icon: 'none' });
           }
+          if (code !== 1) failed?.();
         },
-        (err) => host.log('request failed:', url, describeFailure(err)),
-      )
-      .finally(() => settled?.());
+        (err) => {
+          host.log('request failed:', url, describeFailure(err));
+          failed?.();
+        },
+      );
   }
 
   function upload(endpoint: string) {

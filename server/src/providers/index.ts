@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/database.ts';
+import type { EventBus } from './events/events.ts';
+import { InProcessEvents } from './events/in-process-events.ts';
 import type { Geocoder } from './geocoder/geocoder.ts';
 import { OfflineGeocoder } from './geocoder/offline-geocoder.ts';
 import { LocalStorage } from './storage/local-storage.ts';
@@ -18,6 +20,7 @@ export interface Providers {
   sms: Sms;
   wechat: Wechat;
   geocoder: Geocoder;
+  events: EventBus;
 }
 
 export function createProviders(settings: Settings, db: DB): Providers {
@@ -28,5 +31,6 @@ export function createProviders(settings: Settings, db: DB): Providers {
     sms: settings.aliyunSms ? new AliyunSms(settings.aliyunSms) : new OutboxSms(db, settings.devConsole),
     wechat: settings.wechatApp ? new OpenPlatformWechat(settings.wechatApp) : new DevWechat(db, storage),
     geocoder: new OfflineGeocoder(),
+    events: new InProcessEvents(),
   };
 }

@@ -17,6 +17,7 @@ import servicePackageRoutes from './api/service_package.ts';
 import searchHistoryRoutes from './v1/search.ts';
 import goodsRoutes from './v1/goods.ts';
 import fileRoutes from './files.ts';
+import stewardSpecialtyRoutes from './api/steward/forte.ts';
 import orderRoutes from './api/order.ts';
 
 // One plugin per path group; a new group adds one line here.
@@ -39,5 +40,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(searchHistoryRoutes);
   await app.register(goodsRoutes);
   await app.register(fileRoutes);
+  await app.register(stewardSpecialtyRoutes);
   await app.register(orderRoutes);
 }

@@ -34,6 +34,11 @@ export function privateLink(ctx: AppContext, request: FastifyRequest, storedPath
   return fullUrl(ctx, request, signedPath(ctx, storedPath, expiresAt));
 }
 
+/** The address to show for any stored picture: private ones through a signed link, public ones as they are. */
+export function pictureAddress(ctx: AppContext, request: FastifyRequest, stored: string): string {
+  return PRIVATE_PATH.test(stored) ? privateLink(ctx, request, stored) : fullUrl(ctx, request, stored);
+}
+
 /** Whether a link's signature and expiry hold for this stored path. */
 export function linkIsValid(ctx: AppContext, storedPath: string, expires: string, sent: string): boolean {
   if (!PRIVATE_PATH.test(storedPath) || !/^\d{1,12}$/.test(expires)) return false;

@@ -286,6 +286,7 @@ export class PayOrderPage extends Page {
         is_life: this.shzyIf ? 1 : 0,
       },
       (res: ApiResponse<PlacedOrder>) => {
+        this.submitting = false;
         // the cashier shows what the service will charge
         const num = res.data.pay_price ?? this.totalPrice;
         const yhq = res.data.coupon_price ?? discount;

@@ -1,11 +1,12 @@
 // Choosing a coupon for the order being confirmed: the customer's coupons that the fee reaches.
 import type { Query } from '../../../app/page';
 import { CouponListPage } from '../../../common/couponListPage';
+import { innerData } from '../../../common/listPage';
+import type { Coupon } from '../../../common/components/yhqCom';
 
 export class PayYhqPage extends CouponListPage {
   /** The fee from order confirmation, as it came. */
   numVal = '';
-  protected override readonly paged = false;
 
   override onLoad(query: Query = {}): void {
     this.numVal = query.num ?? '';
@@ -13,6 +14,17 @@ export class PayYhqPage extends CouponListPage {
   }
 
   protected pageRequest() {
-    return { path: 'api/order/coupon_lists', method: 'POST' as const, params: { service_fee: this.numVal }, listKey: 'data' as const };
+    return { path: 'api/order/coupon_lists', params: { service_fee: this.numVal } };
   }
+
+  protected entriesOf(data: unknown): Coupon[] {
+    return innerData<Coupon>(data);
+  }
+
+  // one answer holds every coupon: there is no further page and no end line
+  protected override isLastPage(): boolean {
+    return false;
+  }
+
+  override upLoad(): void {}
 }

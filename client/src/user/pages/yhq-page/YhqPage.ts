@@ -1,5 +1,7 @@
 // The customer's own coupons, one state at a time.
-import { CouponListPage, COUPON_PAGE_SIZE } from '../../../common/couponListPage';
+import { CouponListPage } from '../../../common/couponListPage';
+import { innerData } from '../../../common/listPage';
+import type { Coupon } from '../../../common/components/yhqCom';
 
 export const COUPON_TABS = [
   { id: 1, text: '可使用' },
@@ -27,6 +29,10 @@ export class YhqPage extends CouponListPage {
   }
 
   protected pageRequest(page: number) {
-    return { path: 'api/coupon/my_coupon', method: 'POST' as const, params: { page, limit: COUPON_PAGE_SIZE, status: this.tabId }, listKey: 'data' as const };
+    return { path: 'api/coupon/my_coupon', params: { page, limit: this.pageSize, status: this.tabId } };
+  }
+
+  protected entriesOf(data: unknown): Coupon[] {
+    return innerData<Coupon>(data);
   }
 }
