@@ -1,6 +1,7 @@
 // Booking in Chromium against the real service: from the service detail a parent chooses the
 // pupil, books pick-up with a parent card and a letter signed by finger, adds two custom services,
 // picks a time and a coupon and reaches the cashier with the service's own amount.
+import fs from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { collectCoupon } from '../server/src/domain/coupons/collect.ts';
@@ -165,6 +166,12 @@ describe('booking an order', () => {
     await active('.xu-sign__btn').filter({ hasText: '完成' }).click();
     await reach('/home/pages/pay-order', 10000);
     await expect.poll(() => active('[data-option="wts"]').textContent()).toContain('已签署');
+    // the signed letter shows in its pop-up, through its signed link
+    await active('[data-option="wts"]').click();
+    const signed = page.locator('.sheet__letter img');
+    await expect.poll(() => signed.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(750);
+    await shot('booking-06b-signed-letter');
+    await page.locator('.sheet__ok').filter({ visible: true }).click();
 
     // two custom services
     await active('[data-option="dz"]').click();
@@ -206,6 +213,7 @@ describe('booking an order', () => {
     expect(fenToYuan(order.pay_price_fen)).toBe(shownTotal);
     expect(order).toMatchObject({ is_transfer: 1, state: -1, status: 0, student_name: '李小禾' });
     expect(order.contract).toMatch(/^\/private\//);
+    fs.writeFileSync(screenshotPath('booking-signed-letter'), (await system.ctx.providers.storage.readPrivate(order.contract))!);
     expect(await system.ctx.db.selectFrom('order_services').select('title').where('order_id', '=', order.id).execute()).toHaveLength(2);
     await shot('booking-11-cashier');
   });
