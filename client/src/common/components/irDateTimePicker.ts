@@ -55,7 +55,7 @@ function range(unit: Unit, m: Moment, start: Moment, end: Moment): [number, numb
   return [onStart ? Math.max(low, start[unit]) : low, onEnd ? Math.min(high, end[unit]) : high];
 }
 
-/** The moment moved into what the wheels offer, wheel by wheel from the year down. */
+/** The moment moved into what the wheels offer, wheel by wheel from the year down; what the user set below stays where it can. */
 export function clampMoment(m: Moment, start: Moment, end: Moment): Moment {
   const out = { ...m };
   for (const unit of UNITS) {
