@@ -12,6 +12,7 @@ import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
 import * as students from './0020_students.ts';
 import * as orders from './0040_orders.ts';
+import * as orderSales from './0041_order_sales.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -28,6 +29,7 @@ const migrations: Record<string, Migration> = {
   '0012_search_history': searchHistory,
   '0020_students': students,
   '0040_orders': orders,
+  '0041_order_sales': orderSales,
 };
 
 export const migrationProvider: MigrationProvider = {
