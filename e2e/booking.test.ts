@@ -48,8 +48,7 @@ beforeAll(async () => {
   for (const t of templates) await collectCoupon(system.ctx.db, userId, t.id);
   const pkg = await system.ctx.db.selectFrom('service_packages').select(['id', 'price_fen']).orderBy('price_fen', 'desc').executeTakeFirstOrThrow();
   packageId = pkg.id;
-  // the phone's clock and the service's appointment times are in one zone, as in China
-  context = await returningPhone(browser, token, { timezoneId: system.settings.timeZone });
+  context = await returningPhone(browser, token);
   page = await context.newPage();
 });
 afterAll(() => closeAll(context, browser, system));
@@ -219,7 +218,7 @@ describe('booking an order', () => {
   });
 
   it('signs with the mouse on a desktop', async () => {
-    const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: system.settings.timeZone });
+    const desktop = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
     await desktop.addInitScript((t) => {
       localStorage.setItem('firstVal', 'true');
       localStorage.setItem('qhbxToken', JSON.stringify(t));

@@ -1,7 +1,7 @@
 // What the journeys share once the system runs: finding the app's top page,
 // phones that have run the app before or are signed in, and the SMS outbox.
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createSession } from '../../server/src/domain/accounts/sessions.ts';
 import { createUser, type NewUser, type User } from '../../server/src/domain/accounts/users.ts';
 import { newestCodeSentTo } from '../../server/src/domain/sms/outbox.ts';
@@ -37,8 +37,8 @@ export function topPageOf(page: () => Page) {
  * The values are stored as the app stores them (JSON), once per tab, so that a
  * reload keeps what the app itself changed since.
  */
-export async function returningPhone(browser: Browser, token?: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
-  const context = await phoneContext(browser, options);
+export async function returningPhone(browser: Browser, token?: string): Promise<BrowserContext> {
+  const context = await phoneContext(browser);
   await context.addInitScript((t) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');
@@ -71,4 +71,15 @@ export async function codeFromOutbox(system: RunningSystem, mobile: string): Pro
 /** Closes what a journey opened, in the order given; a part that never opened is passed over. */
 export async function closeAll(...parts: ({ close(): Promise<void> } | undefined)[]): Promise<void> {
   for (const part of parts) await part?.close();
+}
+
+/** Chooses an entry of the host's bottom picker and confirms it. */
+export async function chooseInPicker(page: Page, text: string): Promise<void> {
+  const picker = page.locator('.van-picker');
+  await picker.waitFor();
+  await picker.locator('.van-picker-column__item', { hasText: text }).click();
+  // the column settles on the entry before the confirmation reads it
+  await page.waitForTimeout(400);
+  await picker.locator('.van-picker__confirm').click();
+  await picker.waitFor({ state: 'hidden' });
 }

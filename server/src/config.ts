@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { yuanTextToFen } from './util/money.ts';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -42,9 +43,44 @@ export interface Settings {
   pictureLinkSecret: string;
   /** How long a link to a private picture works. */
   privateLinkTtlSeconds: number;
+  /** How long an operator's console sign-in lasts. */
+  operatorSessionTtlSeconds: number;
+  /** Percent of what a customer paid for an order and its extra hours that its steward earns. */
+  stewardSharePercent: number;
+  /** Smallest withdrawal, in fen. */
+  withdrawalMinFen: number;
+  /** What an inviting steward earns when an invited user's first order completes, in fen. */
+  inviteRewardFen: number;
+  /** Cooperation applications one mobile number may send within 30 days. */
+  cooperateLimitPerMobile: number;
+  /** WeChat website app: QR sign-in in a browser outside WeChat. */
+  wechatWeb: { appId: string; appSecret: string } | null;
+  /** WeChat official account: authorization inside WeChat's own browser. */
+  wechatMp: { appId: string; appSecret: string } | null;
+  /** WeChat's authorization pages and API; tests point them at local stand-ins. */
+  wechatOpenBase: string;
+  wechatApiBase: string;
+  /** AutoNavi web service key for reverse geocoding; without it, the offline county table answers. */
+  amapWebKey: string;
+  /** The key's signing secret, when AutoNavi is set to require signed calls. */
+  amapWebSecret: string;
+  amapApiBase: string;
   /** The travel quote between a pupil's school and home: a base fee plus a fee per kilometre, in fen. */
   travelBaseFeeFen: number;
   travelFeePerKmFen: number;
+}
+
+function yuan(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const fen = yuanTextToFen(value);
+  if (fen === null) throw new Error(`Setting ${name} must be an amount in yuan with at most two decimals, got "${value}"`);
+  return fen;
+}
+
+function percent(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (n > 100) throw new Error(`Setting ${name} must be at most 100, got "${value}"`);
+  return n;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -99,7 +135,19 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }),
     pictureLinkSecret: env.PICTURE_LINK_SECRET || '',
     privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
-    travelBaseFeeFen: int(env.TRAVEL_BASE_FEE_FEN, 1000, 'TRAVEL_BASE_FEE_FEN'),
-    travelFeePerKmFen: int(env.TRAVEL_FEE_PER_KM_FEN, 250, 'TRAVEL_FEE_PER_KM_FEN'),
+    operatorSessionTtlSeconds: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') * 3600,
+    stewardSharePercent: percent(env.STEWARD_SHARE_PERCENT, 80, 'STEWARD_SHARE_PERCENT'),
+    withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
+    inviteRewardFen: yuan(env.INVITE_REWARD_YUAN, 1000, 'INVITE_REWARD_YUAN'),
+    cooperateLimitPerMobile: int(env.COOPERATE_LIMIT_PER_MOBILE, 3, 'COOPERATE_LIMIT_PER_MOBILE'),
+    wechatWeb: together(env, { appId: 'WECHAT_WEB_APP_ID', appSecret: 'WECHAT_WEB_APP_SECRET' }),
+    wechatMp: together(env, { appId: 'WECHAT_MP_APP_ID', appSecret: 'WECHAT_MP_APP_SECRET' }),
+    wechatOpenBase: (env.WECHAT_OPEN_BASE || 'https://open.weixin.qq.com').replace(/\/+$/, ''),
+    wechatApiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    amapWebKey: env.AMAP_WEB_KEY || '',
+    amapWebSecret: env.AMAP_WEB_SECRET || '',
+    amapApiBase: (env.AMAP_API_BASE || 'https://restapi.amap.com').replace(/\/+$/, ''),
+    travelBaseFeeFen: yuan(env.TRAVEL_BASE_FEE_YUAN, 1000, 'TRAVEL_BASE_FEE_YUAN'),
+    travelFeePerKmFen: yuan(env.TRAVEL_FEE_PER_KM_YUAN, 250, 'TRAVEL_FEE_PER_KM_YUAN'),
   };
 }

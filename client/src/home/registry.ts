@@ -4,6 +4,16 @@ import { SearchPage } from './pages/search/SearchPage';
 import SearchView from './pages/search/SearchView.vue';
 import { GoodDetailPage } from './pages/good-detail/GoodDetailPage';
 import GoodDetailView from './pages/good-detail/GoodDetailView.vue';
+import { HzzqPage } from './pages/hzzq-page/HzzqPage';
+import HzzqView from './pages/hzzq-page/HzzqView.vue';
+import { SqhzPage } from './pages/sqhz-page/SqhzPage';
+import SqhzView from './pages/sqhz-page/SqhzView.vue';
+import { GjsqPage } from './pages/gjsq-page/GjsqPage';
+import GjsqView from './pages/gjsq-page/GjsqView.vue';
+import { ZyfcPage } from './pages/zyfc-page/ZyfcPage';
+import ZyfcView from './pages/zyfc-page/ZyfcView.vue';
+import { GjxqDetailPage } from './pages/gjxq-detail/GjxqDetailPage';
+import GjxqDetailView from './pages/gjxq-detail/GjxqDetailView.vue';
 import { YhqListPage } from './pages/yhq-list/YhqListPage';
 import YhqListView from './pages/yhq-list/YhqListView.vue';
 import { PayYhqPage } from './pages/pay-yhq/PayYhqPage';
@@ -20,6 +30,11 @@ import HtQmView from './pages/ht-qm/HtQmView.vue';
 export default definePages({
   '/home/pages/search': [SearchPage, SearchView],
   '/home/pages/good-detail': [GoodDetailPage, GoodDetailView],
+  '/home/pages/hzzq-page': [HzzqPage, HzzqView],
+  '/home/pages/sqhz-page': [SqhzPage, SqhzView],
+  '/home/pages/gjsq-page': [GjsqPage, GjsqView],
+  '/home/pages/zyfc-page': [ZyfcPage, ZyfcView],
+  '/home/pages/gjxq-detail': [GjxqDetailPage, GjxqDetailView],
   '/home/pages/yhq-list': [YhqListPage, YhqListView],
   '/home/pages/pay-yhq': [PayYhqPage, PayYhqView],
   '/home/pages/pay-order': [PayOrderPage, PayOrderView],

@@ -11,6 +11,13 @@ import * as catalogue from './0010_catalogue.ts';
 import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
 import * as students from './0020_students.ts';
+import * as operators from './0110_operators.ts';
+import * as money from './0080_money.ts';
+import * as questions from './0090_questions.ts';
+import * as feedback from './0091_feedback.ts';
+import * as cooperation from './0092_cooperation.ts';
+import * as wechatWeb from './0030_wechat_web.ts';
+import * as stewards from './0070_stewards.ts';
 import * as orders from './0040_orders.ts';
 import * as orderSales from './0041_order_sales.ts';
 
@@ -28,6 +35,13 @@ const migrations: Record<string, Migration> = {
   '0011_coupons': coupons,
   '0012_search_history': searchHistory,
   '0020_students': students,
+  '0110_operators': operators,
+  '0080_money': money,
+  '0090_questions': questions,
+  '0091_feedback': feedback,
+  '0092_cooperation': cooperation,
+  '0030_wechat_web': wechatWeb,
+  '0070_stewards': stewards,
   '0040_orders': orders,
   '0041_order_sales': orderSales,
 };

@@ -2,6 +2,7 @@ import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { recordInvitation } from '../invitations/invitations.ts';
 import { checkCode, consumeCode } from '../sms/codes.ts';
 import { ACCOUNT_CLOSED, MOBILE_NOT_REGISTERED, MOBILE_TAKEN, PASSWORDS_DIFFER } from './messages.ts';
 import { clearPasswordAttempts, countPasswordAttempt } from './password-attempts.ts';
@@ -65,14 +66,16 @@ export async function codeSignIn(ctx: AppContext, mobile: string, code: string):
   return startSession(ctx, user);
 }
 
-export async function register(ctx: AppContext, input: { mobile: string; code: string; password: string; confirmpw: string }): Promise<User> {
+export async function register(ctx: AppContext, input: { mobile: string; code: string; password: string; confirmpw: string; invite?: string }): Promise<User> {
   assertSamePasswords(input.password, input.confirmpw);
   if (await findUserByMobile(ctx.db, input.mobile)) throw new ApiError(MOBILE_TAKEN);
   const codeId = await checkCode(ctx.db, 'register', input.mobile, input.code);
   const passwordHash = await hashPassword(input.password);
   return accountTransaction(ctx, input.mobile, async (trx) => {
     await consumeCode(trx, codeId);
-    return insertUser(trx, { mobile: input.mobile, passwordHash });
+    const user = await insertUser(trx, { mobile: input.mobile, passwordHash });
+    await recordInvitation(trx, user.id, input.invite ?? '');
+    return user;
   });
 }
 
