@@ -20,6 +20,7 @@ import * as wechatWeb from './0030_wechat_web.ts';
 import * as stewards from './0070_stewards.ts';
 import * as orders from './0040_orders.ts';
 import * as orderSales from './0041_order_sales.ts';
+import * as letterLimits from './0042_letter_limits.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '0070_stewards': stewards,
   '0040_orders': orders,
   '0041_order_sales': orderSales,
+  '0042_letter_limits': letterLimits,
 };
 
 export const migrationProvider: MigrationProvider = {
