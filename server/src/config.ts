@@ -62,9 +62,6 @@ export interface Settings {
   trailKeepDays: number;
   /** Hours after the service finished before an unconfirmed order completes by itself. */
   autoCompleteHours: number;
-  /** The travel quote between a pupil's school and home: a base fee plus a fee per kilometre, in fen. */
-  travelBaseFeeFen: number;
-  travelFeePerKmFen: number;
   /** How long an operator's console sign-in lasts. */
   operatorSessionTtlSeconds: number;
   /** Percent of what a customer paid for an order and its extra hours that its steward earns. */
@@ -87,6 +84,9 @@ export interface Settings {
   /** The key's signing secret, when AutoNavi is set to require signed calls. */
   amapWebSecret: string;
   amapApiBase: string;
+  /** The travel quote between a pupil's school and home: a base fee plus a fee per kilometre, in fen. */
+  travelBaseFeeFen: number;
+  travelFeePerKmFen: number;
 }
 
 export interface WechatPaySettings {
@@ -187,8 +187,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     matchListMax: Math.max(1, int(env.MATCH_LIST_MAX, 50, 'MATCH_LIST_MAX')),
     trailKeepDays: int(env.TRAIL_KEEP_DAYS, 30, 'TRAIL_KEEP_DAYS'),
     autoCompleteHours: int(env.AUTO_COMPLETE_HOURS, 24, 'AUTO_COMPLETE_HOURS'),
-    travelBaseFeeFen: int(env.TRAVEL_BASE_FEE_FEN, 1000, 'TRAVEL_BASE_FEE_FEN'),
-    travelFeePerKmFen: int(env.TRAVEL_FEE_PER_KM_FEN, 250, 'TRAVEL_FEE_PER_KM_FEN'),
     operatorSessionTtlSeconds: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') * 3600,
     stewardSharePercent: percent(env.STEWARD_SHARE_PERCENT, 80, 'STEWARD_SHARE_PERCENT'),
     withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
@@ -201,6 +199,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     amapWebKey: env.AMAP_WEB_KEY || '',
     amapWebSecret: env.AMAP_WEB_SECRET || '',
     amapApiBase: (env.AMAP_API_BASE || 'https://restapi.amap.com').replace(/\/+$/, ''),
+    travelBaseFeeFen: yuan(env.TRAVEL_BASE_FEE_YUAN, 1000, 'TRAVEL_BASE_FEE_YUAN'),
+    travelFeePerKmFen: yuan(env.TRAVEL_FEE_PER_KM_YUAN, 250, 'TRAVEL_FEE_PER_KM_YUAN'),
   };
 }
 

@@ -4,11 +4,11 @@ import { seedDocuments, seedGuideSlides, seedSpecialties } from '../../domain/co
 import { seedCatalogue } from '../../domain/catalogue/demo-content.ts';
 import { seedCoupons } from '../../domain/coupons/demo-content.ts';
 import { seedExtraHours } from '../../domain/payments/demo-content.ts';
-import { seedBookingOptions } from '../../domain/orders/options.ts';
 import { seedQuestions } from '../../domain/questions/demo-content.ts';
 import { seedCooperationZone } from '../../domain/cooperation/demo-content.ts';
 import { seedStewards } from '../../domain/stewards/demo-content.ts';
 import { seedCustomerService } from '../../domain/customer-service/demo-content.ts';
+import { seedBookingOptions } from '../../domain/orders/options.ts';
 
 /** One step of demo content; each domain adds its own. */
 export type Seeder = (ctx: AppContext) => Promise<void>;
