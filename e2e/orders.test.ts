@@ -1,5 +1,5 @@
 // Paying and following orders in Chromium against the real service: a parent
-// pays a new order in the sandbox cashier (after cancelling once), finds a
+// books and pays a new order in the sandbox cashier (after cancelling once), finds a
 // second unpaid order in the orders tab, pays it from its detail, and follows
 // an order through its states to the map of the steward's position.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -73,9 +73,19 @@ describe('paying and following orders', () => {
   let second: { id: number; pay_price: number; coupon_price: number };
 
   it('a new order is paid in the sandbox cashier; a cancelled sandbox payment leaves the cashier open', async () => {
-    first = await placeOrder();
-    await page.goto(`${system.baseUrl}/#/home/pages/pay-page?type=0&id=${first.id}&num=${first.pay_price}&yhq=${first.coupon_price}`);
-    await reach('/home/pages/pay-page');
+    // booked on the confirmation page, with the default pupil and the time the picker offers first
+    await page.goto(`${system.baseUrl}/#/home/pages/good-detail?id=${packageId}`);
+    await active('.detail-bar__order').click();
+    await reach('/home/pages/pay-order');
+    await expect.poll(() => active('.pupil').textContent()).toContain('李小禾');
+    await active('[data-choice="time"]').click();
+    await page.locator('.ir-picker .ir-picker__ok').click();
+    await expect.poll(() => active('[data-choice="time"] .choice__value').textContent()).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    await active('.bar__order').click();
+    await reach('/home/pages/pay-page', 10000);
+    const placed = await system.ctx.db.selectFrom('orders').select(['id', 'pay_price_fen', 'coupon_fen']).orderBy('id', 'desc').executeTakeFirstOrThrow();
+    first = { id: placed.id, pay_price: placed.pay_price_fen / 100, coupon_price: placed.coupon_fen / 100 };
+    expect(new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('id')).toBe(String(first.id));
     await expect.poll(() => active('.cashier__method').count()).toBe(2);
     await shot('pay-cashier');
 
