@@ -111,9 +111,6 @@ describe('paying and following orders', () => {
     await shot('pay-win-new-order');
     await active('.pay-win__back').click();
     await reach('/pages/tabBar/home');
-    // the home tab offers its coupons; this parent does not want them now
-    const offer = page.locator('.van-overlay');
-    await offer.first().waitFor({ timeout: 3000 }).then(() => offer.first().click({ position: { x: 10, y: 10 } }), () => undefined);
   });
 
   it('an unpaid order is found under "待付款" and paid later through "去支付"', async () => {
