@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { yuanTextToFen } from './util/money.ts';
 import { parseRadiusSteps, type RadiusStep } from './domain/steward-work/matching.ts';
+import { yuanTextToFen } from './util/money.ts';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -48,6 +48,8 @@ export interface Settings {
   wechatPay: WechatPaySettings | null;
   /** Alipay open platform app; without it, Alipay goes to the sandbox cashier. */
   alipay: AlipaySettings | null;
+  /** The sandbox cashier may stand in for a gateway without settings (never in production unless asked for). */
+  paymentSandbox: boolean;
   /** An unpaid order is cancelled this long after it was placed. */
   unpaidOrderTtlSeconds: number;
   /** Share of the price refunded when the customer cancels after the steward has set out. */
@@ -80,9 +82,6 @@ export interface Settings {
   withdrawalMinFen: number;
   /** What an inviting steward earns when an invited user's first order completes, in fen. */
   inviteRewardFen: number;
-  /** The travel quote between a pupil's school and home: a base fee plus a fee per kilometre, in fen. */
-  travelBaseFeeFen: number;
-  travelFeePerKmFen: number;
   /** Cooperation applications one mobile number may send within 30 days. */
   cooperateLimitPerMobile: number;
   /** WeChat website app: QR sign-in in a browser outside WeChat. */
@@ -97,6 +96,9 @@ export interface Settings {
   /** The key's signing secret, when AutoNavi is set to require signed calls. */
   amapWebSecret: string;
   amapApiBase: string;
+  /** The travel quote between a pupil's school and home: a base fee plus a fee per kilometre, in fen. */
+  travelBaseFeeFen: number;
+  travelFeePerKmFen: number;
 }
 
 export interface WechatPaySettings {
@@ -190,6 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
     wechatPay: wechatPaySettings(env),
     alipay: alipaySettings(env),
+    paymentSandbox: bool(env.PAYMENT_SANDBOX, env.NODE_ENV !== 'production'),
     unpaidOrderTtlSeconds: int(env.UNPAID_ORDER_TTL_MINUTES, 30, 'UNPAID_ORDER_TTL_MINUTES') * 60,
     lateCancelRefundPercent: percent(env.LATE_CANCEL_REFUND_PERCENT, 50, 'LATE_CANCEL_REFUND_PERCENT'),
     matchRadiusSteps: parseRadiusSteps(env.MATCH_RADIUS_STEPS || '0:3,5:6,10:12,15:60'),
@@ -209,8 +212,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stewardSharePercent: percent(env.STEWARD_SHARE_PERCENT, 80, 'STEWARD_SHARE_PERCENT'),
     withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
     inviteRewardFen: yuan(env.INVITE_REWARD_YUAN, 1000, 'INVITE_REWARD_YUAN'),
-    travelBaseFeeFen: int(env.TRAVEL_BASE_FEE_FEN, 1000, 'TRAVEL_BASE_FEE_FEN'),
-    travelFeePerKmFen: int(env.TRAVEL_FEE_PER_KM_FEN, 250, 'TRAVEL_FEE_PER_KM_FEN'),
     cooperateLimitPerMobile: int(env.COOPERATE_LIMIT_PER_MOBILE, 3, 'COOPERATE_LIMIT_PER_MOBILE'),
     wechatWeb: together(env, { appId: 'WECHAT_WEB_APP_ID', appSecret: 'WECHAT_WEB_APP_SECRET' }),
     wechatMp: together(env, { appId: 'WECHAT_MP_APP_ID', appSecret: 'WECHAT_MP_APP_SECRET' }),
@@ -219,6 +220,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     amapWebKey: env.AMAP_WEB_KEY || '',
     amapWebSecret: env.AMAP_WEB_SECRET || '',
     amapApiBase: (env.AMAP_API_BASE || 'https://restapi.amap.com').replace(/\/+$/, ''),
+    travelBaseFeeFen: yuan(env.TRAVEL_BASE_FEE_YUAN, 1000, 'TRAVEL_BASE_FEE_YUAN'),
+    travelFeePerKmFen: yuan(env.TRAVEL_FEE_PER_KM_YUAN, 250, 'TRAVEL_FEE_PER_KM_YUAN'),
   };
 }
 

@@ -9,12 +9,11 @@ import type { SearchTables } from '../domain/search/tables.ts';
 import type { StudentTables } from '../domain/students/tables.ts';
 import type { PaymentTables } from '../domain/payments/tables.ts';
 import type { SecretTables } from '../domain/secrets/tables.ts';
-import type { OperatorTables } from '../domain/operators/tables.ts';
-import type { MoneyTables } from '../domain/money/tables.ts';
 import type { OrderTables } from '../domain/orders/tables.ts';
 import type { OrderLifeCycleTables } from '../domain/orders/life-cycle-tables.ts';
 import type { StewardWorkTables } from '../domain/steward-work/tables.ts';
-
+import type { OperatorTables } from '../domain/operators/tables.ts';
+import type { MoneyTables } from '../domain/money/tables.ts';
 import type { QuestionTables } from '../domain/questions/tables.ts';
 import type { FeedbackTables } from '../domain/feedback/tables.ts';
 import type { CooperationTables } from '../domain/cooperation/tables.ts';

@@ -36,10 +36,10 @@ export function createProviders(settings: Settings, db: DB): Providers {
     // Real gateways when configured, else the development stand-ins.
     sms: settings.aliyunSms ? new AliyunSms(settings.aliyunSms) : new OutboxSms(db, settings.devConsole),
     wechat: settings.wechatApp ? new OpenPlatformWechat(settings.wechatApp) : new DevWechat(db, storage),
+    payment: createPaymentProviders(settings),
     geocoder: settings.amapWebKey
       ? new AmapGeocoder({ key: settings.amapWebKey, secret: settings.amapWebSecret, apiBase: settings.amapApiBase })
       : new OfflineGeocoder(),
-    payment: createPaymentProviders(settings),
     events: new InProcessEvents(),
     wechatWeb: new WechatWebAuthorization(db, {
       web: settings.wechatWeb,

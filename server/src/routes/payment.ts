@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PAY_KIND, PAY_STATE } from '../domain/payments/attempts.ts';
-import { paymentDonePage, sandboxCashierPage } from '../domain/payments/sandbox-page.ts';
+import { paymentDonePage, sandboxCashierPage, sandboxCashierScript } from '../domain/payments/sandbox-page.ts';
 import { settlePayment } from '../domain/payments/settle.ts';
 import { failure, success } from '../http/envelope.ts';
 import { NotifyRejected } from '../providers/payment/payment.ts';
@@ -64,9 +64,13 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
 
   async function sandboxPayment(request: FastifyRequest) {
     const payNo = payNoOf(request);
-    if (!payNo) return undefined;
+    if (!payNo || !app.ctx.settings.paymentSandbox) return undefined;
     return app.ctx.db.selectFrom('payments').selectAll().where('pay_no', '=', payNo).where('provider', '=', 'sandbox').executeTakeFirst();
   }
+
+  app.get('/payment/sandbox.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=3600').send(sandboxCashierScript),
+  );
 
   app.get('/payment/sandbox/:payNo', async (request, reply) => {
     const payment = await sandboxPayment(request);

@@ -36,6 +36,12 @@ export function formatDateTime(epochSeconds: number | null | undefined, timeZone
   return `${t.year}-${t.month}-${t.day} ${t.hour}:${t.minute}${withSeconds ? `:${t.second}` : ''}`;
 }
 
+/** Minutes since midnight of an epoch time as seen in the given zone. */
+export function minuteOfDay(epochSeconds: number, timeZone: string): number {
+  const t = zonedParts(epochSeconds, timeZone);
+  return Number(t.hour) * 60 + Number(t.minute);
+}
+
 /** Epoch seconds of midnight starting the day "YYYY-MM-DD" in the given zone; null for a date that does not exist. */
 export function zonedDayStart(day: string, timeZone: string): number | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
@@ -54,13 +60,7 @@ export function zonedDayStart(day: string, timeZone: string): number | null {
   return guess;
 }
 
-/** Minutes since midnight of an epoch time as seen in the given zone. */
-export function minuteOfDay(epochSeconds: number, timeZone: string): number {
-  const t = zonedParts(epochSeconds, timeZone);
-  return Number(t.hour) * 60 + Number(t.minute);
-}
-
-const DATE_TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+const DATE_TIME_TEXT = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 
 /**
  * "2026-12-23 13:05" (seconds optional) read as a time in the given zone; null when it is not one
@@ -69,18 +69,13 @@ const DATE_TIME_TEXT = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?
 export function parseDateTime(text: string, timeZone: string): number | null {
   const m = DATE_TIME_TEXT.exec(text.trim());
   if (!m) return null;
-  const [year, month, day, hour, minute, second] = m.slice(1).map((v) => Number(v ?? 0));
-  const asUtc = Date.UTC(year, month - 1, day, hour, minute, second) / 1000;
-  // The zone's offset at that moment, found by reading the guess back in the zone (twice, for the day a clock changes).
-  let epoch = asUtc;
-  for (let i = 0; i < 2; i += 1) {
-    const t = zonedParts(epoch, timeZone);
-    const seen = Date.UTC(Number(t.year), Number(t.month) - 1, Number(t.day), Number(t.hour), Number(t.minute), Number(t.second)) / 1000;
-    epoch += asUtc - seen;
-  }
-  const back = zonedParts(epoch, timeZone);
-  const same = [back.year, back.month, back.day, back.hour, back.minute, back.second].map(Number);
-  return same.every((v, i) => v === [year, month, day, hour, minute, second][i]) ? epoch : null;
+  const dayStart = zonedDayStart(m[1], timeZone);
+  const [hour, minute, second] = [m[2], m[3], m[4] ?? '0'].map(Number);
+  if (dayStart === null || hour > 23 || minute > 59 || second > 59) return null;
+  const epoch = dayStart + hour * 3600 + minute * 60 + second;
+  // on a day the clock changes the sum can miss; reading it back tells
+  const shown = zonedParts(epoch, timeZone);
+  return Number(shown.hour) === hour && Number(shown.minute) === minute ? epoch : null;
 }
 
 /** "2026年12月23日" in the given zone, as letters are dated. */

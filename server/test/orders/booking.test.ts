@@ -117,6 +117,37 @@ describe.each(testDatabases())('booking an order on %s', (database) => {
     expect(Math.abs(Number(numbers[2].slice(8)) - Number(numbers[1].slice(8)))).toBeGreaterThan(1);
   });
 
+  it('counts paid orders of the last 30 days as the monthly sales of their package', async () => {
+    const ids = [];
+    for (let i = 0; i < 4; i += 1) ids.push((await add({})).data.id);
+    // sales count by the time an order was paid
+    const setOrder = (id: number, values: { state: number; paid_at: number }) => server.ctx.db.updateTable('orders').set(values).where('id', '=', id).execute();
+    await setOrder(ids[0], { state: 0, paid_at: nowSeconds() });
+    await setOrder(ids[1], { state: 2, paid_at: nowSeconds() });
+    await setOrder(ids[2], { state: 7, paid_at: nowSeconds() });
+    await setOrder((await add({})).data.id, { state: 1, paid_at: nowSeconds() });
+    await setOrder(ids[3], { state: 0, paid_at: nowSeconds() - 31 * 86400 });
+    const details = await server.call<{ sales: number }>('api/service_package/details', { id: packageId }, { method: 'GET' });
+    expect(details.data.sales).toBe(3);
+  });
+
+  it('keeps the account open while an order runs; closing keeps booked orders and letters and drops the rest', async () => {
+    const booked = await booking.signLetter(parent.token, pupilId);
+    const order = await add({ is_transfer: 1, ...booked });
+    const unused = await booking.signLetter(parent.token, pupilId);
+    await server.ctx.db.updateTable('orders').set({ state: 0 }).where('id', '=', order.data.id).execute();
+    expect(await server.call('api/user/logoff', {}, { token: parent.token })).toEqual({ code: 0, msg: '您有进行中的订单，暂不能注销', data: null });
+
+    await server.ctx.db.updateTable('orders').set({ state: 2 }).where('id', '=', order.data.id).execute();
+    expect((await server.call('api/user/logoff', {}, { token: parent.token })).code).toBe(1);
+    const kept = await server.ctx.db.selectFrom('orders').select(['user_id', 'student_id', 'student_name', 'void']).where('id', '=', order.data.id).executeTakeFirstOrThrow();
+    // the pupil file is gone with the account; the order's own copy stays
+    expect(kept).toEqual({ user_id: parent.userId, student_id: null, student_name: '小禾', void: booked.void });
+    const letters = await server.ctx.db.selectFrom('contract_letters').select('void').where('user_id', '=', parent.userId).execute();
+    expect(letters.map((l) => l.void)).toEqual([booked.void]);
+    expect(unused.void).not.toBe(booked.void);
+  });
+
   it('drops a letter the app still holds when pick-up is not booked', async () => {
     const letter = await booking.signLetter(parent.token, pupilId);
     const res = await add({ is_transfer: 0, ...letter });

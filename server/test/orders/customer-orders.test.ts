@@ -56,11 +56,20 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     },
   );
 
-  it('two taps on confirm complete the order once', async () => {
+  it('two taps on confirm complete the order once and pay its steward once, extra hours included', async () => {
     const { user, token } = await service.signUp();
-    const id = await insertOrder(service.ctx, user.id, { state: 1, status: 4 });
+    const steward = await service.signUp();
+    const id = await insertOrder(service.ctx, user.id, { state: 1, status: 4, steward_id: steward.user.id });
+    const offer = await service.ctx.db.insertInto('service_extras').values({ title: '加钟1小时', duration_hours: 1, price_fen: 5000, sort: 1, status: 1 }).returning('id').executeTakeFirstOrThrow();
+    await service.ctx.db.insertInto('order_extras').values({ order_id: id, user_id: user.id, extra_id: offer.id, title: '加钟1小时', duration_hours: 1, price_fen: 5000, state: 1, created_at: nowSeconds(), paid_at: nowSeconds() }).execute();
     const answers = await Promise.all([1, 2, 3].map(() => service.call('api/order/confirm', { id }, { token })));
     expect(answers.map((a) => a.code).sort()).toEqual([0, 0, 1]);
+    const ledger = await service.ctx.db.selectFrom('ledger_entries').select(['kind', 'amount']).where('user_id', '=', steward.user.id).orderBy('id').execute();
+    const share = service.settings.stewardSharePercent;
+    expect(ledger).toEqual([
+      { kind: 'order_income', amount: Math.floor((9000 * share) / 100) },
+      { kind: 'extra_income', amount: Math.floor((5000 * share) / 100) },
+    ]);
   });
 
   it('a deleted order leaves the customer\'s list and detail but stays for the steward and the records', async () => {
@@ -138,6 +147,28 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     });
   });
 
+  it('the detail shows the steward who took the order as the steward profile has them, and the last reported position', async () => {
+    const { user, token } = await service.signUp();
+    const steward = await service.signUp({ nickname: '微信昵称' });
+    await service.ctx.db
+      .insertInto('steward_profiles')
+      .values({ user_id: steward.user.id, application_id: 1, avatar: '/static/avatar-default.svg', realname: '王芳', gender: 1, age: 32, type: 1, forte: '["作业辅导","英语"]', brief: '', honor: '', certificate: '', not_crime: '', created_at: nowSeconds(), updated_at: nowSeconds() })
+      .execute();
+    await service.ctx.db.insertInto('steward_positions').values({ user_id: steward.user.id, lat: 39.93, lng: 116.42, reported_at: 1798000000 }).execute();
+    const id = await insertOrder(service.ctx, user.id, { state: 1, status: 2, steward_id: steward.user.id });
+    const detail = await service.call<Record<string, unknown>>('api/order/detail', { id }, { token });
+    expect(detail.data).toMatchObject({
+      steward_name: '王芳',
+      steward_gender: 1,
+      steward_age: 32,
+      steward_forte: ['作业辅导', '英语'],
+      steward_lat: 39.93,
+      steward_lng: 116.42,
+      steward_position_time: 1798000000,
+    });
+    expect(detail.data.steward_avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\/avatar-default\.svg$/);
+  });
+
   it('paying checks the amounts and the method against the service\'s own', async () => {
     const { user, token } = await service.signUp();
     const id = await insertOrder(service.ctx, user.id);
@@ -151,17 +182,31 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     expect((await service.call('api/order/pay', { id: paidOrder, pay_type: 1, total_price: 100, pay_price: 90 }, { token })).msg).toBe('订单已支付');
   });
 
-  it('a method switched off is refused', async () => {
-    const alipayOnly = await startTestServer({ database, settings: { payWechat: 0 } });
+  it.each([
+    ['WeChat Pay switched off', { payWechat: 0 }, 1, '暂不支持该支付方式'],
+    ['Alipay switched off', { payAlipay: 0 }, 2, '暂不支持该支付方式'],
+    ['no gateway set and the sandbox off, as in production', { paymentSandbox: false }, 1, '暂不支持该支付方式'],
+    ['the other method still offered', { payWechat: 0 }, 2, '请完成支付'],
+  ])('paying with %s answers "%s"', async (_name, settings, payType, msg) => {
+    const other = await startTestServer({ database, settings });
     try {
-      const { user, token } = await alipayOnly.signUp();
-      const id = await insertOrder(alipayOnly.ctx, user.id);
-      const answer = (payType: number) => alipayOnly.call('api/order/pay', { id, pay_type: payType, total_price: 100, pay_price: 90 }, { token });
-      expect(await answer(1)).toMatchObject({ code: 0, msg: '暂不支持该支付方式' });
-      expect((await answer(2)).code).toBe(1);
+      const { user, token } = await other.signUp();
+      const id = await insertOrder(other.ctx, user.id);
+      const answer = await other.call('api/order/pay', { id, pay_type: payType, total_price: 100, pay_price: 90 }, { token });
+      expect(answer.msg).toBe(msg);
     } finally {
-      await alipayOnly.close();
+      await other.close();
     }
+  });
+
+  it('an order the coupon covers in full is paid without a gateway, once', async () => {
+    const { user, token } = await service.signUp();
+    const id = await insertOrder(service.ctx, user.id, { pay_price_fen: 0, coupon_fen: 1000, service_fee_fen: 1000 });
+    const answers = await Promise.all([1, 2].map(() => service.call('api/order/pay', { id, pay_type: 1, total_price: 10, pay_price: 0 }, { token })));
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1]);
+    expect(answers.find((a) => a.code === 1)!.data).toEqual({ provider: 'none', paid: true });
+    expect(await orderRow(service.ctx, id)).toMatchObject({ state: 0, pay_type: 1 });
+    expect(await service.ctx.db.selectFrom('payments').select('id').where('target_id', '=', id).execute()).toEqual([]);
   });
 
   it('the sandbox cashier, the default with no gateway set, shows the amount and settles only on its confirmation', async () => {

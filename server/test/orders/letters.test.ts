@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../src/config.ts';
 import { newCanvas } from '../../src/drawing/canvas.ts';
 import { LETTER_HEIGHT, LETTER_WIDTH, signatureBox } from '../../src/domain/orders/letter-drawing.ts';
+import { LETTERS_PER_HOUR, SIGNINGS_PER_LETTER } from '../../src/domain/orders/letters.ts';
 import { signedPath } from '../../src/domain/uploads/private-pictures.ts';
 import { nowSeconds } from '../../src/util/time.ts';
 import { bookingSupport, signaturePng, signingInfo } from '../support/booking.ts';
@@ -169,6 +170,19 @@ describe.each(testDatabases())('authorization letters on %s', (database) => {
     const { token, info } = await parentWithPupil();
     expect((await look(token, info)).code).toBe(1);
     expect(await sign(token, userSign())).toEqual({ code: 0, msg, data: null });
+  });
+
+  it('limits how many letters a user draws in an hour and how often one letter is signed', async () => {
+    const { token, info } = await parentWithPupil();
+    expect((await look(token, info)).code).toBe(1);
+    const signature = signaturePng().toString('base64');
+    for (let i = 0; i < SIGNINGS_PER_LETTER; i += 1) expect((await sign(token, signature)).code).toBe(1);
+    expect(await sign(token, signature)).toEqual({ code: 0, msg: '该委托书签署次数过多，请重新生成委托书', data: null });
+
+    for (let i = 1; i < LETTERS_PER_HOUR; i += 1) expect((await look(token, info)).code).toBe(1);
+    expect(await look(token, info)).toEqual({ code: 0, msg: '委托书生成过于频繁，请稍后再试', data: null });
+    // a new letter can be signed again
+    expect((await sign(token, signature)).code).toBe(1);
   });
 
   it('serves the letter only through a valid, unexpired link', async () => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
 import { fetchJson, insertOrder, orderRow } from '../orders/support.ts';
 import { AlipayStandIn, WechatPayStandIn } from './stand-ins.ts';
+import { sendWaitingRefunds } from '../../src/domain/payments/refunds.ts';
 
 type Prepared = { provider: string; pay_no: string; pay_url: string; status_url: string };
 
@@ -129,6 +130,32 @@ describe.each(testDatabases())('payment through the gateways (%s)', (database) =
     expect(refunds).toEqual([{ outTradeNo: data.pay_no, refundFen: 9000 }]);
     const stored = await service.ctx.db.selectFrom('refunds').selectAll().execute();
     expect(stored.filter((r) => r.amount_fen === 9000 && r.state === 2).length).toBeGreaterThanOrEqual(1);
+  });
+
+  it.each([
+    ['WeChat Pay', 1],
+    ['Alipay', 2],
+  ])('%s: a refund the gateway is still processing is confirmed by the refund run once the money has gone back', async (_name, payType) => {
+    const gateway = payType === 1 ? wechat : alipay;
+    const { token, id } = await unpaidOrder();
+    const { data } = await prepare(token, id, payType);
+    if (payType === 1) await wechat.pay(data.pay_no);
+    else await alipay.pay(alipay.openPayUrl(data.pay_url).outTradeNo);
+    gateway.refundsProcessing = true;
+    try {
+      expect((await service.call('api/order/cancel', { id }, { token })).code).toBe(1);
+      const refundOf = () =>
+        service.ctx.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select('refunds.state').where('payments.pay_no', '=', data.pay_no).executeTakeFirstOrThrow();
+      expect((await refundOf()).state).toBe(1);
+      await sendWaitingRefunds(service.ctx);
+      expect((await refundOf()).state).toBe(1);
+      gateway.refundsProcessing = false;
+      await sendWaitingRefunds(service.ctx);
+      expect((await refundOf()).state).toBe(2);
+      expect([...gateway.refunds.values()].filter((r) => r.outTradeNo === data.pay_no)).toHaveLength(1);
+    } finally {
+      gateway.refundsProcessing = false;
+    }
   });
 
   it('a second payment of an order already paid goes back to the customer', async () => {

@@ -42,6 +42,8 @@ export class WechatPayStandIn {
   readonly trades = new Map<string, Trade>();
   /** Refunds by their refund number: asking again with the same number refunds once, as the gateway does. */
   readonly refunds = new Map<string, { outTradeNo: string; refundFen: number }>();
+  /** While set, refunds are taken as PROCESSING and reach the customer only once it is cleared. */
+  refundsProcessing = false;
   /** Calls whose signature did not hold. */
   readonly refusedCalls: string[] = [];
   url = '';
@@ -166,7 +168,13 @@ export class WechatPayStandIn {
         return answer(400, { code: 'INVALID_REQUEST', message: '退款参数错误' });
       }
       if (!this.refunds.has(refund.out_refund_no)) this.refunds.set(refund.out_refund_no, { outTradeNo: refund.out_trade_no, refundFen: refund.amount.refund });
-      return answer(200, { out_refund_no: refund.out_refund_no, status: 'SUCCESS' });
+      return answer(200, { out_refund_no: refund.out_refund_no, status: this.refundsProcessing ? 'PROCESSING' : 'SUCCESS' });
+    }
+    const refundQueried = /^\/v3\/refund\/domestic\/refunds\/([^?]+)$/.exec(path);
+    if (req.method === 'GET' && refundQueried) {
+      const refundNo = decodeURIComponent(refundQueried[1]);
+      if (!this.refunds.has(refundNo)) return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' });
+      return answer(200, { out_refund_no: refundNo, status: this.refundsProcessing ? 'PROCESSING' : 'SUCCESS' });
     }
     answer(404, { code: 'NOT_FOUND', message: '无此接口' });
   }
@@ -178,6 +186,8 @@ export class AlipayStandIn {
   readonly appId = '2021000000000001';
   readonly trades = new Map<string, Trade>();
   readonly refunds = new Map<string, { outTradeNo: string; refundFen: number }>();
+  /** While set, refunds are accepted without the money moving yet. */
+  refundsProcessing = false;
   readonly refusedCalls: string[] = [];
   url = '';
   private server = http.createServer((req, res) => void this.handle(req, res));
@@ -266,7 +276,11 @@ export class AlipayStandIn {
     if (params.method === 'alipay.trade.refund') {
       if (!trade?.paid) return answer({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR' });
       if (!this.refunds.has(biz.out_request_no)) this.refunds.set(biz.out_request_no, { outTradeNo: trade.outTradeNo, refundFen: Math.round(Number(biz.refund_amount) * 100) });
-      return answer({ code: '10000', msg: 'Success', fund_change: 'Y', refund_fee: biz.refund_amount });
+      return answer({ code: '10000', msg: 'Success', fund_change: this.refundsProcessing ? 'N' : 'Y', refund_fee: biz.refund_amount });
+    }
+    if (params.method === 'alipay.trade.fastpay.refund.query') {
+      if (!this.refunds.has(biz.out_request_no)) return answer({ code: '10000', msg: 'Success' });
+      return answer({ code: '10000', msg: 'Success', out_request_no: biz.out_request_no, refund_status: this.refundsProcessing ? undefined : 'REFUND_SUCCESS' });
     }
     answer({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.INVALID_METHOD' });
   }

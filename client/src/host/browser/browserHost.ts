@@ -322,7 +322,8 @@ export class BrowserHost implements Host {
     requestPayment: async (provider: PaymentProvider, orderInfo: unknown) => {
       if (this.extensions.requestPayment) return this.extensions.requestPayment(provider, orderInfo);
       // the service's own cashier pages: its sandbox, or a gateway's page it prepared
-      const { isPreparedPayment, payInBrowser } = await import('./payment');
+      const { isPreparedPayment, paidWithoutCharge, payInBrowser } = await import('./payment');
+      if (paidWithoutCharge(orderInfo)) return orderInfo;
       if (!isPreparedPayment(orderInfo)) throw new Error('当前环境不支持该支付方式');
       return payInBrowser(orderInfo);
     },

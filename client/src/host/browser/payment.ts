@@ -20,6 +20,11 @@ export function isPreparedPayment(value: unknown): value is PreparedPayment {
   return Boolean(v && typeof v === 'object' && typeof v.status_url === 'string' && (typeof v.cashier_url === 'string' || typeof v.pay_url === 'string'));
 }
 
+/** An order the service settled without a charge (a coupon covered it all). */
+export function paidWithoutCharge(value: unknown): boolean {
+  return Boolean(value && typeof value === 'object' && (value as { paid?: unknown }).paid === true);
+}
+
 export type PaymentState = 'paid' | 'waiting' | 'closed';
 
 /** What the service knows of the payment now. */

@@ -14,7 +14,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   // the expiry run looks for unpaid orders by their age
   await db.schema.createIndex('orders_unpaid_by_age').on('orders').columns(['state', 'created_at']).execute();
   // monthly sales count paid orders of a package by the time they were paid
-  await db.schema.createIndex('orders_sales').on('orders').columns(['service_id', 'paid_at']).execute();
+  await db.schema.createIndex('orders_paid_sales').on('orders').columns(['service_id', 'paid_at']).execute();
 
   await withId(db, db.schema.createTable('order_extras'))
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
@@ -33,7 +33,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   await db.schema.dropTable('order_extras').execute();
-  await db.schema.dropIndex('orders_sales').execute();
+  await db.schema.dropIndex('orders_paid_sales').execute();
   await db.schema.dropIndex('orders_unpaid_by_age').execute();
   for (const column of ['student_photo', 'reached_at', 'received_at', 'customer_hidden', 'completed_at', 'cancelled_at', 'paid_at', 'pay_type']) {
     await db.schema.alterTable('orders').dropColumn(column).execute();

@@ -4,17 +4,30 @@ import { seedDocuments, seedGuideSlides, seedSpecialties } from '../../domain/co
 import { seedCatalogue } from '../../domain/catalogue/demo-content.ts';
 import { seedCoupons } from '../../domain/coupons/demo-content.ts';
 import { seedExtraHours } from '../../domain/payments/demo-content.ts';
-import { seedBookingOptions } from '../../domain/orders/options.ts';
 import { seedQuestions } from '../../domain/questions/demo-content.ts';
 import { seedCooperationZone } from '../../domain/cooperation/demo-content.ts';
 import { seedStewards } from '../../domain/stewards/demo-content.ts';
 import { seedCustomerService } from '../../domain/customer-service/demo-content.ts';
+import { seedBookingOptions } from '../../domain/orders/options.ts';
 
 /** One step of demo content; each domain adds its own. */
 export type Seeder = (ctx: AppContext) => Promise<void>;
 
 // Run in order on a new database when demo content is on.
-const seeders: Seeder[] = [seedDemoAccounts, seedGuideSlides, seedDocuments, seedCatalogue, seedCoupons, seedSpecialties, seedBookingOptions, seedExtraHours, seedQuestions, seedCooperationZone, seedStewards, seedCustomerService];
+const seeders: Seeder[] = [
+  seedDemoAccounts,
+  seedGuideSlides,
+  seedDocuments,
+  seedCatalogue,
+  seedCoupons,
+  seedSpecialties,
+  seedQuestions,
+  seedCooperationZone,
+  seedStewards,
+  seedCustomerService,
+  seedBookingOptions,
+  seedExtraHours,
+];
 
 export async function seedDemoContent(ctx: AppContext): Promise<void> {
   for (const seed of seeders) await seed(ctx);

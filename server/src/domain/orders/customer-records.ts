@@ -3,7 +3,8 @@ import type { AppContext } from '../../context.ts';
 import { fullUrl } from '../../http/route.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatDateTime } from '../../util/time.ts';
-import { privateLink } from '../uploads/private-pictures.ts';
+import { parseList } from '../stewards/records.ts';
+import { pictureAddress, privateLink } from '../uploads/private-pictures.ts';
 
 /** Customer list filters: the order states a customer can pick ("" for all). */
 export const CUSTOMER_LIST_STATES = ['', '-1', '0', '1', '2', '7'] as const;
@@ -39,7 +40,7 @@ export async function customerOrderList(
   }));
 }
 
-/** Paid extra hours of an order: what its record lists and what lengthens its service time. */
+/** Paid extra hours of an order, as its record lists them. */
 export async function paidExtras(ctx: AppContext, orderId: number) {
   return ctx.db
     .selectFrom('order_extras')
@@ -63,7 +64,12 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
   const [steward, position, extras] = await Promise.all([
     order.steward_id === null
       ? undefined
-      : ctx.db.selectFrom('users').select(['nickname', 'avatar']).where('id', '=', order.steward_id).executeTakeFirst(),
+      : ctx.db
+          .selectFrom('users')
+          .leftJoin('steward_profiles', 'steward_profiles.user_id', 'users.id')
+          .select(['users.nickname', 'users.avatar', 'steward_profiles.realname', 'steward_profiles.avatar as profile_avatar', 'steward_profiles.gender', 'steward_profiles.age', 'steward_profiles.forte'])
+          .where('users.id', '=', order.steward_id)
+          .executeTakeFirst(),
     order.steward_id === null ? undefined : stewardPosition(ctx, order.steward_id),
     paidExtras(ctx, order.id),
   ]);
@@ -81,12 +87,12 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     mark: order.mark,
     reservedtime_text: formatDateTime(order.reservedtime, zone),
     reservedforte: order.reservedforte,
-    steward_avatar: steward ? fullUrl(ctx, request, steward.avatar) : '',
-    steward_name: steward?.nickname ?? '',
-    // the steward's particulars come with the steward profiles; until then the record has none
-    steward_age: '',
-    steward_gender: 0,
-    steward_forte: [] as string[],
+    // the steward as the showcase shows them, from the approved application's profile
+    steward_avatar: steward ? pictureAddress(ctx, request, steward.profile_avatar || steward.avatar) : '',
+    steward_name: steward ? steward.realname || steward.nickname : '',
+    steward_age: steward?.age ?? '',
+    steward_gender: steward?.gender ?? 0,
+    steward_forte: steward?.forte ? parseList(steward.forte) : [],
     steward_lat: position?.lat ?? '',
     steward_lng: position?.lng ?? '',
     steward_position_time: position ? position.reported_at : '',

@@ -6,6 +6,7 @@ import { PAY_KIND, PAY_STATE } from '../payments/attempts.ts';
 import { recordRefund, sendRefund } from '../payments/refunds.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { USABLE, USED } from '../coupons/own.ts';
+import { creditCompletedOrder } from '../money/earnings.ts';
 
 export const ORDER_MISSING = '订单不存在';
 const STATE_CHANGED = '订单状态已变化，请刷新后重试';
@@ -97,20 +98,43 @@ export async function startService(ctx: AppContext, userId: number, orderId: num
   );
 }
 
-/** The customer confirms a started or finished service: the order is done. */
+/** The customer confirms a started or finished service: the order is done and its steward is paid, in one transaction. */
 export async function confirmOrder(ctx: AppContext, userId: number, orderId: number): Promise<void> {
   const order = await ownOrder(ctx, userId, orderId);
   if (order.state !== 1 || (order.status !== 4 && order.status !== 5)) throw new ApiError('服务开始后才能确认完成');
   const now = nowSeconds();
-  changed(
-    await ctx.db
-      .updateTable('orders')
-      .set({ state: 2, status: 5, completed_at: now, updated_at: now })
-      .where('id', '=', order.id)
-      .where('state', '=', 1)
-      .where('status', 'in', [4, 5])
-      .executeTakeFirst(),
-  );
+  await ctx.db.transaction().execute(async (trx) => {
+    changed(
+      await trx
+        .updateTable('orders')
+        .set({ state: 2, status: 5, completed_at: now, updated_at: now })
+        .where('id', '=', order.id)
+        .where('state', '=', 1)
+        .where('status', 'in', [4, 5])
+        .executeTakeFirst(),
+    );
+    await creditSteward(trx, ctx, order.id);
+  });
+}
+
+/** What the customer paid for a completed order and its paid extra hours goes, in the steward's share, to its steward. */
+export async function creditSteward(trx: Transaction<Database>, ctx: AppContext, orderId: number): Promise<void> {
+  const order = await trx.selectFrom('orders').select(['id', 'user_id', 'steward_id', 'pay_price_fen', 'service_title']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  if (order.steward_id === null) return;
+  const extras = await trx
+    .selectFrom('order_extras')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('price_fen'), eb.lit(0)).as('paid'))
+    .where('order_id', '=', order.id)
+    .where('state', '=', 1)
+    .executeTakeFirstOrThrow();
+  await creditCompletedOrder(trx, ctx.settings, {
+    orderId: order.id,
+    stewardId: order.steward_id,
+    customerId: order.user_id,
+    orderPaid: order.pay_price_fen,
+    extrasPaid: Number(extras.paid),
+    title: order.service_title,
+  });
 }
 
 /** Deleting hides a completed or cancelled order from this customer only; the steward and the records keep it. */

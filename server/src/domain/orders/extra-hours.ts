@@ -45,14 +45,3 @@ export async function addExtraHours(ctx: AppContext, userId: number, orderId: nu
     .executeTakeFirstOrThrow();
   return row.id;
 }
-
-/** Hours an order's service time grows by: its paid extra hours only. */
-export async function paidExtraHours(ctx: AppContext, orderId: number): Promise<number> {
-  const row = await ctx.db
-    .selectFrom('order_extras')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('duration_hours'), eb.lit(0)).as('hours'))
-    .where('order_id', '=', orderId)
-    .where('state', '=', 1)
-    .executeTakeFirstOrThrow();
-  return Number(row.hours);
-}

@@ -31,6 +31,12 @@ export const PARENT_CARD_NOT_OWN = '家长卡图片无效，请重新上传';
 export const NO_LETTER = '请先查看委托书再签名';
 export const SIGNATURE_UNREADABLE = '签名图片有误，请重新签名';
 export const SIGNATURE_BLANK = '请先签名';
+export const TOO_MANY_LETTERS = '委托书生成过于频繁，请稍后再试';
+export const TOO_MANY_SIGNINGS = '该委托书签署次数过多，请重新生成委托书';
+
+/** Letters one user may have drawn within an hour, and signings of one letter. */
+export const LETTERS_PER_HOUR = 20;
+export const SIGNINGS_PER_LETTER = 10;
 
 const SIGNATURE_MAX_SIDE = 2000;
 const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
@@ -65,6 +71,13 @@ export async function issueLetter(ctx: AppContext, userId: number, info: Signing
   const parentCard = await parentCardPath(ctx, userId, info.studentId, info.parentCard);
 
   const now = nowSeconds();
+  const recent = await ctx.db
+    .selectFrom('contract_letters')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - 3600)
+    .executeTakeFirstOrThrow();
+  if (Number(recent.n) >= LETTERS_PER_HOUR) throw new ApiError(TOO_MANY_LETTERS);
   const idNumberMasked = maskIdNumber(info.idNumber);
   const png = drawLetter({
     realname: info.realname,
@@ -127,6 +140,14 @@ export async function signLatestLetter(ctx: AppContext, userId: number, signatur
   if (!letter) throw new ApiError(NO_LETTER);
   const letterPng = await ctx.providers.storage.readPrivate(letter.letter);
   if (!letterPng) throw new ApiError(NO_LETTER);
+  // counted before anything is stored, so parallel signings cannot pass the limit together
+  const counted = await ctx.db
+    .updateTable('contract_letters')
+    .set((eb) => ({ signings: eb('signings', '+', 1) }))
+    .where('id', '=', letter.id)
+    .where('signings', '<', SIGNINGS_PER_LETTER)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) === 0) throw new ApiError(TOO_MANY_SIGNINGS);
 
   const signedPng = await drawSignedLetter(letterPng, image, ink);
   const signature = await storePrivatePicture(ctx, signaturePng, 'png');

@@ -38,6 +38,7 @@ export async function payOrder(ctx: AppContext, caller: PayCaller, orderId: numb
   if (sentFen(sent.payPrice) !== order.pay_price_fen || sentFen(sent.totalPrice) !== order.pay_price_fen + order.coupon_fen) {
     throw new ApiError(AMOUNT_CHANGED);
   }
+  if (order.pay_price_fen === 0) return settleWithoutCharge(ctx, order.id, caller.payType);
   return startPayment(ctx, {
     userId: caller.userId,
     kind: PAY_KIND.order,
@@ -49,6 +50,20 @@ export async function payOrder(ctx: AppContext, caller: PayCaller, orderId: numb
     clientIp: caller.clientIp,
     serviceBase: caller.serviceBase,
   });
+}
+
+// A coupon may cover the whole price; no gateway charges nothing, so the order is paid here.
+async function settleWithoutCharge(ctx: AppContext, orderId: number, payType: number) {
+  const now = nowSeconds();
+  const done = await ctx.db
+    .updateTable('orders')
+    .set({ state: 0, paid_at: now, pay_type: payType, updated_at: now })
+    .where('id', '=', orderId)
+    .where('state', '=', -1)
+    .where('pay_price_fen', '=', 0)
+    .executeTakeFirst();
+  if (done.numUpdatedRows !== 1n) throw new ApiError('订单已支付');
+  return { provider: 'none', paid: true };
 }
 
 /** Prepares the payment of an unpaid extra-hours purchase, at the price it was bought at. */

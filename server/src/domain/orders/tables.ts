@@ -115,6 +115,8 @@ export interface ContractLettersTable {
   /** Stored paths of the signature and the signed letter (private); empty until signed. */
   signature: Generated<string>;
   signed_letter: Generated<string>;
+  /** How often it was signed; signing again is allowed a few times. */
+  signings: Generated<number>;
   created_at: number;
   signed_at: number | null;
 }

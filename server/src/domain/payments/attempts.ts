@@ -17,9 +17,11 @@ function newPayNo(): string {
 
 /** The gateway of a method the service offers now; a method switched off is refused. */
 export function offeredProvider(ctx: AppContext, payType: number): PaymentProvider {
-  if (payType === 1 && ctx.settings.payWechat) return ctx.providers.payment.wechat;
-  if (payType === 2 && ctx.settings.payAlipay) return ctx.providers.payment.alipay;
-  throw new ApiError('暂不支持该支付方式');
+  const provider =
+    payType === 1 && ctx.settings.payWechat ? ctx.providers.payment.wechat : payType === 2 && ctx.settings.payAlipay ? ctx.providers.payment.alipay : null;
+  // a gateway left unset in production must not turn into free orders
+  if (!provider || (provider.name === 'sandbox' && !ctx.settings.paymentSandbox)) throw new ApiError('暂不支持该支付方式');
+  return provider;
 }
 
 export interface PaymentStart {

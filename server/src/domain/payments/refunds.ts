@@ -70,8 +70,38 @@ export async function sendRefund(ctx: AppContext, refundId: number): Promise<boo
   }
 }
 
-/** The retry run: refunds a gateway could not take earlier, oldest first. */
+/** Marks an accepted refund done once its gateway says the money has reached the customer. */
+async function confirmRefund(ctx: AppContext, refundId: number): Promise<void> {
+  const refund = await ctx.db
+    .selectFrom('refunds')
+    .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+    .select(['refunds.id', 'refunds.refund_no', 'payments.pay_no', 'payments.provider'])
+    .where('refunds.id', '=', refundId)
+    .where('refunds.state', '=', REFUND_STATE.accepted)
+    .executeTakeFirst();
+  const provider = refund && ctx.providers.payment.byName(refund.provider);
+  if (!refund || !provider) return;
+  const done = await provider.refundDone({ payNo: refund.pay_no, refundNo: refund.refund_no }).catch(() => false);
+  if (!done) return;
+  await ctx.db
+    .updateTable('refunds')
+    .set({ state: REFUND_STATE.done, done_at: nowSeconds() })
+    .where('id', '=', refund.id)
+    .where('state', '=', REFUND_STATE.accepted)
+    .execute();
+}
+
+/** The refund run: hands over refunds a gateway could not take earlier and confirms accepted ones, oldest first. */
 export async function sendWaitingRefunds(ctx: AppContext, limit = 50): Promise<void> {
-  const waiting = await ctx.db.selectFrom('refunds').select('id').where('state', '=', REFUND_STATE.toSend).orderBy('id').limit(limit).execute();
-  for (const { id } of waiting) await sendRefund(ctx, id);
+  const open = await ctx.db
+    .selectFrom('refunds')
+    .select(['id', 'state'])
+    .where('state', 'in', [REFUND_STATE.toSend, REFUND_STATE.accepted])
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  for (const refund of open) {
+    if (refund.state === REFUND_STATE.toSend) await sendRefund(ctx, refund.id);
+    else await confirmRefund(ctx, refund.id);
+  }
 }

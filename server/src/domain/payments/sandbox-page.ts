@@ -32,30 +32,35 @@ export function sandboxCashierPage(input: { payNo: string; amountFen: number; de
   ${input.open ? '<button id="pay" type="button">确认支付</button><button id="cancel" type="button">取消</button>' : ''}
 </div>
 <div id="result">${input.open ? '' : '本次支付已结束'}</div>
-<script>
-(function(){
-  var payNo = ${JSON.stringify(payNo)};
-  function tell(outcome){
+<script src="/payment/sandbox.js" data-pay-no="${payNo}"></script>
+</body></html>`;
+}
+
+/**
+ * The sandbox page's buttons, served as a file of its own so the page needs no inline script:
+ * each posts to the page's own address and tells the app beneath which button was used.
+ */
+export const sandboxCashierScript = `(function () {
+  var payNo = document.currentScript.getAttribute('data-pay-no');
+  function tell(outcome) {
     var to = window.parent !== window ? window.parent : window.opener;
     if (to) to.postMessage({ source: 'qh-sandbox-pay', payNo: payNo, outcome: outcome }, '*');
   }
-  function send(action){
-    document.querySelectorAll('button').forEach(function(b){ b.disabled = true; });
+  function send(action) {
+    document.querySelectorAll('button').forEach(function (b) { b.disabled = true; });
     fetch(location.pathname + '/' + action, { method: 'POST' })
-      .then(function(r){ return r.json(); })
-      .then(function(res){
+      .then(function (r) { return r.json(); })
+      .then(function (res) {
         document.getElementById('result').textContent = res.msg;
         tell(res.code === 1 && action === 'confirm' ? 'paid' : 'cancelled');
       })
-      .catch(function(){ document.getElementById('result').textContent = '网络连接失败'; tell('failed'); });
+      .catch(function () { document.getElementById('result').textContent = '网络连接失败'; tell('failed'); });
   }
   var pay = document.getElementById('pay'), cancel = document.getElementById('cancel');
-  if (pay) pay.onclick = function(){ send('confirm'); };
-  if (cancel) cancel.onclick = function(){ send('cancel'); };
+  if (pay) pay.onclick = function () { send('confirm'); };
+  if (cancel) cancel.onclick = function () { send('cancel'); };
 })();
-</script>
-</body></html>`;
-}
+`;
 
 /** Where a provider's own cashier sends the customer back: the app, still open beneath, learns the outcome itself. */
 export function paymentDonePage(): string {

@@ -92,6 +92,11 @@ export class Alipay implements PaymentProvider {
     return answer.fund_change === 'Y' ? 'done' : 'pending';
   }
 
+  async refundDone(request: Pick<RefundRequest, 'payNo' | 'refundNo'>): Promise<boolean> {
+    const answer = await this.call('alipay.trade.fastpay.refund.query', { out_trade_no: request.payNo, out_request_no: request.refundNo });
+    return answer.code === '10000' && answer.refund_status === 'REFUND_SUCCESS';
+  }
+
   private signed(method: string, biz: Record<string, string>, extra: Record<string, string> = {}): Record<string, string> {
     const params: Record<string, string> = {
       app_id: this.settings.appId,

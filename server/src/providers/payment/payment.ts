@@ -64,6 +64,8 @@ export interface PaymentProvider {
   query(payNo: string): Promise<PaidReport | null>;
   /** Hands a refund over; repeating it with the same `refundNo` refunds once. */
   refund(request: RefundRequest): Promise<'done' | 'pending'>;
+  /** Whether a refund the gateway accepted has reached the customer. */
+  refundDone(request: Pick<RefundRequest, 'payNo' | 'refundNo'>): Promise<boolean>;
 }
 
 export function header(notify: IncomingNotify, name: string): string {

@@ -32,4 +32,8 @@ export class SandboxPay implements PaymentProvider {
   async refund(): Promise<'done'> {
     return 'done';
   }
+
+  async refundDone(): Promise<boolean> {
+    return true;
+  }
 }

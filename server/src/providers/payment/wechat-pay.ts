@@ -94,6 +94,11 @@ export class WechatPay implements PaymentProvider {
     throw new Error(`WeChat Pay refund ${request.refundNo} ended ${answer.status}`);
   }
 
+  async refundDone(request: Pick<RefundRequest, 'payNo' | 'refundNo'>): Promise<boolean> {
+    const answer = await this.call<{ status: string }>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(request.refundNo)}`);
+    return answer.status === 'SUCCESS';
+  }
+
   /** One signed call; the answer counts only when WeChat Pay's signature on it holds. */
   private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
     const text = body === undefined ? '' : JSON.stringify(body);

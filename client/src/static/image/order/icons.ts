@@ -1,4 +1,7 @@
-// Pictures of the orders tab and the customer's order detail.
+// Pictures of order confirmation, the orders tab and the customer's order detail.
+import cardAdd from './card-add.svg';
+import remove from './remove.svg';
+import pupil from './pupil.svg';
 import stepOn from './step-on.svg';
 import stepOff from './step-off.svg';
 import stepArrow from './step-arrow.svg';
@@ -7,4 +10,4 @@ import extra from './extra.svg';
 import cancel from './cancel.svg';
 import me from './me.svg';
 
-export const orderImages = { stepOn, stepOff, stepArrow, coupon, extra, cancel, me };
+export const orderImages = { cardAdd, remove, pupil, stepOn, stepOff, stepArrow, coupon, extra, cancel, me };
