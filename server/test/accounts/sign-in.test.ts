@@ -3,7 +3,7 @@ import { PASSWORD_ATTEMPT_WINDOW_SECONDS, TOO_MANY_PASSWORD_ATTEMPTS } from '../
 import { findSessionUser } from '../../src/domain/accounts/sessions.ts';
 import type { UserRecord } from '../../src/domain/accounts/user-record.ts';
 import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
-import { allowResend, requestCode } from './outbox.ts';
+import { allowResend, otherCode, requestCode } from './outbox.ts';
 
 type SignInData = UserRecord & { token: string };
 
@@ -125,12 +125,22 @@ describe.each(testDatabases())('accounts over HTTP on %s', (kind) => {
     expect(await findSessionUser(server.ctx.db, here)).not.toBeNull();
   });
 
-  it('refuses to reset the password of an unknown number', async () => {
-    expect(await server.call('api/user/resetpwd', { mobile: uniqueMobile(), code: '123456', password: 'new12345', confirmpw: 'new12345' })).toEqual({
-      code: 0,
-      msg: '该手机号未注册',
-      data: null,
-    });
+  it('tells whether a number has an account only once the code is proven', async () => {
+    const taken = await registerNew();
+    const free = uniqueMobile();
+    const params = { password: 'new12345', confirmpw: 'new12345' };
+    await allowResend(server, taken);
+    const codes = {
+      register: { [taken]: await requestCode(server, 'register', taken), [free]: await requestCode(server, 'register', free) },
+      resetpwd: { [taken]: await requestCode(server, 'resetpwd', taken), [free]: await requestCode(server, 'resetpwd', free) },
+    };
+    for (const [path, event] of [['api/user/register', 'register'], ['api/user/resetpwd', 'resetpwd']] as const) {
+      const wrong = await Promise.all([taken, free].map((mobile) => server.call(path, { mobile, code: otherCode(codes[event][mobile]), ...params })));
+      expect(wrong).toEqual([0, 1].map(() => ({ code: 0, msg: '验证码不正确', data: null })));
+    }
+    expect(await server.call('api/user/register', { mobile: taken, code: codes.register[taken], ...params })).toMatchObject({ msg: '该手机号已注册，请直接登录' });
+    expect(await server.call('api/user/resetpwd', { mobile: free, code: codes.resetpwd[free], ...params })).toMatchObject({ msg: '该手机号未注册' });
+    expect(await server.ctx.db.selectFrom('users').select('id').where('mobile', '=', free).executeTakeFirst()).toBeUndefined();
   });
 
   const good = { mobile: '13912345678', code: '123456', password: 'abc12345', confirmpw: 'abc12345' };

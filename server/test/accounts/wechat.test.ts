@@ -60,12 +60,14 @@ describe.each(testDatabases())('WeChat sign-in with the development provider on 
     expect(again).toMatchObject({ code: 1, data: { is_bind: 1, id: bound.data.id, mobile, token: expect.any(String) } });
   });
 
-  it('binds to the account a number already has and sets the password given', async () => {
-    const { user } = await server.signUp({ password: 'before123' });
+  it('binds to the account a number already has, sets the password given and ends its other sign-ins like a reset', async () => {
+    const { user, token: elsewhere } = await server.signUp({ password: 'before123' });
     const { code, openid } = await authorize();
     await wechatLogin(code);
     const bound = await bind(openid, user.mobile!, 'after1234');
     expect(bound).toMatchObject({ code: 1, data: { id: user.id, nickname: user.nickname } });
+    expect(await findSessionUser(server.ctx.db, elsewhere)).toBeNull();
+    expect(await findSessionUser(server.ctx.db, bound.data.token!)).toBe(user.id);
     expect(await server.call('api/user/login', { mobile: user.mobile!, password: 'before123' })).toMatchObject({ code: 0 });
     expect(await server.call('api/user/login', { mobile: user.mobile!, password: 'after1234' })).toMatchObject({ code: 1 });
   });
