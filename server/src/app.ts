@@ -13,6 +13,7 @@ import { seedDemoContent } from './db/seed/index.ts';
 import { failure } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installRateLimits } from './http/rate-limits.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import { registerRoutes } from './routes/index.ts';
 import { UPLOADS_PREFIX } from './providers/storage/local-storage.ts';
@@ -91,6 +92,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   if (fresh && settings.demoContent) await seedDemoContent(ctx);
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
 
+  await installSecurityHeaders(app, settings);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5 } });
 

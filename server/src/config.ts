@@ -52,6 +52,8 @@ export interface Settings {
   smsClientPerMinute: number;
   smsClientPerDay: number;
   smsTotalPerHour: number;
+  /** The map tile address the app was built with (`VITE_MAP_TILE_URL`); its hosts may serve pictures to the app. */
+  mapTileUrl: string;
   /** Uploads one client address may send per minute. */
   uploadClientPerMinute: number;
   /** Wrong passwords before password sign-in pauses: for one number from one address (15 minutes), from one address (an hour), for one number (an hour). */
@@ -59,6 +61,9 @@ export interface Settings {
   passwordFailuresPerClient: number;
   passwordFailuresPerNumber: number;
 }
+
+// The app's own default (client/src/host/browser/mapTiles.ts), for the pictures the service lets it load.
+const DEFAULT_MAP_TILE_URL = 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
 
 function int(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
@@ -132,6 +137,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsClientPerMinute: int(env.SMS_CLIENT_PER_MINUTE, 5, 'SMS_CLIENT_PER_MINUTE'),
     smsClientPerDay: int(env.SMS_CLIENT_PER_DAY, 30, 'SMS_CLIENT_PER_DAY'),
     smsTotalPerHour: int(env.SMS_TOTAL_PER_HOUR, 1000, 'SMS_TOTAL_PER_HOUR'),
+    mapTileUrl: env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILE_URL,
     uploadClientPerMinute: int(env.UPLOAD_CLIENT_PER_MINUTE, 30, 'UPLOAD_CLIENT_PER_MINUTE'),
     passwordFailuresPerNumberAndClient: int(env.PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT, 5, 'PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT'),
     passwordFailuresPerClient: int(env.PASSWORD_FAILURES_PER_CLIENT, 30, 'PASSWORD_FAILURES_PER_CLIENT'),

@@ -76,6 +76,8 @@ describe.each(testDatabases())('accounts over HTTP on %s', (kind) => {
     expect(compared).toBeGreaterThan(0);
     expect(compared).toBeLessThanOrEqual(5);
     expect(guesses.filter((g) => g.msg === TOO_MANY_PASSWORD_ATTEMPTS)).toHaveLength(8 - compared);
+    // refused tries do not count, so the rest of the 5 may still be tried one by one, and then no more
+    for (let i = compared; i < 5; i++) expect(await login(mobile, `late${i}000`)).toMatchObject({ msg: '手机号或密码不正确' });
     // the right password no longer helps within the window; a code sign-in still does
     expect(await login(mobile, 'right123')).toEqual({ code: 0, msg: TOO_MANY_PASSWORD_ATTEMPTS, data: null });
     const unknown = uniqueMobile();
@@ -154,6 +156,10 @@ describe.each(testDatabases())('accounts over HTTP on %s', (kind) => {
     ['api/user/register', 'a different confirmation', { ...good, confirmpw: 'abc12346' }, '两次密码不一致'],
     ['api/user/register', 'an empty code', { ...good, code: '' }, '请输入验证码'],
     ['api/user/resetpwd', 'an empty new password', { ...good, password: '' }, '请输入密码'],
+    ['api/user/register', 'a password of one repeated character', { ...good, password: '111111', confirmpw: '111111' }, '密码不能由同一个字符重复组成，请换一个'],
+    ['api/user/register', 'one of the most common passwords', { ...good, password: 'Qwerty123', confirmpw: 'Qwerty123' }, '密码过于常见，容易被猜中，请换一个'],
+    ['api/user/resetpwd', 'one of the most common passwords', { ...good, password: '5201314', confirmpw: '5201314' }, '密码过于常见，容易被猜中，请换一个'],
+    ['api/third/bind_mobile', 'one of the most common passwords', { ...good, openid: 'dev_x', password: 'a123456', confirmpw: 'a123456' }, '密码过于常见，容易被猜中，请换一个'],
     ['api/user/login', 'a bad number', { mobile: '12345', password: 'abc12345' }, '请输入正确的手机号'],
     ['api/user/login', 'a missing password', { mobile: '13912345678' }, '请输入密码'],
     ['api/user/mobilelogin', 'a missing code', { mobile: '13912345678' }, '请输入验证码'],

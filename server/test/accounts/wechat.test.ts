@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../../src/config.ts';
 import { findSessionUser } from '../../src/domain/accounts/sessions.ts';
 import { BIND_WINDOW_SECONDS } from '../../src/domain/wechat/sign-in.ts';
 import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
@@ -136,5 +137,21 @@ describe('WeChat sign-in switched off', () => {
     expect(await server.call('api/third/dev_authorize')).toEqual({ code: 0, msg: '微信登录未开放', data: null });
     expect(await server.call('api/third/wechat_login', { code: 'x' })).toEqual({ code: 0, msg: '微信登录未开放', data: null });
     expect(await server.call('api/index/payment')).toMatchObject({ code: 1, data: { wechat_login: 0 } });
+  });
+});
+
+describe('the development WeChat provider in production', () => {
+  it('is off unless DEV_WECHAT turns it on', async () => {
+    const production = { NODE_ENV: 'production', PUBLIC_BASE_URL: 'https://banxue.example' };
+    expect(loadSettings(production).devWechat).toBe(false);
+    expect(loadSettings({ ...production, DEV_WECHAT: 'true' }).devWechat).toBe(true);
+    expect(loadSettings({}).devWechat).toBe(true);
+    const server = await startTestServer({ settings: { devWechat: false } });
+    try {
+      expect(await server.call('api/third/dev_authorize')).toEqual({ code: 0, msg: '微信登录未开放', data: null });
+      expect(await server.ctx.db.selectFrom('wechat_dev_accounts').select('openid').execute()).toEqual([]);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -25,7 +25,7 @@ export async function countPasswordAttempt(ctx: AppContext, mobile: string, clie
   const pairSince = now - PASSWORD_ATTEMPT_WINDOW_SECONDS;
   const since = now - PASSWORD_CEILING_WINDOW_SECONDS;
   await db.deleteFrom('password_attempts').where('created_at', '<', since).execute();
-  await db.insertInto('password_attempts').values({ mobile, client, created_at: now }).execute();
+  const attempt = await db.insertInto('password_attempts').values({ mobile, client, created_at: now }).returning('id').executeTakeFirstOrThrow();
   const counts = await db
     .selectFrom('password_attempts')
     .select([
@@ -37,9 +37,18 @@ export async function countPasswordAttempt(ctx: AppContext, mobile: string, clie
     .where('created_at', '>=', since)
     .executeTakeFirstOrThrow();
   const over = (count: number | string, limit: number) => limit > 0 && Number(count) > limit;
-  if (over(counts.forNumber, settings.passwordFailuresPerNumber)) throw new ApiError(TOO_MANY_FOR_NUMBER);
-  if (over(counts.fromClient, settings.passwordFailuresPerClient)) throw new ApiError(TOO_MANY_FROM_CLIENT);
-  if (over(counts.pair, settings.passwordFailuresPerNumberAndClient)) throw new ApiError(TOO_MANY_PASSWORD_ATTEMPTS);
+  const refusal = over(counts.forNumber, settings.passwordFailuresPerNumber)
+    ? TOO_MANY_FOR_NUMBER
+    : over(counts.fromClient, settings.passwordFailuresPerClient)
+      ? TOO_MANY_FROM_CLIENT
+      : over(counts.pair, settings.passwordFailuresPerNumberAndClient)
+        ? TOO_MANY_PASSWORD_ATTEMPTS
+        : null;
+  if (!refusal) return;
+  // A refused try compares nothing, so it does not count: a guesser held back at one limit
+  // cannot keep pushing the number's own ceiling and lock its owner out.
+  await db.deleteFrom('password_attempts').where('id', '=', attempt.id).execute();
+  throw new ApiError(refusal);
 }
 
 /** A right password starts the count of that number from that address afresh. */
