@@ -10,6 +10,7 @@ import type { AppContext } from './context.ts';
 import { createDatabase, type DB } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoContent } from './db/seed/index.ts';
+import { storedSecret } from './domain/secrets/secrets.ts';
 import { failure } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installRateLimits } from './http/rate-limits.ts';
@@ -87,9 +88,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const ownsDb = !options.db;
   const { fresh } = await migrateToLatest(db);
   const providers: Providers = { ...createProviders(settings, db), ...options.providers };
-  const ctx: AppContext = { db, settings, providers };
+  // Without a configured key, picture links are signed with one kept in the database, shared by every process.
+  const pictureLinkSecret = settings.pictureLinkSecret || (await storedSecret(db, 'picture_links'));
+  const ctx: AppContext = { db, settings: { ...settings, pictureLinkSecret }, providers };
   app.decorate('ctx', ctx);
   if (fresh && settings.demoContent) await seedDemoContent(ctx);
+  app.addHook('onClose', async () => providers.events.close());
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
 
   await installSecurityHeaders(app, settings);

@@ -38,6 +38,10 @@ export interface Settings {
   wechatApp: { appId: string; appSecret: string } | null;
   /** Alibaba Cloud SMS; without it, codes go to the development outbox. */
   aliyunSms: { accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string } | null;
+  /** Signs the links of private pictures; empty means a key made once and kept in the database. */
+  pictureLinkSecret: string;
+  /** How long a link to a private picture works. */
+  privateLinkTtlSeconds: number;
   /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-* headers are believed; empty believes none. */
   trustedProxies: string[];
   /** Seconds a client may take to send the request line and headers, and the whole request with its body. */
@@ -128,6 +132,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       signName: 'ALIYUN_SMS_SIGN_NAME',
       templateCode: 'ALIYUN_SMS_TEMPLATE_CODE',
     }),
+    pictureLinkSecret: env.PICTURE_LINK_SECRET || '',
+    privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
     trustedProxies: list(env.TRUST_PROXY),
     headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 15, 'HEADERS_TIMEOUT_SECONDS'),
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 120, 'REQUEST_TIMEOUT_SECONDS'),

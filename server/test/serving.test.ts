@@ -58,6 +58,10 @@ describe('failures the service did not expect', () => {
           save: async () => {
             throw new Error('disk on fire');
           },
+          savePrivate: async () => {
+            throw new Error('disk on fire');
+          },
+          readPrivate: async () => null,
         },
       },
     });

@@ -112,6 +112,30 @@ describe('request', () => {
     expect(host.storedKeys().sort()).toEqual(['qhbxShenfen', 'qhbxToken']);
   });
 
+  it.each([
+    ['a failure answer', 'api/fail', 1],
+    ['a 401', 'api/gone', 1],
+    ['a success', 'api/ok', 0],
+  ])('tells the caller of %s that it failed: %i times', async (_, path, times) => {
+    let failed = 0;
+    const host = hostWith({ qhbxToken: 't' });
+    host.app.request(path, 'POST', '', () => {}, undefined, () => failed++);
+    await host.settle();
+    expect(failed).toBe(times);
+  });
+
+  it('tells the caller when no answer came', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    let failed = 0;
+    const host = hostWith({}, `http://127.0.0.1:${port}/`);
+    host.app.request('api/ok', 'POST', '', () => {}, undefined, () => failed++);
+    await host.settle();
+    expect(failed).toBe(1);
+  });
+
   it('hands the callback the whole envelope', async () => {
     const seen = await call(hostWith(), 'api/ok');
     expect(seen).toEqual([{ code: 1, msg: '成功', data: { n: 1 } }]);

@@ -26,6 +26,8 @@ export interface ServiceClient {
     data: Params,
     callback: (res: ApiResponse<T>) => void,
     contentType?: string,
+    /** Runs instead of the callback when the call did not succeed (after the usual toast), so a page can undo what it began. */
+    failed?: () => void,
   ): void;
   upImgUr(filePath: string): Promise<UploadData>;
   upsImgUr(filePath: string): Promise<UploadData>;
@@ -49,6 +51,7 @@ export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClien
     data: Params,
     callback: (res: ApiResponse<T>) => void,
     contentType?: string,
+    failed?: () => void,
   ): void {
     host.http
       .request<unknown>({
@@ -73,8 +76,12 @@ export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClien
           } else {
             host.feedback.toast(msg, { icon: 'none' });
           }
+          if (code !== 1) failed?.();
         },
-        (err) => host.log('request failed:', url, describeFailure(err)),
+        (err) => {
+          host.log('request failed:', url, describeFailure(err));
+          failed?.();
+        },
       );
   }
 

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/database.ts';
+import type { EventBus } from './events/events.ts';
+import { InProcessEvents } from './events/in-process-events.ts';
 import type { Geocoder } from './geocoder/geocoder.ts';
 import { OfflineGeocoder } from './geocoder/offline-geocoder.ts';
 import { LocalStorage } from './storage/local-storage.ts';
@@ -18,15 +20,17 @@ export interface Providers {
   sms: Sms;
   wechat: Wechat;
   geocoder: Geocoder;
+  events: EventBus;
 }
 
 export function createProviders(settings: Settings, db: DB): Providers {
-  const storage = new LocalStorage(path.join(settings.dataDir, 'uploads'));
+  const storage = new LocalStorage(path.join(settings.dataDir, 'uploads'), path.join(settings.dataDir, 'private'));
   return {
     storage,
     // Real gateways when configured, else the development stand-ins.
     sms: settings.aliyunSms ? new AliyunSms(settings.aliyunSms) : new OutboxSms(db, settings.devConsole),
     wechat: settings.wechatApp ? new OpenPlatformWechat(settings.wechatApp) : new DevWechat(db, storage),
     geocoder: new OfflineGeocoder(),
+    events: new InProcessEvents(),
   };
 }

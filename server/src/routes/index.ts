@@ -16,6 +16,8 @@ import couponRoutes from './api/coupon.ts';
 import servicePackageRoutes from './api/service_package.ts';
 import searchHistoryRoutes from './v1/search.ts';
 import goodsRoutes from './v1/goods.ts';
+import fileRoutes from './files.ts';
+import stewardSpecialtyRoutes from './api/steward/forte.ts';
 
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -36,4 +38,6 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(servicePackageRoutes);
   await app.register(searchHistoryRoutes);
   await app.register(goodsRoutes);
+  await app.register(fileRoutes);
+  await app.register(stewardSpecialtyRoutes);
 }

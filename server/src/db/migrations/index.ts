@@ -5,6 +5,8 @@ import * as sms from './0003_sms.ts';
 import * as wechat from './0004_wechat.ts';
 import * as content from './0005_content.ts';
 import * as passwordAttempts from './0006_password_attempts.ts';
+import * as serviceSecrets from './0007_service_secrets.ts';
+import * as specialties from './0008_specialties.ts';
 import * as catalogue from './0010_catalogue.ts';
 import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
@@ -20,6 +22,8 @@ const migrations: Record<string, Migration> = {
   '0004_wechat': wechat,
   '0005_content': content,
   '0006_password_attempts': passwordAttempts,
+  '0007_service_secrets': serviceSecrets,
+  '0008_specialties': specialties,
   '0010_catalogue': catalogue,
   '0011_coupons': coupons,
   '0012_search_history': searchHistory,

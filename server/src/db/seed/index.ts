@@ -1,6 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { seedDemoAccounts } from '../../domain/accounts/demo-content.ts';
-import { seedDocuments, seedGuideSlides } from '../../domain/content/demo-content.ts';
+import { seedDocuments, seedGuideSlides, seedSpecialties } from '../../domain/content/demo-content.ts';
 import { seedCatalogue } from '../../domain/catalogue/demo-content.ts';
 import { seedCoupons } from '../../domain/coupons/demo-content.ts';
 
@@ -8,7 +8,7 @@ import { seedCoupons } from '../../domain/coupons/demo-content.ts';
 export type Seeder = (ctx: AppContext) => Promise<void>;
 
 // Run in order on a new database when demo content is on.
-const seeders: Seeder[] = [seedDemoAccounts, seedGuideSlides, seedDocuments, seedCatalogue, seedCoupons];
+const seeders: Seeder[] = [seedDemoAccounts, seedGuideSlides, seedDocuments, seedCatalogue, seedCoupons, seedSpecialties];
 
 export async function seedDemoContent(ctx: AppContext): Promise<void> {
   for (const seed of seeders) await seed(ctx);

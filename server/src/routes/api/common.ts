@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { storeUpload } from '../../domain/uploads/uploads.ts';
 import { ApiError, success } from '../../http/envelope.ts';
-import { fullUrl, requireUserId } from '../../http/route.ts';
+import { requireUserId } from '../../http/route.ts';
+import { privateLink } from '../../domain/uploads/private-pictures.ts';
 
 async function readPicture(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
   if (!request.isMultipart()) throw new ApiError('请选择要上传的图片');
@@ -23,7 +24,7 @@ export default async function commonRoutes(app: FastifyInstance): Promise<void> 
       const userId = await requireUserId(app.ctx, request);
       const bytes = await readPicture(request, app.ctx.settings.uploadMaxBytes);
       const url = await storeUpload(app.ctx, userId, bytes);
-      return success({ url, fullurl: fullUrl(app.ctx, request, url) }, '上传成功');
+      return success({ url, fullurl: privateLink(app.ctx, request, url) }, '上传成功');
     });
     app.get(`/${path}`, async () => {
       throw new ApiError('请使用POST上传图片');
