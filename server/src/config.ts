@@ -60,6 +60,9 @@ export interface Settings {
   mapTileUrl: string;
   /** Uploads one client address may send per minute. */
   uploadClientPerMinute: number;
+  /** Largest picture an upload may be, in pixels, and the bytes one account may store within 24 hours. */
+  uploadMaxPixels: number;
+  uploadDailyBytes: number;
   /** Wrong passwords before password sign-in pauses: for one number from one address (15 minutes), from one address (an hour), for one number (an hour). */
   passwordFailuresPerNumberAndClient: number;
   passwordFailuresPerClient: number;
@@ -145,6 +148,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsTotalPerHour: int(env.SMS_TOTAL_PER_HOUR, 1000, 'SMS_TOTAL_PER_HOUR'),
     mapTileUrl: env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILE_URL,
     uploadClientPerMinute: int(env.UPLOAD_CLIENT_PER_MINUTE, 30, 'UPLOAD_CLIENT_PER_MINUTE'),
+    uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 25_000_000, 'UPLOAD_MAX_PIXELS'),
+    uploadDailyBytes: int(env.UPLOAD_DAILY_BYTES, 50 * 1024 * 1024, 'UPLOAD_DAILY_BYTES'),
     passwordFailuresPerNumberAndClient: int(env.PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT, 5, 'PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT'),
     passwordFailuresPerClient: int(env.PASSWORD_FAILURES_PER_CLIENT, 30, 'PASSWORD_FAILURES_PER_CLIENT'),
     passwordFailuresPerNumber: int(env.PASSWORD_FAILURES_PER_NUMBER, 20, 'PASSWORD_FAILURES_PER_NUMBER'),
