@@ -25,9 +25,9 @@ beforeAll(async () => {
     });
   });
   // Map tiles come from the internet, which a test machine may not reach; the tile
-  // server is answered here with a small picture so that only the policy decides.
+  // server is answered here with a plain light picture so that only the policy decides.
   await context.route(/autonavi\.com/, (route) =>
-    route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR4nGNgYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64') }),
+    route.fulfill({ status: 200, contentType: 'image/png', body: Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAABHNCSVQICAgIfAhkiAAAAAFzUkdCAK7OHOkAAAANSURBVAiZY3j3+d1/AAlxA8/vNK3jAAAAAElFTkSuQmCC', 'base64') }),
   );
   page = await context.newPage();
   page.on('console', (message) => {
