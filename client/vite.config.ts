@@ -70,5 +70,7 @@ export default defineConfig({
     emptyOutDir: true,
     manifest: true,
     target: 'es2020',
+    // The operator console is an entry of its own, so none of it reaches the phone app's entry page.
+    rollupOptions: { input: { app: `${root}index.html`, console: `${root}admin/index.html` } },
   },
 });

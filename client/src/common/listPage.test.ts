@@ -13,7 +13,7 @@ class Entries extends ListPage<{ n: number }> {
   protected entriesOf(data: unknown) {
     return innerData<{ n: number }>(data);
   }
-  protected received(data: unknown): void {
+  protected override received(data: unknown): void {
     this.total = Number((data as { total?: number }).total ?? 0);
   }
 }

@@ -22,6 +22,10 @@ export abstract class ListPage<T> extends Page {
   protected abstract entriesOf(data: unknown): T[];
   /** Anything else the page keeps from an answer (a total, a count). */
   protected received(_data: unknown): void {}
+  /** Whether this answer ends the list; a list that comes whole in one answer says so here. */
+  protected isLastPage(entries: T[]): boolean {
+    return entries.length < this.pageSize;
+  }
 
   dataWay(): void {
     this.round += 1;
@@ -46,7 +50,7 @@ export abstract class ListPage<T> extends Page {
         this.received(res.data);
         const entries = this.entriesOf(res.data);
         this.listArr = this.listArr.concat(entries);
-        if (entries.length < this.pageSize) this.listEnd = true;
+        if (this.isLastPage(entries)) this.listEnd = true;
       },
       undefined,
       () => {

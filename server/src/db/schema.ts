@@ -8,7 +8,9 @@ import type { CouponTables } from '../domain/coupons/tables.ts';
 import type { SearchTables } from '../domain/search/tables.ts';
 import type { StudentTables } from '../domain/students/tables.ts';
 import type { SecretTables } from '../domain/secrets/tables.ts';
+import type { OperatorTables } from '../domain/operators/tables.ts';
+import type { MoneyTables } from '../domain/money/tables.ts';
 import type { LimitTables } from '../domain/limits/tables.ts';
 
 /** The whole database: each domain declares its own tables and they meet here. */
-export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, LimitTables {}
+export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, OperatorTables, MoneyTables, LimitTables {}

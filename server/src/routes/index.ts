@@ -18,6 +18,13 @@ import searchHistoryRoutes from './v1/search.ts';
 import goodsRoutes from './v1/goods.ts';
 import fileRoutes from './files.ts';
 import stewardSpecialtyRoutes from './api/steward/forte.ts';
+import consoleAuthRoutes from './admin/auth.ts';
+import consoleAuditRoutes from './admin/audit.ts';
+import consoleWithdrawalRoutes from './admin/withdrawals.ts';
+import stewardMoneyRoutes from './api/steward/money.ts';
+import stewardShareRoutes from './api/steward/share.ts';
+import userShareRoutes from './api/user/share.ts';
+import inviteRoutes from './invite.ts';
 
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
@@ -40,4 +47,11 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(goodsRoutes);
   await app.register(fileRoutes);
   await app.register(stewardSpecialtyRoutes);
+  await app.register(consoleAuthRoutes);
+  await app.register(consoleAuditRoutes);
+  await app.register(consoleWithdrawalRoutes);
+  await app.register(stewardMoneyRoutes);
+  await app.register(stewardShareRoutes);
+  await app.register(userShareRoutes);
+  await app.register(inviteRoutes);
 }

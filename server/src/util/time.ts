@@ -35,3 +35,21 @@ export function formatDateTime(epochSeconds: number | null | undefined, timeZone
   const t = zonedParts(epochSeconds, timeZone);
   return `${t.year}-${t.month}-${t.day} ${t.hour}:${t.minute}${withSeconds ? `:${t.second}` : ''}`;
 }
+
+/** Epoch seconds of midnight starting the day "YYYY-MM-DD" in the given zone; null for a date that does not exist. */
+export function zonedDayStart(day: string, timeZone: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return null;
+  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const utcMidnight = Date.UTC(year, month - 1, date) / 1000;
+  const check = new Date(utcMidnight * 1000);
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== date) return null;
+  // The zone's offset at that moment, read back from how the zone shows it; twice, for days that change offset.
+  let guess = utcMidnight;
+  for (let i = 0; i < 2; i++) {
+    const t = zonedParts(guess, timeZone);
+    const shown = Date.UTC(Number(t.year), Number(t.month) - 1, Number(t.day), Number(t.hour), Number(t.minute), Number(t.second)) / 1000;
+    guess -= shown - utcMidnight;
+  }
+  return guess;
+}

@@ -11,6 +11,8 @@ import * as catalogue from './0010_catalogue.ts';
 import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
 import * as students from './0020_students.ts';
+import * as operators from './0110_operators.ts';
+import * as money from './0080_money.ts';
 import * as rateCounters from './0035_rate_counters.ts';
 import * as passwordAttemptClients from './0036_password_attempt_clients.ts';
 
@@ -28,6 +30,8 @@ const migrations: Record<string, Migration> = {
   '0011_coupons': coupons,
   '0012_search_history': searchHistory,
   '0020_students': students,
+  '0110_operators': operators,
+  '0080_money': money,
   '0035_rate_counters': rateCounters,
   '0036_password_attempt_clients': passwordAttemptClients,
 };

@@ -2,6 +2,7 @@ import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { recordInvitation } from '../invitations/invitations.ts';
 import { checkCode, consumeCode } from '../sms/codes.ts';
 import { ACCOUNT_CLOSED, MOBILE_NOT_REGISTERED, MOBILE_TAKEN, PASSWORDS_DIFFER } from './messages.ts';
 import { clearAllPasswordAttempts, clearPasswordAttempts, countPasswordAttempt } from './password-attempts.ts';
@@ -72,14 +73,16 @@ export async function codeSignIn(ctx: AppContext, mobile: string, code: string):
  * Whether the number is free is told only once the code has proven it, so registration
  * cannot be used to find out which numbers have accounts.
  */
-export async function register(ctx: AppContext, input: { mobile: string; code: string; password: string; confirmpw: string }): Promise<User> {
+export async function register(ctx: AppContext, input: { mobile: string; code: string; password: string; confirmpw: string; invite?: string }): Promise<User> {
   assertNewPassword(input.password, input.confirmpw);
   const codeId = await checkCode(ctx.db, 'register', input.mobile, input.code);
   if (await findUserByMobile(ctx.db, input.mobile)) throw new ApiError(MOBILE_TAKEN);
   const passwordHash = await hashPassword(input.password);
   return accountTransaction(ctx, input.mobile, async (trx) => {
     await consumeCode(trx, codeId);
-    return insertUser(trx, { mobile: input.mobile, passwordHash });
+    const user = await insertUser(trx, { mobile: input.mobile, passwordHash });
+    await recordInvitation(trx, user.id, input.invite ?? '');
+    return user;
   });
 }
 

@@ -23,7 +23,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     'api/user/register',
     {
       ...provenPasswordParams,
-      // Invitation codes are not read yet; the field is accepted so the app's call stays valid.
+      // The code of the user who invited this one; an unknown code registers all the same.
       invite: p(text({ optional: true, max: 32 }), '邀请码'),
     },
     async ({ params, ctx }) => {
