@@ -51,6 +51,8 @@ export interface Settings {
   withdrawalMinFen: number;
   /** What an inviting steward earns when an invited user's first order completes, in fen. */
   inviteRewardFen: number;
+  /** Cooperation applications one mobile number may send within 30 days. */
+  cooperateLimitPerMobile: number;
   /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-* headers are believed; empty believes none. */
   trustedProxies: string[];
   /** Seconds a client may take to send the request line and headers, and the whole request with its body. */
@@ -163,6 +165,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stewardSharePercent: percent(env.STEWARD_SHARE_PERCENT, 80, 'STEWARD_SHARE_PERCENT'),
     withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
     inviteRewardFen: yuan(env.INVITE_REWARD_YUAN, 1000, 'INVITE_REWARD_YUAN'),
+    cooperateLimitPerMobile: int(env.COOPERATE_LIMIT_PER_MOBILE, 3, 'COOPERATE_LIMIT_PER_MOBILE'),
     trustedProxies: list(env.TRUST_PROXY),
     headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 15, 'HEADERS_TIMEOUT_SECONDS'),
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 120, 'REQUEST_TIMEOUT_SECONDS'),

@@ -81,6 +81,8 @@ export interface TestHostOptions {
   files?: Record<string, Uint8Array | string>;
   /** Initial permission states; anything not given is granted. */
   permissions?: Partial<Record<PermissionName, PermissionState>>;
+  /** What the app has cached already (the browser's cache storage), by address. */
+  cache?: Record<string, Uint8Array | string>;
 }
 
 export interface ToastRecord {
@@ -118,6 +120,8 @@ export class TestHost implements Host {
   readonly answers: ScriptedAnswers = emptyAnswers();
   readonly permissionStates: Record<PermissionName, PermissionState>;
   readonly files = new Map<string, Uint8Array | string>();
+  /** Cached responses by address; downloads are cached as temporary files in `files`. */
+  readonly cached = new Map<string, Uint8Array | string>();
   /** Sizes that `system.measure` reports, by selector. */
   readonly sizes = new Map<string, { width: number; height: number }>();
 
@@ -153,6 +157,7 @@ export class TestHost implements Host {
     this.options = options;
     for (const [key, value] of Object.entries(options.storage ?? {})) this.storage.set(key, value);
     for (const [path, content] of Object.entries(options.files ?? {})) this.files.set(path, content);
+    for (const [url, content] of Object.entries(options.cache ?? {})) this.cached.set(url, content);
     this.permissionStates = { camera: 'granted', location: 'granted', album: 'granted', ...options.permissions };
     this.systemInfo = {
       windowWidth: 375,
@@ -320,7 +325,7 @@ export class TestHost implements Host {
             return scripted;
           }
           const res = await this.transport(req.url, 'GET', {}, undefined, req.timeout);
-          const tempFilePath = `_doc/temp/${++this.tempFiles}-${basename(new URL(this.resolve(req.url)).pathname) || 'file'}`;
+          const tempFilePath = `${TEMP_FOLDER}${++this.tempFiles}-${basename(new URL(this.resolve(req.url)).pathname) || 'file'}`;
           this.files.set(tempFilePath, res.body);
           req.onProgress?.(100);
           return { statusCode: res.status, tempFilePath };
@@ -386,6 +391,19 @@ export class TestHost implements Host {
     makePhoneCall: (phone: string) => {
       this.phoneCalls.push(phone);
       return this.answer('phoneCall', undefined);
+    },
+  };
+
+  readonly cache = {
+    size: async () => {
+      let bytes = 0;
+      for (const content of this.cached.values()) bytes += byteLength(content);
+      for (const [path, content] of this.files) if (isTempFile(path)) bytes += byteLength(content);
+      return bytes;
+    },
+    clear: async () => {
+      this.cached.clear();
+      for (const path of [...this.files.keys()]) if (isTempFile(path)) this.files.delete(path);
     },
   };
 
@@ -507,6 +525,17 @@ export class TestHost implements Host {
 
 export function createTestHost(options: TestHostOptions = {}): TestHost {
   return new TestHost(options);
+}
+
+// Downloads land here, as on a phone; the user's own pictures (`options.files`) are elsewhere.
+const TEMP_FOLDER = '_doc/temp/';
+
+function isTempFile(path: string): boolean {
+  return path.startsWith(TEMP_FOLDER);
+}
+
+function byteLength(content: Uint8Array | string): number {
+  return typeof content === 'string' ? Buffer.byteLength(content) : content.byteLength;
 }
 
 function servicePath(url: string): string {

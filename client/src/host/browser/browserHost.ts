@@ -349,6 +349,26 @@ export class BrowserHost implements Host {
     },
   };
 
+  readonly cache = {
+    size: async (): Promise<number> => {
+      let bytes = 0;
+      for (const blob of this.files.values()) bytes += blob.size;
+      for (const name of await cacheNames()) {
+        const store = await caches.open(name);
+        for (const request of await store.keys()) {
+          const response = await store.match(request);
+          if (response) bytes += (await response.blob()).size;
+        }
+      }
+      return bytes;
+    },
+    clear: async (): Promise<void> => {
+      for (const url of this.files.keys()) URL.revokeObjectURL(url);
+      this.files.clear();
+      for (const name of await cacheNames()) await caches.delete(name);
+    },
+  };
+
   log(...args: unknown[]): void {
     console.log(...args);
   }
@@ -376,6 +396,11 @@ export class BrowserHost implements Host {
       throw new Error(name === 'TimeoutError' || name === 'AbortError' ? '网络请求超时' : '网络连接失败，请检查网络');
     }
   }
+}
+
+// Cache storage exists only in secure contexts (https, localhost).
+async function cacheNames(): Promise<string[]> {
+  return typeof caches === 'undefined' ? [] : caches.keys();
 }
 
 function fileName(path: string, blob: Blob): string {
