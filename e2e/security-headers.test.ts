@@ -1,10 +1,11 @@
 // The built app under the service's security headers in Chromium: sign-in, home,
-// a service detail and the pupil file editor with the map picker, with no console
-// error and no blocked resource; and the app refuses to be framed by another site.
+// a service detail and the pupil file editor with the map picker, and the operator
+// console's sign-in, with no console error and no blocked resource; and the app
+// refuses to be framed by another site.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { closeAll, topPageOf } from './support/app.ts';
-import { launchBrowser, phoneContext, startSystem, type RunningSystem } from './support/system.ts';
+import { launchBrowser, phoneContext, screenshotPath, startSystem, type RunningSystem } from './support/system.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -80,6 +81,21 @@ describe('the app under its security headers', () => {
 
     expect(await collectedViolations()).toEqual([]);
     expect(consoleErrors).toEqual([]);
+  });
+
+  it('lets the operator console draw its sign-in page without console errors', async () => {
+    const consolePage = await context.newPage();
+    const errors: string[] = [];
+    consolePage.on('console', (message) => message.type() === 'error' && errors.push(message.text()));
+    consolePage.on('pageerror', (error) => errors.push(String(error)));
+    // the console entry by its file: /admin/ itself redirects to itself on this branch (see the notes)
+    await consolePage.goto(`${system.baseUrl}/admin/index.html`);
+    await consolePage.locator('input').first().waitFor();
+    await consolePage.waitForTimeout(400);
+    await consolePage.screenshot({ path: screenshotPath('security-headers-console') });
+    expect(await consolePage.evaluate(() => (window as unknown as { violations?: string[] }).violations ?? [])).toEqual([]);
+    expect(errors).toEqual([]);
+    await consolePage.close();
   });
 
   it('is not shown inside another site’s frame', async () => {

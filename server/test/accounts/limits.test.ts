@@ -82,10 +82,14 @@ describe('sign-in paths limited per client address', () => {
       () => callAs(server, '10.1.0.1', 'api/user/register', { mobile, code: '123456', password: 'qh2026ok', confirmpw: 'qh2026ok' }),
       () => callAs(server, '10.1.0.1', 'api/third/dev_authorize'),
     ];
+    // the operator console's sign-in counts with them
+    expect((await callAs(server, '10.1.0.3', 'admin/api/auth/login', { name: 'x', password: 'y' })).status).toBe(200);
     for (const call of calls) expect((await call()).status).toBe(200);
     const refused = await callAs(server, '10.1.0.1', 'api/user/mobilelogin', { mobile, code: '123456' });
     expect(refused).toMatchObject({ status: 429, body: { code: 0, msg: '操作太频繁，请1分钟后再试', data: null } });
     expect((await callAs(server, '10.1.0.2', 'api/user/login', { mobile, password: 'whatever1' })).body.msg).toBe('手机号或密码不正确');
+    for (let i = 0; i < 3; i++) await callAs(server, '10.1.0.3', 'api/user/login', { mobile, password: 'whatever1' });
+    expect((await callAs(server, '10.1.0.3', 'admin/api/auth/login', { name: 'x', password: 'y' })).status).toBe(429);
     // the development sign-in made one identity and no more
     expect(await server.ctx.db.selectFrom('wechat_dev_accounts').select('openid').execute()).toHaveLength(1);
   });
