@@ -27,10 +27,11 @@ import { createApplication, type App } from '../app/app';
 import { appConfig } from '../app/config';
 import { appPageLoader } from '../app/registry';
 import { entryRoute } from '../app/routes';
+import { startPage } from '../pages/tabBar/startDecision';
 import type { Page, PageClass } from '../app/page';
 
-/** One scripted answer: the value to resolve with, or an Error to reject with. */
-export type Scripted<T> = T | Error;
+/** One scripted answer: the value to resolve with, an Error to reject with, or a promise the test settles later. */
+export type Scripted<T> = T | Error | Promise<T>;
 
 export interface ScriptedAnswers {
   modal: Scripted<ModalResult>[];
@@ -178,6 +179,7 @@ export class TestHost implements Host {
       create: (definition) => new definition.controller(this.app),
       log: (...args) => this.log(...args),
       readyAtOnce: true,
+      lonePageBack: () => startPage(this),
     });
   }
 
@@ -289,11 +291,12 @@ export class TestHost implements Host {
     },
     modal: (options: ModalOptions) => {
       this.modals.push(options);
-      return this.answer('modal', { confirm: false, cancel: true });
+      const dismissed = { confirm: false, cancel: true };
+      return this.prompt(this.answer('modal', dismissed), () => dismissed);
     },
     actionSheet: (items: string[]) => {
       this.actionSheets.push(items);
-      return this.answer('actionSheet', null);
+      return this.prompt(this.answer('actionSheet', null), () => null);
     },
     setTitle: (text: string) => {
       this.titles.push(text);
@@ -366,7 +369,10 @@ export class TestHost implements Host {
 
   readonly location = {
     getPosition: () => this.answer('position', new Error('getLocation:fail no position scripted')),
-    chooseLocation: () => this.answer('chooseLocation', new Error('chooseLocation:fail cancel')),
+    chooseLocation: () => {
+      const cancel = new Error('chooseLocation:fail cancel');
+      return this.prompt(this.answer('chooseLocation', cancel), () => Promise.reject(cancel));
+    },
   };
 
   readonly services = {
@@ -430,9 +436,14 @@ export class TestHost implements Host {
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
 
+  /** Prompts belong to the page that opened them, as in the browser. */
+  private prompt<T>(answer: Promise<T>, dismissed: () => T | Promise<T>): Promise<T> {
+    return this.stackModel.hold(answer, dismissed);
+  }
+
   private pick(kind: 'selector' | 'date' | 'time' | 'columns', options: unknown): Promise<any> {
     this.pickerCalls.push({ kind, options });
-    return this.answer(kind, null);
+    return this.prompt(this.answer(kind, null), () => null);
   }
 
   private track<T>(promise: Promise<T>): Promise<T> {

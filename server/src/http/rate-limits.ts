@@ -52,6 +52,7 @@ const limitsByPath: Record<string, Limit[]> = {
   'api/third/wechat_login': accountLimits,
   'api/third/bind_mobile': accountLimits,
   'api/third/dev_authorize': accountLimits,
+  'api/third/web_authorize': accountLimits,
   'admin/api/auth/login': accountLimits,
   'api/common/upload': uploadLimits,
   'api/common/uploads': uploadLimits,

@@ -150,6 +150,8 @@ describe('the development WeChat provider in production', () => {
     try {
       expect(await server.call('api/third/dev_authorize')).toEqual({ code: 0, msg: '微信登录未开放', data: null });
       expect(await server.ctx.db.selectFrom('wechat_dev_accounts').select('openid').execute()).toEqual([]);
+      // and without another way to sign in with WeChat the app is not offered it
+      expect(await server.call('api/index/payment')).toMatchObject({ code: 1, data: { wechat_login: 0 } });
     } finally {
       await server.close();
     }

@@ -16,6 +16,8 @@ import * as money from './0080_money.ts';
 import * as questions from './0090_questions.ts';
 import * as feedback from './0091_feedback.ts';
 import * as cooperation from './0092_cooperation.ts';
+import * as wechatWeb from './0030_wechat_web.ts';
+import * as stewards from './0070_stewards.ts';
 import * as rateCounters from './0035_rate_counters.ts';
 import * as passwordAttemptClients from './0036_password_attempt_clients.ts';
 
@@ -38,6 +40,8 @@ const migrations: Record<string, Migration> = {
   '0090_questions': questions,
   '0091_feedback': feedback,
   '0092_cooperation': cooperation,
+  '0030_wechat_web': wechatWeb,
+  '0070_stewards': stewards,
   '0035_rate_counters': rateCounters,
   '0036_password_attempt_clients': passwordAttemptClients,
 };
