@@ -19,7 +19,7 @@ interface Limit {
 }
 
 /** "40秒", "3分钟", "5小时": how long until a window ends, rounded up. */
-export function waitText(seconds: number): string {
+function waitText(seconds: number): string {
   if (seconds < 60) return `${Math.max(1, seconds)}秒`;
   if (seconds < 3600) return `${Math.ceil(seconds / 60)}分钟`;
   return `${Math.ceil(seconds / 3600)}小时`;
