@@ -65,6 +65,9 @@ export interface Settings {
   /** The key's signing secret, when AutoNavi is set to require signed calls. */
   amapWebSecret: string;
   amapApiBase: string;
+  /** The travel quote between a pupil's school and home: a base fee plus a fee per kilometre, in fen. */
+  travelBaseFeeFen: number;
+  travelFeePerKmFen: number;
   /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-* headers are believed; empty believes none. */
   trustedProxies: string[];
   /** Seconds a client may take to send the request line and headers, and the whole request with its body. */
@@ -185,6 +188,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     amapWebKey: env.AMAP_WEB_KEY || '',
     amapWebSecret: env.AMAP_WEB_SECRET || '',
     amapApiBase: (env.AMAP_API_BASE || 'https://restapi.amap.com').replace(/\/+$/, ''),
+    travelBaseFeeFen: yuan(env.TRAVEL_BASE_FEE_YUAN, 1000, 'TRAVEL_BASE_FEE_YUAN'),
+    travelFeePerKmFen: yuan(env.TRAVEL_FEE_PER_KM_YUAN, 250, 'TRAVEL_FEE_PER_KM_YUAN'),
     trustedProxies: list(env.TRUST_PROXY),
     headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 15, 'HEADERS_TIMEOUT_SECONDS'),
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 120, 'REQUEST_TIMEOUT_SECONDS'),
