@@ -92,15 +92,16 @@ describe('steward work in the browser', () => {
       is_default: 1,
     });
     const pkg = await system.ctx.db.selectFrom('service_packages').select('id').where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow();
-    const tomorrow = new Date(Date.now() + 86400000).toISOString().slice(0, 10);
-    const placed = await fetch(`${system.baseUrl}/api/order/add`, {
-      method: 'POST',
-      headers: { token: parent.token, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams({ student_id: String(studentId), service_id: String(pkg.id), reservedtime: `${tomorrow} 16:30:00` }),
-    }).then((r) => r.json() as Promise<{ msg: string; data: { id: number; pay_price: number; coupon_price: number } }>);
-    expect(placed.msg).toBe('下单成功');
-    const plain = placed.data.id;
-    await parentPage.goto(`${system.baseUrl}/#/home/pages/pay-page?type=1&id=${plain}&num=${placed.data.pay_price}&yhq=${placed.data.coupon_price}`);
+    // booked on the confirmation page with the default pupil and the first time the picker offers
+    await parentPage.goto(`${system.baseUrl}/#/home/pages/good-detail?id=${pkg.id}`);
+    await parentPage.locator('.detail-bar__order').last().click();
+    await expect.poll(() => activeRoute(parentPage), { timeout: 8000 }).toBe('/home/pages/pay-order');
+    await expect.poll(() => parentPage.locator('.pupil').last().textContent()).toContain('小明');
+    await parentPage.locator('[data-choice="time"]').last().click();
+    await parentPage.locator('.ir-picker .ir-picker__ok').click();
+    await parentPage.locator('.bar__order').last().click();
+    await expect.poll(() => activeRoute(parentPage), { timeout: 10000 }).toBe('/home/pages/pay-page');
+    const plain = (await system.ctx.db.selectFrom('orders').select('id').where('user_id', '=', parent.user.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
     await expect.poll(() => parentPage.locator('.cashier__method').count(), { timeout: 8000 }).toBe(2);
     await parentPage.locator('.mix__btn').last().click();
     const cashier = parentPage.frameLocator('.pay-sheet__frame');
