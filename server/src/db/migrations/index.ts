@@ -24,6 +24,8 @@ import * as wechatWeb from './0030_wechat_web.ts';
 import * as stewards from './0070_stewards.ts';
 import * as orderSales from './0041_order_sales.ts';
 import * as letterLimits from './0042_letter_limits.ts';
+import * as rateCounters from './0035_rate_counters.ts';
+import * as passwordAttemptClients from './0036_password_attempt_clients.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -52,6 +54,8 @@ const migrations: Record<string, Migration> = {
   '0070_stewards': stewards,
   '0041_order_sales': orderSales,
   '0042_letter_limits': letterLimits,
+  '0035_rate_counters': rateCounters,
+  '0036_password_attempt_clients': passwordAttemptClients,
 };
 
 export const migrationProvider: MigrationProvider = {
