@@ -22,4 +22,4 @@ import type { CustomerServiceTables } from '../domain/customer-service/tables.ts
 import type { LimitTables } from '../domain/limits/tables.ts';
 
 /** The whole database: each domain declares its own tables and they meet here. */
-export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, OperatorTables, MoneyTables, PaymentTables, OrderTables, OrderLifeCycleTables, StewardWorkTables, QuestionTables, FeedbackTables, CooperationTables, StewardTables, CustomerServiceTables, LimitTables {}
+export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, PaymentTables, OrderTables, OrderLifeCycleTables, StewardWorkTables, OperatorTables, MoneyTables, QuestionTables, FeedbackTables, CooperationTables, StewardTables, CustomerServiceTables, LimitTables {}

@@ -44,7 +44,7 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     expect(await orderRow(service.ctx, id)).toMatchObject(after);
   });
 
-  it.each(['api/order/cancel', 'api/order/service', 'api/order/confirm', 'api/order/delete', 'api/order/detail'])(
+  it.each(['api/order/cancel', 'api/order/service', 'api/order/confirm', 'api/order/delete', 'api/order/detail', 'api/service_extra/lists'])(
     "%s answers someone else's order like a missing one",
     async (path) => {
       const owner = await service.signUp();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
 import { fetchJson, insertOrder, orderRow } from '../orders/support.ts';
-import { AlipayStandIn, WechatPayStandIn } from './stand-ins.ts';
+import { AlipayStandIn, WechatPayStandIn, rsaKeys } from './stand-ins.ts';
 import { sendWaitingRefunds } from '../../src/domain/payments/refunds.ts';
 
 type Prepared = { provider: string; pay_no: string; pay_url: string; status_url: string };
@@ -155,6 +155,20 @@ describe.each(testDatabases())('payment through the gateways (%s)', (database) =
       expect([...gateway.refunds.values()].filter((r) => r.outTradeNo === data.pay_no)).toHaveLength(1);
     } finally {
       gateway.refundsProcessing = false;
+    }
+  });
+
+  it('a request the gateway refuses (signed with another key) is a plain message, and the attempt is closed', async () => {
+    const wrongKey = await startTestServer({ database, settings: { wechatPay: { ...wechat.settings(), privateKey: rsaKeys().privatePem } } });
+    try {
+      const customer = await wrongKey.signUp();
+      const id = await insertOrder(wrongKey.ctx, customer.user.id);
+      const answer = await wrongKey.call('api/order/pay', { id, pay_type: 1, total_price: 100, pay_price: 90 }, { token: customer.token });
+      expect(answer).toEqual({ code: 0, msg: '支付暂时无法发起，请稍后再试', data: null });
+      expect(wechat.refusedCalls).toContain('/v3/pay/transactions/h5');
+      expect((await wrongKey.ctx.db.selectFrom('payments').select('state').where('target_id', '=', id).execute()).map((p) => p.state)).toEqual([2]);
+    } finally {
+      await wrongKey.close();
     }
   });
 

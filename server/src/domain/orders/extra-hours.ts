@@ -4,8 +4,23 @@ import { fenToYuan } from '../../util/money.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { ORDER_MISSING } from './customer-transitions.ts';
 
-/** Extra hours on offer, cheapest arrangement first as the content sorts them. */
-export async function extraHourOffers(ctx: AppContext) {
+/** One of the customer's orders whose service has started: the only kind extra hours are for. */
+async function ownServedOrder(ctx: AppContext, userId: number, orderId: number) {
+  const order = await ctx.db
+    .selectFrom('orders')
+    .select(['id', 'state', 'status'])
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('customer_hidden', '=', 0)
+    .executeTakeFirst();
+  if (!order) throw new ApiError(ORDER_MISSING);
+  if (order.state !== 1 || (order.status !== 4 && order.status !== 5)) throw new ApiError('服务开始后才能加钟');
+  return order;
+}
+
+/** Extra hours on offer for one of the customer's orders, in the content's order. */
+export async function extraHourOffers(ctx: AppContext, userId: number, orderId: number) {
+  await ownServedOrder(ctx, userId, orderId);
   const rows = await ctx.db
     .selectFrom('service_extras')
     .select(['id', 'title', 'duration_hours', 'price_fen'])
@@ -18,15 +33,7 @@ export async function extraHourOffers(ctx: AppContext) {
 
 /** Extra hours are bought for an order whose service has started; the purchase waits for its payment. */
 export async function addExtraHours(ctx: AppContext, userId: number, orderId: number, extraId: number): Promise<number> {
-  const order = await ctx.db
-    .selectFrom('orders')
-    .select(['id', 'state', 'status'])
-    .where('id', '=', orderId)
-    .where('user_id', '=', userId)
-    .where('customer_hidden', '=', 0)
-    .executeTakeFirst();
-  if (!order) throw new ApiError(ORDER_MISSING);
-  if (order.state !== 1 || (order.status !== 4 && order.status !== 5)) throw new ApiError('服务开始后才能加钟');
+  const order = await ownServedOrder(ctx, userId, orderId);
   const offer = await ctx.db.selectFrom('service_extras').selectAll().where('id', '=', extraId).where('status', '=', 1).executeTakeFirst();
   if (!offer) throw new ApiError('请选择加钟套餐');
   const row = await ctx.db

@@ -42,9 +42,9 @@ export function sandboxCashierPage(input: { payNo: string; amountFen: number; de
  */
 export const sandboxCashierScript = `(function () {
   var payNo = document.currentScript.getAttribute('data-pay-no');
-  function tell(outcome) {
+  function tell(outcome, msg) {
     var to = window.parent !== window ? window.parent : window.opener;
-    if (to) to.postMessage({ source: 'qh-sandbox-pay', payNo: payNo, outcome: outcome }, '*');
+    if (to) to.postMessage({ source: 'qh-sandbox-pay', payNo: payNo, outcome: outcome, msg: msg }, '*');
   }
   function send(action) {
     document.querySelectorAll('button').forEach(function (b) { b.disabled = true; });
@@ -52,9 +52,9 @@ export const sandboxCashierScript = `(function () {
       .then(function (r) { return r.json(); })
       .then(function (res) {
         document.getElementById('result').textContent = res.msg;
-        tell(res.code === 1 && action === 'confirm' ? 'paid' : 'cancelled');
+        tell(action === 'cancel' ? 'cancelled' : res.code === 1 ? 'paid' : 'failed', res.msg);
       })
-      .catch(function () { document.getElementById('result').textContent = '网络连接失败'; tell('failed'); });
+      .catch(function () { document.getElementById('result').textContent = '网络连接失败'; tell('failed', '网络连接失败'); });
   }
   var pay = document.getElementById('pay'), cancel = document.getElementById('cancel');
   if (pay) pay.onclick = function () { send('confirm'); };

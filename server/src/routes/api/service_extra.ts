@@ -7,8 +7,8 @@ import { userRoute } from '../../http/route.ts';
 
 /** Extra hours for an order in service: the offers, and buying one (paid through the cashier). */
 export default async function serviceExtraRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, 'api/service_extra/lists', { id: p(recordId({ missing: '缺少订单' }), '订单') }, async ({ ctx }) =>
-    success(await extraHourOffers(ctx), '获取成功'),
+  userRoute(app, 'api/service_extra/lists', { id: p(recordId({ missing: '缺少订单' }), '订单') }, async ({ params, userId, ctx }) =>
+    success(await extraHourOffers(ctx, userId, params.id), '获取成功'),
   );
 
   userRoute(
