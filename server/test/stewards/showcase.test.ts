@@ -87,7 +87,7 @@ describe.each(testDatabases())('steward showcase, collections and the me tab (%s
   });
 
   it('refuses steward data to a customer whatever identity the app shows', async () => {
-    expect(await server.call('api/steward/personal', {}, { token: parent.token })).toEqual({ code: 0, msg: '您还不是认证管家，请先申请成为管家', data: null });
+    expect(await server.call('api/steward/personal', {}, { token: parent.token })).toEqual({ code: 0, msg: '您还不是管家，请先申请成为管家', data: null });
     const personal = await server.call<Record<string, unknown>>('api/steward/personal', {}, { token: steward.token });
     expect(personal.data).toMatchObject({ realname: '周管家', forte: ['作业辅导', '英语陪练'], money: 0 });
     // the amount is the ledger's balance, in yuan

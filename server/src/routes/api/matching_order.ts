@@ -17,7 +17,7 @@ import { ApiError, success } from '../../http/envelope.ts';
 import { recordId } from '../../http/ids.ts';
 import { pageOffset, pagingParams } from '../../http/paging.ts';
 import { decimal, oneOf, p, text, type Field } from '../../http/params.ts';
-import { stewardRoute } from './steward-route.ts';
+import { stewardRoute } from '../../http/steward-route.ts';
 
 const clock = (invalid: string) => text({ optional: true, max: 5, invalid });
 
