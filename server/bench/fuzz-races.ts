@@ -24,7 +24,7 @@ try {
     const response = await fetch(`${server.url}/${path}`, {
       method: 'POST',
       headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
-      body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
+      body: new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString(),
     });
     return { status: response.status, text: await response.text() };
   };
