@@ -4,7 +4,7 @@
 import { createSession, hashToken } from '../src/domain/accounts/sessions.ts';
 import { findUserByMobile } from '../src/domain/accounts/users.ts';
 import { consoleCall, signedInOperator } from '../test/console/support.ts';
-import { bookingSupport, pupilFields, signingInfo } from '../test/support/booking.ts';
+import { appointmentText, bookingSupport, pupilFields, signingInfo } from '../test/support/booking.ts';
 import { startTestServer, uniqueMobile } from '../test/support/test-server.ts';
 
 const server = await startTestServer({ database: process.env.FUZZ_DB === 'postgres' ? 'postgres' : 'sqlite', settings: { demoContent: true, cooperateLimitPerMobile: 1000 } });
@@ -93,6 +93,21 @@ try {
   const t10 = await fresh();
   await server.ctx.db.updateTable('users').set({ is_steward: 1 }).where('id', '=', (await server.ctx.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(t10)).executeTakeFirstOrThrow()).user_id).execute();
   await limited('addbank per steward', 'bank_accounts', t10, () => form('api/steward/addbank', { cardholder: '王管家', bank: '工商银行', branch: '北京分行', cardnumber: '6222020200112233446' }, t10), 5);
+  // an order's money path: pay, settle and cancel, each tapped many times at once
+  const t11 = await fresh();
+  const pupil11 = await booking.addPupil(t11);
+  const placed = JSON.parse((await form('api/order/add', { student_id: pupil11, service_id: 1, coupon_id: 0, reservedtime: appointmentText(48), is_transfer: 0, is_life: 0 }, t11)).text) as { code: number; msg: string; data: { id?: number; order_id?: number } };
+  const orderId = placed.data?.id ?? placed.data?.order_id;
+  console.log('order/add'.padEnd(40), placed.code, placed.msg, JSON.stringify(placed.data));
+  const detail = JSON.parse((await form('api/order/detail', { id: orderId! }, t11)).text) as { data: { total_price?: number; pay_price?: number; service_fee?: number } };
+  const total = detail.data.total_price ?? detail.data.service_fee;
+  await race('order/pay', () => form('api/order/pay', { id: orderId!, pay_type: 1, total_price: total!, pay_price: detail.data.pay_price! }, t11));
+  const payments = await server.ctx.db.selectFrom('payments').select('pay_no').where('kind', '=', 1).where('target_id', '=', orderId!).execute();
+  await race('sandbox confirm (every attempt)', () => fetch(`${server.url}/payment/sandbox/${payments[Math.floor(Math.random() * payments.length)].pay_no}/confirm`, { method: 'POST' }).then(async (r) => ({ status: r.status, text: await r.text() })));
+  await race('order/cancel', () => form('api/order/cancel', { id: orderId! }, t11));
+  const refunds = await server.ctx.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.amount_fen', 'payments.state']).where('payments.kind', '=', 1).where('payments.target_id', '=', orderId!).execute();
+  const paid = await server.ctx.db.selectFrom('payments').select(['state', 'amount_fen']).where('kind', '=', 1).where('target_id', '=', orderId!).execute();
+  console.log('payments / refunds'.padEnd(40), JSON.stringify(paid), JSON.stringify(refunds));
   const t8 = await fresh();
   await race('user/logoff', () => form('api/user/logoff', {}, t8));
 } finally {

@@ -231,6 +231,32 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     expect(await orderRow(service.ctx, id)).toMatchObject({ state: 0, pay_type: 2 });
   });
 
+  it('cancelling refunds the attempt that paid the order, not an earlier attempt already sent back as a second payment', async () => {
+    const { user, token } = await service.signUp();
+    const id = await insertOrder(service.ctx, user.id);
+    const pay = () => service.call<{ cashier_url: string }>('api/order/pay', { id, pay_type: 1, total_price: 100, pay_price: 90 }, { token });
+    const [earlier, later] = [await pay(), await pay()];
+    // the later attempt pays the order; the earlier one, paid after it, goes back as a second payment
+    expect((await fetchJson(`${later.data.cashier_url}/confirm`, { method: 'POST' })).msg).toBe('模拟支付成功');
+    expect((await fetchJson(`${earlier.data.cashier_url}/confirm`, { method: 'POST' })).msg).toBe('订单已关闭，本次模拟付款已退回');
+    // both within one second, as parallel payments are
+    await service.ctx.db.updateTable('payments').set({ paid_at: nowSeconds() }).where('kind', '=', 1).where('target_id', '=', id).execute();
+
+    expect((await service.call('api/order/cancel', { id }, { token })).msg).toBe('订单已取消，款项将原路退回');
+    const attempts = await service.ctx.db
+      .selectFrom('payments')
+      .leftJoin('refunds', 'refunds.payment_id', 'payments.id')
+      .select(['payments.state', 'refunds.amount_fen'])
+      .where('payments.kind', '=', 1)
+      .where('payments.target_id', '=', id)
+      .orderBy('payments.id')
+      .execute();
+    expect(attempts).toEqual([
+      { state: 1, amount_fen: 9000 },
+      { state: 1, amount_fen: 9000 },
+    ]);
+  });
+
   it('monthly sales count paid orders of the last 30 days that still stand', async () => {
     const db = service.ctx.db;
     const category = await db.insertInto('service_categories').values({ name: '接送', sort: 0 }).returning('id').executeTakeFirstOrThrow();

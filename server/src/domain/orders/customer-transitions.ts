@@ -60,12 +60,15 @@ export async function cancelOrder(ctx: AppContext, userId: number, orderId: numb
     if (done.numUpdatedRows !== 1n) throw new ApiError(STATE_CHANGED);
     if (fullRefund) await returnCoupon(trx, order.id, order.user_coupon_id);
     if (order.state === -1) return null;
+    // Every other paid attempt was sent back when it was paid (settlePayment), so the one
+    // without a refund is the one that paid the order; paid_at cannot tell them apart within a second.
     const payment = await trx
       .selectFrom('payments')
       .select('id')
       .where('kind', '=', PAY_KIND.order)
       .where('target_id', '=', order.id)
       .where('state', '=', PAY_STATE.paid)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds').select('refunds.id').whereRef('refunds.payment_id', '=', 'payments.id'))))
       .orderBy('paid_at')
       .orderBy('id')
       .executeTakeFirst();
