@@ -4,53 +4,18 @@
 //   node --import tsx server/bench/fuzz-paths.ts            (SQLite)
 //   TEST_DATABASE_URL=postgres://… FUZZ_DB=postgres node --import tsx server/bench/fuzz-paths.ts
 import fs from 'node:fs';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { createSession } from '../src/domain/accounts/sessions.ts';
 import { DEMO_CUSTOMER_MOBILE, DEMO_STEWARD_MOBILE } from '../src/domain/accounts/demo-content.ts';
 import { findUserByMobile } from '../src/domain/accounts/users.ts';
+import { postEntry } from '../src/domain/money/ledger.ts';
 import { signedInOperator } from '../test/console/support.ts';
 import { appointmentText, bookingSupport, pupilFields, signingInfo } from '../test/support/booking.ts';
+import { parameterNames, registeredRoutes } from '../test/support/route-map.ts';
 import { startTestServer, type TestServer } from '../test/support/test-server.ts';
+import { insertOrder, SCHOOL } from '../test/steward-work/support.ts';
 
-const routesDir = path.join(import.meta.dirname, '../src/routes');
 const ONLY = (process.env.FUZZ_ONLY ?? '').split(',').filter(Boolean);
-
-/** Every parameter name a route file (and the schema files it imports) reads, per path. */
-function namesByPath(): Map<string, Set<string>> {
-  const files: string[] = [];
-  const walk = (dir: string) => {
-    for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
-      const full = path.join(dir, entry.name);
-      if (entry.isDirectory()) walk(full);
-      else if (full.endsWith('.ts')) files.push(full);
-    }
-  };
-  walk(routesDir);
-  walk(path.join(import.meta.dirname, '../src/http'));
-  const namesOf = (file: string, seen = new Set<string>()): Set<string> => {
-    const names = new Set<string>();
-    if (seen.has(file)) return names;
-    seen.add(file);
-    const source = fs.readFileSync(file, 'utf8');
-    for (const m of source.matchAll(/['"]?(\w+)['"]?\s*:\s*(?:p\(|\w*(?:Param|Id)\b|payType\b|amount\()/g)) names.add(m[1]);
-    if (source.includes('pagingParams')) ['page', 'limit'].forEach((n) => names.add(n));
-    for (const m of source.matchAll(/from '(\.[^']+)'/g)) {
-      const target = path.resolve(path.dirname(file), m[1]);
-      if (target.startsWith(routesDir) && fs.existsSync(target)) namesOf(target, seen).forEach((n) => names.add(n));
-    }
-    return names;
-  };
-  const byPath = new Map<string, Set<string>>();
-  for (const file of files) {
-    const source = fs.readFileSync(file, 'utf8');
-    const names = namesOf(file);
-    for (const m of source.matchAll(/['`]((?:api|v1|admin\/api|payment|invite|files)\/[\w/${}:.-]*)['`]/g)) {
-      byPath.set(m[1], new Set([...(byPath.get(m[1]) ?? []), ...names]));
-    }
-  }
-  return byPath;
-}
 
 const long = 'x'.repeat(100 * 1024);
 const hostileTexts: string[] = [
@@ -78,7 +43,7 @@ async function tableNames(server: TestServer): Promise<string[]> {
       : sql<{ name: string }>`select name from sqlite_master where type = 'table' and name not like 'sqlite_%'`;
   const { rows } = await query.execute(server.ctx.db);
   // these count tries and hits by design, refused or not
-  const counting = new Set(['rate_counters', 'password_attempts', 'kysely_migration', 'kysely_migration_lock', 'sessions', 'operator_sessions']);
+  const counting = new Set(['rate_counters', 'password_attempts', 'kysely_migration', 'kysely_migration_lock', 'sessions', 'operator_sessions', 'operator_sign_in_attempts']);
   return rows.map((r) => r.name).filter((n) => !counting.has(n));
 }
 
@@ -115,6 +80,17 @@ async function main() {
     const card = await booking.uploadParentCard(customerToken);
     const stewardCard = await booking.uploadParentCard(stewardToken);
     const letter = await booking.signLetter(customerToken, pupilId);
+    // the demo steward takes orders at the school, holds a bank card and serves one order
+    await server.call('api/matching_order/set_service_time', { service_switch: 2 }, { token: stewardToken });
+    await server.call('api/matching_order/update_coordinate', { lng: SCHOOL.lng, lat: SCHOOL.lat + 0.003 }, { token: stewardToken });
+    await server.call('api/steward/addbank', { cardholder: '王管家', bank: '工商银行', branch: '北京分行', cardnumber: '6222020200112233446' }, { token: stewardToken });
+    const bankId = (await server.ctx.db.selectFrom('bank_accounts').select('id').where('user_id', '=', steward.id).executeTakeFirstOrThrow()).id;
+    await server.ctx.db.transaction().execute((trx) => postEntry(trx, { userId: steward.id, kind: 'order_income', amount: 1_000_000, memo: '订单收入：探测', cause: 'fuzz:fund' }));
+    const openOrder = await insertOrder(server, customer.id);
+    const arrivedOrder = await insertOrder(server, customer.id, { state: 1, status: 3, steward_id: steward.id });
+    const servingOrder = await insertOrder(server, customer.id, { state: 1, status: 4, steward_id: steward.id });
+    const unpaidOrder = await insertOrder(server, customer.id, { state: -1, paid_at: null });
+    const operator = await signedInOperator(server);
     const text = (record: Record<string, string | number>) => Object.fromEntries(Object.entries(record).map(([k, v]) => [k, String(v)]));
     const baselines: Record<string, Record<string, string>> = {
       'api/student/add': text(pupilFields),
@@ -136,23 +112,26 @@ async function main() {
       'api/user/login': { mobile: '13800000001', password: 'wrong-password' },
       'api/user/register': { mobile: '13800009999', code: '123456', password: 'qh8h3k2z', confirmpw: 'qh8h3k2z' },
       'api/sms/send': { event: 'register', mobile: '13800009999' },
+      'api/steward/withdrawal': { bank_id: String(bankId), money: '1' },
+      'api/steward/editbank': { id: String(bankId), cardholder: '王管家', bank: '工商银行', branch: '北京分行', cardnumber: '6222020200112233446' },
+      'api/matching_order/order_grabbing': { order_id: String(openOrder), gj_card: stewardCard.url },
+      'api/matching_order/student_photo': { order_id: String(arrivedOrder), photo: stewardCard.url },
+      'api/matching_order/steward_order_detail': { order_id: String(arrivedOrder) },
+      'api/service_extra/add': { order_id: String(servingOrder), extra_id: '1' },
+      'api/service_extra/lists': { id: String(servingOrder) },
+      'api/order/pay': { id: String(unpaidOrder), pay_type: '1', total_price: '90', pay_price: '90' },
+      'api/order/detail': { id: String(servingOrder) },
+      'api/collect/steward_add': { steward_id: String(steward.id) },
+      'api/collect/steward_del': { steward_id: String(steward.id) },
+      'admin/api/operators/add': { name: 'op_fuzz', password: 'a-long-password-1', role: 'staff' },
+      'admin/api/withdrawals/decide': { id: '1', decision: 'refuse', note: '测试' },
+      'admin/api/ledger/steward': { user_id: String(steward.id) },
+      'admin/api/auth/login': { name: operator.name, password: operator.password },
+      'admin/api/audit/list': { target: 'withdrawal:1' },
     };
 
-    const printed = server.app.printRoutes({ commonPrefix: false });
-    const routes = new Map<string, Set<string>>();
-    // the tree prints a child's path after its parent's, four columns further in
-    const stack: string[] = [];
-    for (const line of printed.split('\n')) {
-      const m = /^([\s─└├│]*)(\S+) \(([^)]+)\)/.exec(line);
-      if (!m) continue;
-      const depth = m[1].length / 4 - 1;
-      stack.length = depth;
-      stack.push(m[2]);
-      const url = stack.join('').replace(/^\//, '');
-      const methods = m[3].split(', ').filter((x) => x === 'GET' || x === 'POST');
-      if (methods.length) routes.set(url, new Set([...(routes.get(url) ?? []), ...methods]));
-    }
-    const names = namesByPath();
+    const routes = registeredRoutes(server.app);
+    const names = parameterNames();
     const generic = ['id', 'page', 'limit', 'order_id', 'type', 'token'];
     let sent = 0;
     let accepted = 0;
@@ -201,8 +180,9 @@ async function main() {
       }
     };
 
-    // closing the account comes last: it ends the demo customer for every later path
-    const last = (url: string) => (/logoff|logout/.test(url) ? 1 : 0);
+    // closing the account comes last: it ends the demo customer for every later path; failed
+    // console sign-ins lock this address out of the console, so they come last too
+    const last = (url: string) => (/logoff|logout|auth\/login/.test(url) ? 1 : 0);
     for (const [url, methods] of [...routes].sort(([a], [b]) => last(a) - last(b) || a.localeCompare(b))) {
       if (ONLY.length && !ONLY.some((part) => url.includes(part))) continue;
       if (url === 'api/events/stream') continue; // a stream that stays open; probed by its own tests
