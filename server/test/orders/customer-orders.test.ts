@@ -72,6 +72,30 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     ]);
   });
 
+  it('extra hours paid after the order was completed go back to the customer instead of being kept unearned', async () => {
+    const { user, token } = await service.signUp();
+    const steward = await service.signUp();
+    const id = await insertOrder(service.ctx, user.id, { state: 1, status: 4, steward_id: steward.user.id });
+    const offer = await service.ctx.db.insertInto('service_extras').values({ title: '加钟1小时', duration_hours: 1, price_fen: 5000, sort: 1, status: 1 }).returning('id').executeTakeFirstOrThrow();
+    const added = await service.call<{ id: number }>('api/service_extra/add', { order_id: id, extra_id: offer.id }, { token });
+    const cashier = await service.call<{ cashier_url: string }>('api/service_extra/pay', { id: added.data.id, pay_type: 1, price: 50 }, { token });
+    expect(cashier.msg).toBe('请完成支付');
+    // the customer confirms the order while the cashier is still open, then pays
+    expect((await service.call('api/order/confirm', { id }, { token })).code).toBe(1);
+    expect((await fetchJson(`${cashier.data.cashier_url}/confirm`, { method: 'POST' })).msg).toBe('订单已关闭，本次模拟付款已退回');
+
+    const purchase = await service.ctx.db.selectFrom('order_extras').select(['state', 'paid_at']).where('id', '=', added.data.id).executeTakeFirstOrThrow();
+    expect(purchase).toEqual({ state: 0, paid_at: null });
+    const refunds = await service.ctx.db
+      .selectFrom('refunds')
+      .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+      .select('refunds.amount_fen')
+      .where('payments.kind', '=', 2)
+      .where('payments.target_id', '=', added.data.id)
+      .execute();
+    expect(refunds).toEqual([{ amount_fen: 5000 }]);
+  });
+
   it('a deleted order leaves the customer\'s list and detail but stays for the steward and the records', async () => {
     const { user, token } = await service.signUp();
     const id = await insertOrder(service.ctx, user.id, { state: 2, status: 5, steward_id: user.id });
