@@ -96,6 +96,15 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     expect(refunds).toEqual([{ amount_fen: 5000 }]);
   });
 
+  it('closing the account cancels its unpaid orders, so a cashier left open pays nothing afterwards', async () => {
+    const { user, token } = await service.signUp();
+    const id = await insertOrder(service.ctx, user.id, { state: -1, paid_at: null });
+    const cashier = await service.call<{ cashier_url: string }>('api/order/pay', { id, pay_type: 1, total_price: 100, pay_price: 90 }, { token });
+    expect((await service.call('api/user/logoff', {}, { token })).code).toBe(1);
+    expect((await fetchJson(`${cashier.data.cashier_url}/confirm`, { method: 'POST' })).msg).toBe('订单已关闭，本次模拟付款已退回');
+    expect(await orderRow(service.ctx, id)).toMatchObject({ state: 7 });
+  });
+
   it('a deleted order leaves the customer\'s list and detail but stays for the steward and the records', async () => {
     const { user, token } = await service.signUp();
     const id = await insertOrder(service.ctx, user.id, { state: 2, status: 5, steward_id: user.id });

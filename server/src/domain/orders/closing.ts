@@ -1,4 +1,5 @@
 import type { DB } from '../../db/database.ts';
+import { nowSeconds } from '../../util/time.ts';
 
 /** Paid and in service: the parent is still owed the service, or the pupil is on the way. */
 const RUNNING_STATES = [0, 1];
@@ -15,4 +16,14 @@ export async function ordersKeepAccountOpen(db: DB, userId: number): Promise<str
 export async function eraseUnusedLetters(trx: DB, userId: number): Promise<void> {
   const used = trx.selectFrom('orders').select('void').where('user_id', '=', userId).where('void', '!=', '');
   await trx.deleteFrom('contract_letters').where('user_id', '=', userId).where('void', 'not in', used).execute();
+}
+
+/**
+ * Unpaid orders are cancelled with the account: a cashier still open would otherwise pay one
+ * later and send a steward to a family whose account is gone; a payment arriving after this
+ * finds the order closed and goes back.
+ */
+export async function cancelUnpaidOrders(trx: DB, userId: number): Promise<void> {
+  const now = nowSeconds();
+  await trx.updateTable('orders').set({ state: 7, cancelled_at: now, updated_at: now }).where('user_id', '=', userId).where('state', '=', -1).execute();
 }
