@@ -5,6 +5,7 @@ import { createSession, hashToken } from '../src/domain/accounts/sessions.ts';
 import { findUserByMobile } from '../src/domain/accounts/users.ts';
 import { consoleCall, signedInOperator } from '../test/console/support.ts';
 import { appointmentText, bookingSupport, pupilFields, signingInfo } from '../test/support/booking.ts';
+import { insertOrder } from '../test/steward-work/support.ts';
 import { startTestServer, uniqueMobile } from '../test/support/test-server.ts';
 
 const server = await startTestServer({ database: process.env.FUZZ_DB === 'postgres' ? 'postgres' : 'sqlite', settings: { demoContent: true, cooperateLimitPerMobile: 1000 } });
@@ -108,6 +109,23 @@ try {
   const refunds = await server.ctx.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.amount_fen', 'payments.state']).where('payments.kind', '=', 1).where('payments.target_id', '=', orderId!).execute();
   const paid = await server.ctx.db.selectFrom('payments').select(['state', 'amount_fen']).where('kind', '=', 1).where('target_id', '=', orderId!).execute();
   console.log('payments / refunds'.padEnd(40), JSON.stringify(paid), JSON.stringify(refunds));
+  // extra hours paid while the customer confirms the order: either the steward is credited for
+  // them or the payment goes back, never neither
+  for (let round = 0; round < 5; round += 1) {
+    const t12 = await fresh();
+    const owner = (await server.ctx.db.selectFrom('sessions').select('user_id').where('token_hash', '=', hashToken(t12)).executeTakeFirstOrThrow()).user_id;
+    const served = await insertOrder(server, owner, { state: 1, status: 4, steward_id: steward.id });
+    const extra = JSON.parse((await form('api/service_extra/add', { order_id: served, extra_id: 1 }, t12)).text) as { data: { id: number } };
+    const price = (await server.ctx.db.selectFrom('order_extras').select('price_fen').where('id', '=', extra.data.id).executeTakeFirstOrThrow()).price_fen / 100;
+    const cashier = JSON.parse((await form('api/service_extra/pay', { id: extra.data.id, pay_type: 1, price }, t12)).text) as { data: { cashier_url: string } };
+    await Promise.all([fetch(`${cashier.data.cashier_url}/confirm`, { method: 'POST' }), form('api/order/confirm', { id: served }, t12)]);
+    const paid = await server.ctx.db.selectFrom('order_extras').select('state').where('id', '=', extra.data.id).executeTakeFirstOrThrow();
+    const credited = await server.ctx.db.selectFrom('ledger_entries').select('id').where('cause', 'like', `%${served}%`).where('kind', '=', 'extra_income').execute();
+    const refunded = await server.ctx.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select('refunds.id').where('payments.kind', '=', 2).where('payments.target_id', '=', extra.data.id).execute();
+    const sound = (paid.state === 1 && credited.length === 1 && refunded.length === 0) || (paid.state === 0 && refunded.length === 1);
+    if (!sound) bad += 1;
+    console.log(`extras vs confirm, round ${round}`.padEnd(40), `extra state ${paid.state}, credited ${credited.length}, refunded ${refunded.length}${sound ? '' : ' (LOST)'}`);
+  }
   const t8 = await fresh();
   await race('user/logoff', () => form('api/user/logoff', {}, t8));
 } finally {
