@@ -75,6 +75,7 @@ describe.each(testDatabases())('who may read and change what (%s)', (database) =
   let other: Actor;
   let taker: Actor & { mobile: string };
   let bystander: Actor;
+  let far: Actor;
   const ids: Record<string, number> = {};
   const pictures: Record<string, string> = {};
   let letter: { contract: string; void: string };
@@ -107,6 +108,7 @@ describe.each(testDatabases())('who may read and change what (%s)', (database) =
     taker = { ...(await signUpSteward(server)), mobile: '' };
     taker.mobile = (await server.ctx.db.selectFrom('users').select('mobile').where('id', '=', taker.userId).executeTakeFirstOrThrow()).mobile!;
     bystander = await readySteward(server);
+    far = await readySteward(server, 30_000);
 
     ids.student = await booking.addPupil(owner.token);
     ids.otherStudent = await booking.addPupil(other.token);
@@ -146,7 +148,7 @@ describe.each(testDatabases())('who may read and change what (%s)', (database) =
   });
   afterAll(() => server?.close());
 
-  const actorsByName = () => ({ owner, other, taker, bystander });
+  const actorsByName = () => ({ owner, other, taker, bystander, far });
   const own = (name: string) => ({ ...pupilFields, name });
 
   // [who, path, params with the real record, the same params naming nothing]
@@ -185,6 +187,8 @@ describe.each(testDatabases())('who may read and change what (%s)', (database) =
     ...(['placed', 'taken', 'inService', 'done', 'cancelled'] as const).map(
       (order) => ['bystander', 'api/matching_order/steward_order_detail', () => ({ order_id: ids[order] }), () => ({ order_id: NO_SUCH_ID })] as (typeof intrusions)[number],
     ),
+    // open, but not offered to a steward this far away: no browsing pupils' addresses across the city
+    ['far', 'api/matching_order/steward_order_detail', () => ({ order_id: ids.open }), () => ({ order_id: NO_SUCH_ID })],
     ['bystander', 'api/matching_order/order_departure', () => ({ order_id: ids.taken }), () => ({ order_id: NO_SUCH_ID })],
     ['bystander', 'api/matching_order/order_arrive', () => ({ order_id: ids.departed }), () => ({ order_id: NO_SUCH_ID })],
     ['bystander', 'api/matching_order/student_photo', () => ({ order_id: ids.arrived, photo: pictures.bystanderUpload }), () => ({ order_id: NO_SUCH_ID, photo: pictures.bystanderUpload })],
@@ -229,6 +233,7 @@ describe.each(testDatabases())('who may read and change what (%s)', (database) =
     expect(await listed('other', 'api/coupon/my_coupon', dataList)).toEqual([]);
     expect(await listed('other', 'api/order/coupon_lists', dataList, { service_fee: 1000 })).toEqual([]);
     expect(await listed('bystander', 'api/matching_order/steward_order_list', dataList)).toEqual([]);
+    expect(await listed('far', 'api/matching_order/match_order_lists', plainList)).toEqual([]);
     expect((await listed('bystander', 'api/matching_order/match_order_lists', plainList)).sort()).toEqual([ids.open, ids.lettered].sort());
     expect((await listed('taker', 'api/matching_order/steward_order_list', dataList)).sort()).toEqual(
       [ids.taken, ids.departed, ids.arrived, ids.inService, ids.done, ids.cancelled].sort(),
