@@ -6,7 +6,9 @@ import { createSession } from '../../src/domain/accounts/sessions.ts';
 import { postEntry } from '../../src/domain/money/ledger.ts';
 import { NOT_A_STEWARD } from '../../src/domain/steward-work/stewards.ts';
 import { nowSeconds } from '../../src/util/time.ts';
+import { reviewApplication } from '../../src/domain/stewards/review.ts';
 import { signedInOperator } from '../console/support.ts';
+import { applicationOf, offerSpecialties } from '../stewards/fixtures.ts';
 import { insertOrder, readySteward, signUpSteward, uploadPicture } from '../steward-work/support.ts';
 import { appointmentText, bookingSupport, pupilFields, signingInfo } from '../support/booking.ts';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
@@ -79,6 +81,8 @@ describe.each(testDatabases())('who may read and change what (%s)', (database) =
   const ids: Record<string, number> = {};
   const pictures: Record<string, string> = {};
   let letter: { contract: string; void: string };
+  // a steward in the showcase, accepted from an application with an ID number and documents
+  let applicant: Actor & { idNumber: string; profileId: number };
   // every answer, by who got it, for the look at what answers carry
   const answers: { to: string; path: string; text: string }[] = [];
 
@@ -120,6 +124,15 @@ describe.each(testDatabases())('who may read and change what (%s)', (database) =
     pictures.bystanderUpload = await uploadPicture(server, bystander.userId);
     pictures.photo = await uploadPicture(server, taker.userId);
     pictures.card = await uploadPicture(server, taker.userId);
+
+    await offerSpecialties(server);
+    const applying = await server.signUp();
+    const form = await applicationOf(server, applying.token);
+    expect((await server.call('api/steward/apply', form, { token: applying.token })).code).toBe(1);
+    const application = await server.ctx.db.selectFrom('steward_applications').select('id').where('user_id', '=', applying.user.id).executeTakeFirstOrThrow();
+    await reviewApplication(server.ctx, application.id, 'approve', '');
+    const profile = await server.ctx.db.selectFrom('steward_profiles').select('id').where('user_id', '=', applying.user.id).executeTakeFirstOrThrow();
+    applicant = { userId: applying.user.id, token: applying.token, idNumber: String(form.idcard_number), profileId: profile.id };
 
     const served = { steward_id: taker.userId, received_at: nowSeconds() };
     ids.placed = await insertOrder(server, owner.userId, { state: -1, status: 0, paid_at: null });
@@ -330,6 +343,23 @@ describe.each(testDatabases())('who may read and change what (%s)', (database) =
     ]) {
       const response = await fetch(address);
       expect({ address, ok: response.ok, type: response.headers.get('content-type')?.startsWith('image/') ?? false }).toEqual({ address, ok: false, type: false });
+    }
+
+    // what anyone sees of stewards, and what the applicant sees of the application
+    for (const [who, token] of [['other', other.token], ['bystander', bystander.token], ['anyone', '']] as const) {
+      expect((await call(who, token, 'api/steward/details', { id: applicant.profileId })).code).toBe(1);
+      expect((await call(who, token, 'api/steward/list', { page: 1, limit: 50 })).code).toBe(1);
+    }
+    expect((await call('applicant', applicant.token, 'api/steward/apply_result')).code).toBe(1);
+    expect((await call('bystander', bystander.token, 'api/steward/share_rank')).code).toBe(1);
+    expect((await call('other', other.token, 'api/user/index')).code).toBe(1);
+    const applicantPictures = await server.ctx.db.selectFrom('steward_applications').select(['idcard_a', 'idcard_b', 'not_crime']).where('user_id', '=', applicant.userId).executeTakeFirstOrThrow();
+    for (const answer of answers) {
+      expect({ path: answer.path, text: answer.text }).not.toMatchObject({ text: expect.stringContaining(applicant.idNumber) });
+      // ID pictures and the no-crime certificate go to their owner only
+      if (answer.to !== 'applicant') {
+        for (const stored of Object.values(applicantPictures)) expect({ to: answer.to, path: answer.path, has: answer.text.includes(stored.slice(1)) }).toEqual({ to: answer.to, path: answer.path, has: false });
+      }
     }
 
     const seen = answers.map((answer) => ({ ...answer, text: answer.text.replace(/\/files\/private\/[^"?]+\?e=\d+&s=[\w-]+/g, 'LINK') }));
