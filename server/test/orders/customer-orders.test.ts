@@ -105,6 +105,20 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     expect(await orderRow(service.ctx, id)).toMatchObject({ state: 7 });
   });
 
+  it.each([
+    [1, 2, false],
+    [1, 5, false],
+    [2, 5, true],
+    [7, 0, true],
+  ])("a steward's order at state %i, status %i lets the steward close the account: %s", async (state, status, closes) => {
+    const customer = await service.signUp();
+    const steward = await service.signUp();
+    const id = await insertOrder(service.ctx, customer.user.id, { state, status, steward_id: steward.user.id });
+    const answer = await service.call('api/user/logoff', {}, { token: steward.token });
+    expect(answer).toMatchObject(closes ? { code: 1 } : { code: 0, msg: '您有正在服务的订单，暂不能注销' });
+    expect(await orderRow(service.ctx, id)).toMatchObject({ state, status, steward_id: steward.user.id });
+  });
+
   it('a deleted order leaves the customer\'s list and detail but stays for the steward and the records', async () => {
     const { user, token } = await service.signUp();
     const id = await insertOrder(service.ctx, user.id, { state: 2, status: 5, steward_id: user.id });

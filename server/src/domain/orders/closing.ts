@@ -6,7 +6,10 @@ const RUNNING_STATES = [0, 1];
 
 export async function ordersKeepAccountOpen(db: DB, userId: number): Promise<string | null> {
   const running = await db.selectFrom('orders').select('id').where('user_id', '=', userId).where('state', 'in', RUNNING_STATES).executeTakeFirst();
-  return running ? '您有进行中的订单，暂不能注销' : null;
+  if (running) return '您有进行中的订单，暂不能注销';
+  // a steward's taken order: a pupil may be on the way, and its completion pays this account
+  const serving = await db.selectFrom('orders').select('id').where('steward_id', '=', userId).where('state', '=', 1).executeTakeFirst();
+  return serving ? '您有正在服务的订单，暂不能注销' : null;
 }
 
 /**
