@@ -69,7 +69,11 @@ describe.each(testDatabases())('hostile values on every path (%s)', (database) =
     const names = parameterNames();
     const steward = (await findUserByMobile(server.ctx.db, DEMO_STEWARD_MOBILE))!;
     const faults: Fault[] = [];
-    const routes = [...registeredRoutes(server.app)].filter(([url]) => !notEnvelopes.test(url) && !url.includes(':'));
+    // failed console sign-ins lock this address out of the console, so that path comes last
+    const last = (url: string) => (url === 'admin/api/auth/login' ? 1 : 0);
+    const routes = [...registeredRoutes(server.app)]
+      .filter(([url]) => !notEnvelopes.test(url) && !url.includes(':'))
+      .sort(([a], [b]) => last(a) - last(b));
     expect(routes.length).toBeGreaterThan(80);
     for (const [url, methods] of routes) {
       // a fresh customer and steward session per path, since the sign-out paths end theirs
