@@ -182,7 +182,7 @@ async function main() {
 
     // closing the account comes last: it ends the demo customer for every later path; failed
     // console sign-ins lock this address out of the console, so they come last too
-    const last = (url: string) => (/logoff|logout|auth\/login/.test(url) ? 1 : 0);
+    const last = (url: string) => (url === 'admin/api/auth/login' ? 2 : /logoff|logout/.test(url) ? 1 : 0);
     for (const [url, methods] of [...routes].sort(([a], [b]) => last(a) - last(b) || a.localeCompare(b))) {
       if (ONLY.length && !ONLY.some((part) => url.includes(part))) continue;
       if (url === 'api/events/stream') continue; // a stream that stays open; probed by its own tests
