@@ -29,7 +29,7 @@ try {
   const edges: [number, number][] = [[90, 180], [-90, -180], [90, 0], [-90, 0], [0, 180], [0, -180], [89.9999999, 179.9999999], [0, 0], [39.9, 116.4]];
   for (const [lat, lng] of edges) {
     const at = `${lat},${lng}`;
-    await show(`regeocode ${at}`, 'api/location/regeocode', { lat, lng, location: `${lng},${lat}` });
+    await show(`regeocode ${at}`, 'api/location/regeocode', { latitude: lat, longitude: lng });
     await show(`update_coordinate ${at}`, 'api/matching_order/update_coordinate', { lat, lng }, stewardToken);
     await show(`match_order_lists from ${at}`, 'api/matching_order/match_order_lists', { page: 1 }, stewardToken);
     await show(`emergency ${at}`, 'api/matching_order/emergency', { lat, lng }, stewardToken);
