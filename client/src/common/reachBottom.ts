@@ -5,11 +5,18 @@
 const BOTTOM_DISTANCE = 50;
 
 export function onReachBottom(reached: () => void): (event: Event) => void {
-  let atBottom = false;
+  // the content height at the last reach: a page appended since makes a new end,
+  // even when one jump (a scrollbar drag, the End key) lands right on it
+  let reachedAt: number | null = null;
   return (event) => {
     const el = event.target as HTMLElement;
     const bottom = el.scrollTop + el.clientHeight >= el.scrollHeight - BOTTOM_DISTANCE;
-    if (bottom && !atBottom) reached();
-    atBottom = bottom;
+    if (!bottom) {
+      reachedAt = null;
+      return;
+    }
+    if (reachedAt === el.scrollHeight) return;
+    reachedAt = el.scrollHeight;
+    reached();
   };
 }
