@@ -76,6 +76,32 @@ describe('withdrawal form', () => {
   });
 });
 
+describe('money forms while an answer is on its way', () => {
+  // the withdrawal and the card are sent once however often the button is tapped;
+  // a refused request lets the next tap try again
+  it.each([
+    ['withdrawal', '/steward/pages/tx-page', 'api/steward/withdrawal', (page: TxPage & ZhPage) => page.txBtn()],
+    ['new bank card', '/steward/pages/zh-page', 'api/steward/addbank', (page: TxPage & ZhPage) => page.bcBtn()],
+  ] as const)('%s', async (_, route, path, tap) => {
+    const svc = scripted({ 'api/steward/personal': [ok({ money: 50 })], 'api/steward/listbank': [ok({ data: route.includes('tx') ? [account(7)] : [] })] });
+    const held: ((answer: Answer) => void)[] = [];
+    const service = (call: ServiceCall) => (call.path === path ? (svc.calls.push(call), new Promise((resolve) => held.push(resolve))) : svc.service(call));
+    const { host, page } = await open<TxPage & ZhPage>(route, { ...svc, service });
+    Object.assign(page, { priceNum: '20', nameVal: '王小明', yinhangVal: '工商银行', hangVal: '朝阳支行', cardVal: '6222021234567890128' });
+    tap(page);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    tap(page);
+    tap(page);
+    held.shift()!({ code: 0, msg: '网络繁忙', data: null });
+    await host.settle();
+    expect(svc.of(path)).toHaveLength(1);
+    tap(page);
+    await vi.waitFor(() => expect(svc.of(path)).toHaveLength(2));
+    held.shift()!(ok(null, '已提交'));
+    await host.settle();
+  });
+});
+
 describe('bank card page', () => {
   it('adds a card when there is none, checking each field in order', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

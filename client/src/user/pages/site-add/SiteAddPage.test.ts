@@ -171,6 +171,29 @@ describe('file editor, add, save and delete', () => {
     expect(host.paths()).toEqual(['/user/pages/site-page']);
   });
 
+  it.each([
+    ['/user/pages/site-add?type=0', 'tjBtn', 'api/student/add'],
+    ['/user/pages/site-add?type=1&id=7', 'bcBtn', 'api/student/edit'],
+    ['/user/pages/site-add?type=1&id=7', 'scBtn', 'api/student/del'],
+  ] as const)('%s: taps while the answer is on its way send nothing; after a refusal the next tap sends again', async (url, handler, path) => {
+    const svc = editorService();
+    const held: ((answer: unknown) => void)[] = [];
+    const service = (call: ServiceCall) => (call.path === path ? (svc.calls.push(call), new Promise((resolve) => held.push(resolve))) : svc.service(call));
+    const { host, page } = await openEditor(url, { ...svc, service });
+    fillInOrder(page, 9);
+    page[handler]();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    page[handler]();
+    page[handler]();
+    held.shift()!({ code: 0, msg: '网络繁忙', data: null });
+    await host.settle();
+    expect(svc.of(path)).toHaveLength(1);
+    page[handler]();
+    await vi.waitFor(() => expect(svc.of(path)).toHaveLength(2));
+    held.shift()!({ code: 1, msg: '操作成功', data: null });
+    await host.settle();
+  });
+
   it('edit fills the form from the details and saving unchanged sends the same fields back, contacts as JSON text', async () => {
     const { host, page, svc } = await openEditor('/user/pages/site-add?type=1&id=7');
     expect(svc.of('api/student/details').map((c) => c.params)).toEqual([{ id: '7' }]);
