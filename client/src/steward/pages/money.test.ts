@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../../app/page';
-import { createTestHost, type ServiceCall } from '../../host/testHost';
+import { createTestHost, type ScriptedService, type ServiceCall } from '../../host/testHost';
 import { InvitePage, rankPlace } from './invite-page/InvitePage';
 import { MxPage } from './mx-page/MxPage';
 import { TxPage } from './tx-page/TxPage';
@@ -24,7 +24,7 @@ function scripted(answers: Record<string, Answer[]>) {
 const ok = (data: unknown, msg = ''): Answer => ({ code: 1, msg, data });
 const account = (id: number, cardnumber = '6222021234567890128') => ({ id, cardholder: '王小明', bank: '工商银行', branch: '朝阳支行', cardnumber });
 
-async function open<T extends Page>(route: string, svc: ReturnType<typeof scripted>) {
+async function open<T extends Page>(route: string, svc: { service: ScriptedService }) {
   const host = createTestHost({ service: svc.service, storage: { qhbxToken: 't', qhbxShenfen: 1 } });
   await host.launch('/user/pages/site-jj');
   await host.nav.push(route);

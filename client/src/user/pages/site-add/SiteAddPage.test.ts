@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, type ServiceCall, type TestHostOptions } from '../../../host/testHost';
+import { createTestHost, type ScriptedService, type ServiceCall, type TestHostOptions } from '../../../host/testHost';
 import type { SiteJjPage } from '../site-jj/SiteJjPage';
 import type { PupilFile } from './pupilFile';
 import { SiteAddPage } from './SiteAddPage';
@@ -46,7 +46,7 @@ const formOf = (file: PupilFile) => ({
 
 function editorService(answers: Record<string, { code: number; msg: string }> = {}) {
   const calls: ServiceCall[] = [];
-  const service = (call: ServiceCall) => {
+  const service: ScriptedService = (call) => {
     calls.push(call);
     if (call.path === 'api/student/details') return { code: 1, msg: '', data: storedFile };
     return { data: null, ...(answers[call.path] ?? { code: 1, msg: '操作成功' }) };
