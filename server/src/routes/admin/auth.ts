@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { recordAudit } from '../../domain/operators/audit.ts';
 import { createOperator, endOperatorSession, listOperators, signInOperator } from '../../domain/operators/operators.ts';
@@ -13,8 +15,11 @@ const signInSchema = {
 };
 
 export default async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
-  // The console's page is the folder's index; its assets are addressed relative to it.
-  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
+  // "/admin" and "/admin/" are one route (trailing slashes are ignored); the page's assets
+  // are addressed so that both resolve them alike.
+  if (fs.existsSync(path.join(app.ctx.settings.clientDir, 'admin/index.html'))) {
+    app.get('/admin', async (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('admin/index.html'));
+  }
 
   app.post(`${CONSOLE_PREFIX}auth/login`, async (request) => {
     const params = parseParams(signInSchema, rawParams(request));
