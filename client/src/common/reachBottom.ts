@@ -20,3 +20,24 @@ export function onReachBottom(reached: () => void): (event: Event) => void {
     reached();
   };
 }
+
+/**
+ * A body too short to scroll is at its end from the start, and no scroll will say so: a list
+ * whose first page does not fill it would never ask for the next. Fires after each change of
+ * the content while the body cannot scroll; answers the function that stops watching.
+ */
+export function whileTooShortToScroll(el: HTMLElement, reached: () => void): () => void {
+  let frame = 0;
+  const check = () => {
+    frame = 0;
+    if (el.scrollHeight <= el.clientHeight) reached();
+  };
+  const observer = new MutationObserver(() => {
+    if (!frame) frame = requestAnimationFrame(check);
+  });
+  observer.observe(el, { childList: true, subtree: true });
+  return () => {
+    observer.disconnect();
+    cancelAnimationFrame(frame);
+  };
+}
