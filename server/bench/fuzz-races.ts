@@ -50,6 +50,10 @@ try {
   await race('collect/steward_add', () => form('api/collect/steward_add', { steward_id: steward.id }, t1));
   const t2 = await fresh();
   await race('student/add default', () => form('api/student/add', { ...pupilFields, is_default: 1 }, t2));
+  const pupils = await Promise.all([1, 2, 3].map(() => booking.addPupil(t2, { is_default: 0 })));
+  let turn = 0;
+  await race('student/default, three files in turn', () => form('api/student/default', { id: pupils[turn++ % 3] }, t2));
+  await race('student/edit default, three files', () => form('api/student/edit', { ...pupilFields, id: pupils[turn++ % 3], is_default: 1 }, t2));
   const t3 = await fresh();
   await race('coupon/collect_coupon', () => form('api/coupon/collect_coupon', { ids: 1 }, t3));
   const t4 = await fresh();
