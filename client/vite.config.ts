@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './build/precompress';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const vantEs = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url));
@@ -49,7 +50,7 @@ function vantStyles(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

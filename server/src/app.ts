@@ -1,20 +1,17 @@
-import fs from 'node:fs';
 import type { Duplex } from 'node:stream';
-import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { projectRoot, type Settings } from './config.ts';
+import type { Settings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { createDatabase, type DB } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoContent } from './db/seed/index.ts';
 import { failure } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { serveAppFiles, serveServiceFiles } from './http/static-files.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import { registerRoutes } from './routes/index.ts';
-import { UPLOADS_PREFIX } from './providers/storage/local-storage.ts';
 
 export interface BuildOptions {
   /** An open database (tests pass one); otherwise it is opened from the settings. */
@@ -76,29 +73,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5 } });
 
-  const hasClient = fs.existsSync(path.join(settings.clientDir, 'index.html'));
-  if (hasClient) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: 'index.html', wildcard: true });
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/h5/', index: 'index.html', decorateReply: false });
-  }
-  await app.register(fastifyStatic, {
-    root: path.join(projectRoot, 'server/static'),
-    prefix: '/static/',
-    decorateReply: false,
-    maxAge: '1d',
-    index: false,
-  });
-  if (providers.storage.localRoot) {
-    fs.mkdirSync(providers.storage.localRoot, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: providers.storage.localRoot,
-      prefix: UPLOADS_PREFIX,
-      decorateReply: false,
-      maxAge: '365d',
-      immutable: true,
-      index: false,
-    });
-  }
+  const hasClient = await serveAppFiles(app, settings);
+  await serveServiceFiles(app, providers.storage.localRoot);
 
   installErrorHandling(app, (url) => apiPath.test(url), (url) => hasClient && isAppEntry(url));
   await registerRoutes(app);
