@@ -7,8 +7,10 @@ import type { AppContext } from './context.ts';
 import { createDatabase, type DB } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedDemoContent } from './db/seed/index.ts';
+import { AnswerCache } from './http/answer-cache.ts';
 import { failure } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { NoteworthyRequestLog } from './http/request-log.ts';
 import { serveAppFiles, serveServiceFiles } from './http/static-files.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import { registerRoutes } from './routes/index.ts';
@@ -55,6 +57,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
               req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
             },
           },
+    logController: new NoteworthyRequestLog(),
     trustProxy: true,
     clientErrorHandler: answerMalformedRequest,
     bodyLimit: 1024 * 1024,
@@ -65,7 +68,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const ownsDb = !options.db;
   const { fresh } = await migrateToLatest(db);
   const providers: Providers = { ...createProviders(settings, db), ...options.providers };
-  const ctx: AppContext = { db, settings, providers };
+  const ctx: AppContext = { db, settings, providers, answers: new AnswerCache() };
   app.decorate('ctx', ctx);
   if (fresh && settings.demoContent) await seedDemoContent(ctx);
   if (ownsDb) app.addHook('onClose', async () => db.destroy());

@@ -79,6 +79,25 @@ export interface DatabaseOptions {
   schema?: string;
 }
 
+// Kysely prepares every query anew; preparing costs about as much as running a quick one.
+const MAX_STATEMENTS = 500;
+
+/** The database with `prepare` answering the statement it made before for the same SQL. */
+function reusingStatements(sqlite: SQLite.Database): SQLite.Database {
+  const statements = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  sqlite.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      // Lists of ids of every length make new texts; the oldest statement goes.
+      if (statements.size >= MAX_STATEMENTS) statements.delete(statements.keys().next().value!);
+      statements.set(source, (statement = prepare(source)));
+    }
+    return statement;
+  }) as SQLite.Database['prepare'];
+  return sqlite;
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
@@ -98,7 +117,7 @@ export function createDatabase(options: DatabaseOptions): DB {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
