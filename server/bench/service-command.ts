@@ -1,4 +1,4 @@
-/** How the bench starts the service: the way production runs it. */
+/** How the bench starts the service: as `npm start` does (built when the sources changed, compiled JavaScript). */
 export function serviceCommand(): string[] {
-  return ['node', '--import', 'tsx', 'server/src/main.ts'];
+  return ['node', 'scripts/start.mjs'];
 }

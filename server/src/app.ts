@@ -6,7 +6,6 @@ import type { Settings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { createDatabase, type DB } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { seedDemoContent } from './db/seed/index.ts';
 import { AnswerCache } from './http/answer-cache.ts';
 import { failure } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -70,7 +69,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const providers: Providers = { ...createProviders(settings, db), ...options.providers };
   const ctx: AppContext = { db, settings, providers, answers: new AnswerCache() };
   app.decorate('ctx', ctx);
-  if (fresh && settings.demoContent) await seedDemoContent(ctx);
+  // Demo pictures are drawn with the canvas library, loaded only for a new database.
+  if (fresh && settings.demoContent) await (await import('./db/seed/index.ts')).seedDemoContent(ctx);
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
 
   await app.register(formbody);

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type PG from 'pg';
 import {
   Kysely,
   PostgresDialect,
@@ -15,8 +16,16 @@ import {
 } from 'kysely';
 import type { Database } from './schema.ts';
 
-// bigint columns (epoch times) come back from pg as text unless told otherwise.
-pg.types.setTypeParser(20, (value) => Number(value));
+// The PostgreSQL client is loaded only when one is used: it weighs on every process's memory.
+let pgModule: typeof PG | undefined;
+function loadPg(): typeof PG {
+  if (!pgModule) {
+    pgModule = createRequire(import.meta.url)('pg') as typeof PG;
+    // bigint columns (epoch times) come back from pg as text unless told otherwise.
+    pgModule.types.setTypeParser(20, (value) => Number(value));
+  }
+  return pgModule;
+}
 
 export type DB = Kysely<Database>;
 
@@ -104,7 +113,7 @@ export function isPostgresUrl(url: string): boolean {
 
 export function createDatabase(options: DatabaseOptions): DB {
   if (isPostgresUrl(options.databaseUrl)) {
-    const pool = new pg.Pool({
+    const pool = new (loadPg().Pool)({
       connectionString: options.databaseUrl,
       max: 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
