@@ -156,13 +156,15 @@ async function main(): Promise<void> {
         throw new Error(`${target.path} answered ${body.toString('utf8').slice(0, 200)}`);
       }
       await ask(bare, { status, headers: { 'content-type': answer.headers.get('content-type') ?? '' }, body: body.toString('base64') });
-      const order = (url: string): LoadOrder => ({
-        options: { url, connections: CONNECTIONS, pipelining: PIPELINING, duration: SECONDS, headers },
+      const order = (url: string, pipelining = PIPELINING): LoadOrder => ({
+        options: { url, connections: CONNECTIONS, pipelining, duration: SECONDS, headers },
         status,
       });
       const measured = await ask<LoadReport>(loader, order(`${base}/${target.path}`));
       const reference = await ask<LoadReport>(loader, order(`http://127.0.0.1:${barePort}/${target.path}`));
-      for (const report of [measured, reference]) if (report.failures) throw new Error(`${target.path}: ${report.failures}`);
+      // Latency with one request at a time per connection: pipelining only queues them up.
+      const latency = await ask<LoadReport>(loader, order(`${base}/${target.path}`, 1));
+      for (const report of [measured, reference, latency]) if (report.failures) throw new Error(`${target.path}: ${report.failures}`);
       const ratio = measured.requests / reference.requests;
       const goal = goals[target.kind];
       rows.push({
@@ -175,7 +177,8 @@ async function main(): Promise<void> {
         'bare req/s': Math.round(reference.requests),
         'bare p99 ms': reference.p99,
         ratio: ratio.toFixed(2),
-        goal: `${ratio >= goal.ratio && measured.p99 < goal.p99 ? 'met' : 'MISSED'} (${goal.ratio}${goal.p99 < Infinity ? `, p99<${goal.p99}` : ''})`,
+        [`p99 ms ${CONNECTIONS}×1`]: latency.p99,
+        goal: `${ratio >= goal.ratio && latency.p99 < goal.p99 ? 'met' : 'MISSED'} (${goal.ratio}${goal.p99 < Infinity ? `, p99<${goal.p99}` : ''})`,
       });
     }
     const loaded = memory(service.pid!);
