@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress } from './build/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -47,10 +48,52 @@ function vantStyles(): Plugin {
   };
 }
 
+/**
+ * The web app manifest and a service worker that keeps the app's own files, so the app can be
+ * added to the home screen and opens offline. Only the build's files are kept: answers of the
+ * service (api/, v1/, uploads, signed picture links) always go to the network.
+ */
+function installable() {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    injectRegister: 'script-defer',
+    includeAssets: [],
+    manifest: {
+      name: '青禾伴学',
+      short_name: '青禾伴学',
+      description: '学生上下学接送与陪伴服务',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#F8F8F8',
+      theme_color: '#F8F8F8',
+      icons: [
+        { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      // The map picker is big and needs the network for its tiles anyway.
+      globIgnores: ['**/leaflet-src-*.js', '**/MapPicker-*.{js,css}'],
+      navigateFallback: 'index.html',
+      navigateFallbackDenylist: [/^\/(api|v1|uploads|files|static)(\/|$)/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // A new build takes over open pages at once: its files are all hashed, the old ones stay cached until then.
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  });
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vantStyles(), precompress()],
+  plugins: [vue(), vantStyles(), installable(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -5,12 +5,14 @@ import AppShell from './host/browser/AppShell.vue';
 import PlaceholderView from './host/browser/PlaceholderView.vue';
 import { BrowserHost } from './host/browser/browserHost';
 import { keepHistoryInStep, linkedPage, openAsOnlyPage } from './host/browser/history';
+import { watchNetwork } from './host/browser/offlineNotice';
 import { appPageLoader } from './app/registry';
 import { entryRoute } from './app/routes';
 
 const host = new BrowserHost(appPageLoader(PlaceholderView));
 keepHistoryInStep(host);
 createApp(AppShell, { host }).mount('#app');
+watchNetwork();
 
 host.app.onLaunch();
 document.addEventListener('visibilitychange', () => {

@@ -31,6 +31,7 @@ import type { PageLoader } from '../../app/page';
 import { openOverlay, type MapPoint } from './overlays';
 import { devicePosition } from './gcj02';
 import { lookupPlace } from './placeLookup';
+import { reportNetwork } from './offlineNotice';
 
 /** Facilities a deployment adds (payment, WeChat, reverse geocoding); absent ones fail politely. */
 export interface BrowserExtensions {
@@ -370,9 +371,12 @@ export class BrowserHost implements Host {
   /** fetch with a time-out; failures are described in words the user can read. */
   private async fetchOrExplain(url: string, init: RequestInit, timeout: number): Promise<Response> {
     try {
-      return await fetch(url, { ...init, signal: AbortSignal.timeout(timeout) });
+      const res = await fetch(url, { ...init, signal: AbortSignal.timeout(timeout) });
+      reportNetwork(true);
+      return res;
     } catch (err) {
       const name = err instanceof Error ? err.name : '';
+      if (name !== 'TimeoutError' && name !== 'AbortError') reportNetwork(false);
       throw new Error(name === 'TimeoutError' || name === 'AbortError' ? '网络请求超时' : '网络连接失败，请检查网络');
     }
   }
