@@ -45,13 +45,36 @@ export async function serveServiceFiles(app: FastifyInstance, uploadsRoot: strin
   });
   if (!uploadsRoot) return;
   fs.mkdirSync(uploadsRoot, { recursive: true });
+  const root = path.resolve(uploadsRoot);
   // Uploads arrive while the service runs, so these are looked up on disk.
-  await app.register(fastifyStatic, {
-    root: uploadsRoot,
-    prefix: UPLOADS_PREFIX,
-    decorateReply: false,
-    maxAge: '365d',
-    immutable: true,
-    index: false,
+  await app.register(async (uploads) => {
+    uploads.addHook('onRequest', async (request) => {
+      const webp = webpCopy(root, request.raw.url ?? '', request.headers.accept);
+      if (webp) request.raw.url = webp;
+    });
+    await uploads.register(fastifyStatic, {
+      root,
+      prefix: UPLOADS_PREFIX,
+      decorateReply: false,
+      maxAge: '365d',
+      immutable: true,
+      index: false,
+      setHeaders: (reply, filePath) => {
+        if (/\.png(\.webp)?$/.test(filePath)) reply.header('vary', 'accept');
+      },
+    });
   });
+}
+
+/** The address of the WebP copy of a stored PNG, for a browser that accepts WebP, when there is one. */
+function webpCopy(root: string, url: string, accept: string | undefined): string | null {
+  if (!url.endsWith('.png') || !accept?.includes('image/webp') || !url.startsWith(UPLOADS_PREFIX)) return null;
+  let relative: string;
+  try {
+    relative = decodeURIComponent(url.slice(UPLOADS_PREFIX.length));
+  } catch {
+    return null;
+  }
+  const file = path.resolve(root, `${relative}.webp`);
+  return file.startsWith(root + path.sep) && fs.existsSync(file) ? `${url}.webp` : null;
 }

@@ -76,3 +76,26 @@ describe('app files', () => {
     }
   });
 });
+
+describe('stored pictures', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    { name: 'a PNG with a WebP copy, asked for by a browser that takes WebP', copy: true, accept: 'image/avif,image/webp,*/*', type: 'image/webp' },
+    { name: 'a PNG with a WebP copy, asked for without WebP', copy: true, accept: '*/*', type: 'image/png' },
+    { name: 'a PNG without a copy', copy: false, accept: 'image/webp,*/*', type: 'image/png' },
+  ])('sends $name as $type', async ({ copy, accept, type }) => {
+    const stored = await server.ctx.providers.storage.save(Buffer.from('png bytes'), 'png');
+    if (copy) await server.ctx.providers.storage.saveBeside!(stored, '.webp', Buffer.from('webp bytes'));
+    const answer = await rawGet(`${server.url}${stored}`, { accept });
+    expect(answer.status).toBe(200);
+    expect(answer.headers['content-type']).toBe(type);
+    expect(answer.headers.vary).toContain('accept');
+    expect(answer.body.toString()).toBe(type === 'image/webp' ? 'webp bytes' : 'png bytes');
+  });
+});
