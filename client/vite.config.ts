@@ -78,9 +78,10 @@ function installable() {
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
       // The map picker is big and needs the network for its tiles anyway.
-      globIgnores: ['**/leaflet-src-*.js', '**/MapPicker-*.{js,css}'],
+      // The operator console is not part of the phone app.
+      globIgnores: ['**/leaflet-src-*.js', '**/MapPicker-*.{js,css}', 'admin/**', 'assets/console-*'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/(api|v1|uploads|files|static)(\/|$)/],
+      navigateFallbackDenylist: [/^\/(api|v1|uploads|files|static|admin)(\/|$)/],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
       // A new build takes over open pages at once: its files are all hashed, the old ones stay cached until then.
@@ -90,14 +91,31 @@ function installable() {
   });
 }
 
+/**
+ * Vant's icon font is inlined as WOFF2, with a fallback fetched from a CDN that only
+ * browsers without WOFF2 would need; the app's content policy allows fonts from here
+ * only, so the fallback is dropped instead of being refused on every start.
+ */
+function vantIconFontInline(): Plugin {
+  return {
+    name: 'qh-vant-icon-font',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vantStyles(), installable(), precompress()],
+  plugins: [vue(), vantStyles(), vantIconFontInline(), installable(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     manifest: true,
     target: 'es2020',
+    // The operator console is an entry of its own, so none of it reaches the phone app's entry page.
+    rollupOptions: { input: { app: `${root}index.html`, console: `${root}admin/index.html` } },
   },
 });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { yuanTextToFen } from './util/money.ts';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -38,6 +39,76 @@ export interface Settings {
   wechatApp: { appId: string; appSecret: string } | null;
   /** Alibaba Cloud SMS; without it, codes go to the development outbox. */
   aliyunSms: { accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string } | null;
+  /** Signs the links of private pictures; empty means a key made once and kept in the database. */
+  pictureLinkSecret: string;
+  /** How long a link to a private picture works. */
+  privateLinkTtlSeconds: number;
+  /** How long an operator's console sign-in lasts. */
+  operatorSessionTtlSeconds: number;
+  /** Percent of what a customer paid for an order and its extra hours that its steward earns. */
+  stewardSharePercent: number;
+  /** Smallest withdrawal, in fen. */
+  withdrawalMinFen: number;
+  /** What an inviting steward earns when an invited user's first order completes, in fen. */
+  inviteRewardFen: number;
+  /** Cooperation applications one mobile number may send within 30 days. */
+  cooperateLimitPerMobile: number;
+  /** WeChat website app: QR sign-in in a browser outside WeChat. */
+  wechatWeb: { appId: string; appSecret: string } | null;
+  /** WeChat official account: authorization inside WeChat's own browser. */
+  wechatMp: { appId: string; appSecret: string } | null;
+  /** WeChat's authorization pages and API; tests point them at local stand-ins. */
+  wechatOpenBase: string;
+  wechatApiBase: string;
+  /** AutoNavi web service key for reverse geocoding; without it, the offline county table answers. */
+  amapWebKey: string;
+  /** The key's signing secret, when AutoNavi is set to require signed calls. */
+  amapWebSecret: string;
+  amapApiBase: string;
+  /** The travel quote between a pupil's school and home: a base fee plus a fee per kilometre, in fen. */
+  travelBaseFeeFen: number;
+  travelFeePerKmFen: number;
+  /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-* headers are believed; empty believes none. */
+  trustedProxies: string[];
+  /** Seconds a client may take to send the request line and headers, and the whole request with its body. */
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  /** The development WeChat provider (api/third/dev_authorize) when no WeChat app is configured. */
+  devWechat: boolean;
+  /** Requests one client address may make per minute and per day to the sign-in, registration, reset and binding paths. */
+  accountClientPerMinute: number;
+  accountClientPerDay: number;
+  /** SMS code requests per client address per minute and per day, and for the whole service per hour. */
+  smsClientPerMinute: number;
+  smsClientPerDay: number;
+  smsTotalPerHour: number;
+  /** The map tile address the app was built with (`VITE_MAP_TILE_URL`); its hosts may serve pictures to the app. */
+  mapTileUrl: string;
+  /** Uploads one client address may send per minute. */
+  uploadClientPerMinute: number;
+  /** Largest picture an upload may be, in pixels, and the bytes one account may store within 24 hours. */
+  uploadMaxPixels: number;
+  uploadDailyBytes: number;
+  /** Wrong passwords before password sign-in pauses: for one number from one address (15 minutes), from one address (an hour), for one number (an hour). */
+  passwordFailuresPerNumberAndClient: number;
+  passwordFailuresPerClient: number;
+  passwordFailuresPerNumber: number;
+}
+
+// The app's own default (client/src/host/browser/mapTiles.ts), for the pictures the service lets it load.
+const DEFAULT_MAP_TILE_URL = 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
+
+function yuan(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value === '') return fallback;
+  const fen = yuanTextToFen(value);
+  if (fen === null) throw new Error(`Setting ${name} must be an amount in yuan with at most two decimals, got "${value}"`);
+  return fen;
+}
+
+function percent(value: string | undefined, fallback: number, name: string): number {
+  const n = int(value, fallback, name);
+  if (n > 100) throw new Error(`Setting ${name} must be at most 100, got "${value}"`);
+  return n;
 }
 
 function int(value: string | undefined, fallback: number, name: string): number {
@@ -61,15 +132,28 @@ function bool(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
 }
 
+function list(value: string | undefined): string[] {
+  return (value || '').split(',').map((item) => item.trim()).filter(Boolean);
+}
+
+// Without a fixed public address every full address would come from what the client sent as Host.
+function publicBaseUrl(env: NodeJS.ProcessEnv): string {
+  const value = (env.PUBLIC_BASE_URL || '').replace(/\/+$/, '');
+  if (value && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(value)) throw new Error(`Setting PUBLIC_BASE_URL must be an http(s) address, got "${value}"`);
+  if (!value && env.NODE_ENV === 'production') throw new Error('Setting PUBLIC_BASE_URL is required when NODE_ENV=production');
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(projectRoot, env.DATA_DIR || 'data');
+  const production = env.NODE_ENV === 'production';
   return {
     port: int(env.PORT, 8080, 'PORT'),
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
-    publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
+    publicBaseUrl: publicBaseUrl(env),
     timeZone: env.TZ_DISPLAY || 'Asia/Shanghai',
     demoContent: bool(env.DEMO_CONTENT, true),
     demoPassword: env.DEMO_PASSWORD ?? 'qinghe123',
@@ -90,5 +174,37 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       signName: 'ALIYUN_SMS_SIGN_NAME',
       templateCode: 'ALIYUN_SMS_TEMPLATE_CODE',
     }),
+    pictureLinkSecret: env.PICTURE_LINK_SECRET || '',
+    privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
+    operatorSessionTtlSeconds: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') * 3600,
+    stewardSharePercent: percent(env.STEWARD_SHARE_PERCENT, 80, 'STEWARD_SHARE_PERCENT'),
+    withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
+    inviteRewardFen: yuan(env.INVITE_REWARD_YUAN, 1000, 'INVITE_REWARD_YUAN'),
+    cooperateLimitPerMobile: int(env.COOPERATE_LIMIT_PER_MOBILE, 3, 'COOPERATE_LIMIT_PER_MOBILE'),
+    wechatWeb: together(env, { appId: 'WECHAT_WEB_APP_ID', appSecret: 'WECHAT_WEB_APP_SECRET' }),
+    wechatMp: together(env, { appId: 'WECHAT_MP_APP_ID', appSecret: 'WECHAT_MP_APP_SECRET' }),
+    wechatOpenBase: (env.WECHAT_OPEN_BASE || 'https://open.weixin.qq.com').replace(/\/+$/, ''),
+    wechatApiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    amapWebKey: env.AMAP_WEB_KEY || '',
+    amapWebSecret: env.AMAP_WEB_SECRET || '',
+    amapApiBase: (env.AMAP_API_BASE || 'https://restapi.amap.com').replace(/\/+$/, ''),
+    travelBaseFeeFen: yuan(env.TRAVEL_BASE_FEE_YUAN, 1000, 'TRAVEL_BASE_FEE_YUAN'),
+    travelFeePerKmFen: yuan(env.TRAVEL_FEE_PER_KM_YUAN, 250, 'TRAVEL_FEE_PER_KM_YUAN'),
+    trustedProxies: list(env.TRUST_PROXY),
+    headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 15, 'HEADERS_TIMEOUT_SECONDS'),
+    requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 120, 'REQUEST_TIMEOUT_SECONDS'),
+    devWechat: bool(env.DEV_WECHAT, !production),
+    accountClientPerMinute: int(env.ACCOUNT_CLIENT_PER_MINUTE, 20, 'ACCOUNT_CLIENT_PER_MINUTE'),
+    accountClientPerDay: int(env.ACCOUNT_CLIENT_PER_DAY, 300, 'ACCOUNT_CLIENT_PER_DAY'),
+    smsClientPerMinute: int(env.SMS_CLIENT_PER_MINUTE, 5, 'SMS_CLIENT_PER_MINUTE'),
+    smsClientPerDay: int(env.SMS_CLIENT_PER_DAY, 30, 'SMS_CLIENT_PER_DAY'),
+    smsTotalPerHour: int(env.SMS_TOTAL_PER_HOUR, 1000, 'SMS_TOTAL_PER_HOUR'),
+    mapTileUrl: env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILE_URL,
+    uploadClientPerMinute: int(env.UPLOAD_CLIENT_PER_MINUTE, 30, 'UPLOAD_CLIENT_PER_MINUTE'),
+    uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 25_000_000, 'UPLOAD_MAX_PIXELS'),
+    uploadDailyBytes: int(env.UPLOAD_DAILY_BYTES, 50 * 1024 * 1024, 'UPLOAD_DAILY_BYTES'),
+    passwordFailuresPerNumberAndClient: int(env.PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT, 5, 'PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT'),
+    passwordFailuresPerClient: int(env.PASSWORD_FAILURES_PER_CLIENT, 30, 'PASSWORD_FAILURES_PER_CLIENT'),
+    passwordFailuresPerNumber: int(env.PASSWORD_FAILURES_PER_NUMBER, 20, 'PASSWORD_FAILURES_PER_NUMBER'),
   };
 }

@@ -1,8 +1,12 @@
 import { buildApp } from './app.ts';
 import { loadSettings } from './config.ts';
+import { jobs } from './jobs/index.ts';
+import { startJobs } from './jobs/scheduler.ts';
 
 const settings = loadSettings();
 const app = await buildApp(settings);
+const stopJobs = startJobs(app.ctx, jobs, app.log);
+app.addHook('onClose', stopJobs);
 
 let closing = false;
 for (const signal of ['SIGTERM', 'SIGINT'] as const) {

@@ -69,17 +69,18 @@ describe('service core over HTTP', () => {
   });
 
   describe('uploads', () => {
-    it.each(['api/common/upload', 'api/common/uploads'])('%s keeps a real PNG and serves it back byte for byte', async (endpoint) => {
+    it.each(['api/common/upload', 'api/common/uploads'])('%s keeps a real PNG privately and serves it back byte for byte through a signed link', async (endpoint) => {
       const png = tinyPng();
       const { body } = await upload(server, png, '../../etc/passwd.png', token, endpoint);
       expect(body.code).toBe(1);
       const { url, fullurl } = body.data!;
-      expect(url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
-      expect(fullurl).toBe(`${server.url}${url}`);
+      expect(url).toMatch(/^\/private\/\d{8}\/[0-9a-f]{32}\.png$/);
+      expect(fullurl).toMatch(new RegExp(`^${server.url}/files${url}\\?e=\\d+&s=[\\w-]+$`));
       const served = await fetch(fullurl);
       expect(served.headers.get('content-type')).toBe('image/png');
-      expect(served.headers.get('cache-control')).toContain('max-age=31536000');
+      expect(served.headers.get('cache-control')).toMatch(/^private, max-age=\d+$/);
       expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+      expect((await fetch(`${server.url}${url}`)).status).toBe(404);
       const stored = await server.ctx.db.selectFrom('uploads').select(['mime', 'size']).where('path', '=', url).executeTakeFirstOrThrow();
       expect(stored).toEqual({ mime: 'image/png', size: png.length });
     });
@@ -100,7 +101,7 @@ describe('service core over HTTP', () => {
     it('refuses a cut-off multipart body with the envelope and stores nothing', async () => {
       const form = new FormData();
       form.append('file', new Blob([tinyPng()]), 'a.png');
-      const pngs = () => fs.readdirSync(path.join(server.settings.dataDir, 'uploads'), { recursive: true }).filter((f) => String(f).endsWith('.png'));
+      const pngs = () => fs.readdirSync(path.join(server.settings.dataDir, 'private'), { recursive: true }).filter((f) => String(f).endsWith('.png'));
       const before = pngs().length;
       const whole = Buffer.from(await new Response(form).arrayBuffer());
       const type = new Response(form).headers.get('content-type')!;
@@ -118,7 +119,7 @@ describe('service core over HTTP', () => {
         expect(status).toBe(401);
         expect(body).toEqual({ code: 401, msg: '请先登录', data: null });
       }
-      const files = fs.readdirSync(path.join(server.settings.dataDir, 'uploads'), { recursive: true });
+      const files = fs.readdirSync(path.join(server.settings.dataDir, 'private'), { recursive: true });
       expect(files.filter((f) => String(f).endsWith('.png'))).toHaveLength(2);
     });
 

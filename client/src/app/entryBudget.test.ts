@@ -67,7 +67,8 @@ describe('entry page budget', () => {
   let entryKey: string;
   beforeAll(() => {
     m = manifest();
-    entryKey = Object.keys(m).find((key) => m[key].isEntry)!;
+    // the phone app's entry; the operator console is an entry of its own
+    entryKey = 'index.html';
   });
 
   it('the entry page loads at most 150 KB of JavaScript and CSS (gzip)', () => {
@@ -87,5 +88,12 @@ describe('entry page budget', () => {
       expect(m[entryKey].dynamicImports).toContain(key);
       expect(eager.has(m[key].file)).toBe(false);
     }
+  });
+
+  it("loads none of the operator console's own code", () => {
+    const consoleOwn = closure(m, ['admin/index.html']);
+    const shared = closure(m, [entryKey, 'src/pages/registry.ts']);
+    expect(m['admin/index.html'].isEntry).toBe(true);
+    expect([...consoleOwn].filter((file) => file.includes('console') && shared.has(file))).toEqual([]);
   });
 });

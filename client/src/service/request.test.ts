@@ -112,6 +112,30 @@ describe('request', () => {
     expect(host.storedKeys().sort()).toEqual(['qhbxShenfen', 'qhbxToken']);
   });
 
+  it.each([
+    ['a failure answer', 'api/fail', 1],
+    ['a 401', 'api/gone', 1],
+    ['a success', 'api/ok', 0],
+  ])('tells the caller of %s that it failed: %i times', async (_, path, times) => {
+    let failed = 0;
+    const host = hostWith({ qhbxToken: 't' });
+    host.app.request(path, 'POST', '', () => {}, undefined, () => failed++);
+    await host.settle();
+    expect(failed).toBe(times);
+  });
+
+  it('tells the caller when no answer came', async () => {
+    const closed = http.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    let failed = 0;
+    const host = hostWith({}, `http://127.0.0.1:${port}/`);
+    host.app.request('api/ok', 'POST', '', () => {}, undefined, () => failed++);
+    await host.settle();
+    expect(failed).toBe(1);
+  });
+
   it('hands the callback the whole envelope', async () => {
     const seen = await call(hostWith(), 'api/ok');
     expect(seen).toEqual([{ code: 1, msg: '成功', data: { n: 1 } }]);
@@ -181,11 +205,37 @@ describe('uploads', () => {
     expect(arrival.body.match(/Content-Disposition/g)).toHaveLength(1);
   });
 
-  it('completes with the data of a failure answer too, without a toast', async () => {
-    const host = createTestHost({ baseUrl, files });
-    await expect(host.app.upsImgUr('/tmp/pick/photo.png')).resolves.toEqual({});
+  it('a refused upload toasts the service\'s word and never completes', async () => {
+    const host = createTestHost({ baseUrl, files, storage: { qhbxToken: 'tok' } });
+    let completed = false;
+    host.app.upsImgUr('/tmp/pick/photo.png').then(() => (completed = true));
+    await host.settle();
     expect(arrivals[0].url).toBe('/api/common/uploads');
-    expect(host.toasts).toEqual([]);
+    expect(host.toastTexts()).toEqual(['文件类型不允许']);
+    expect(host.stored('qhbxToken')).toBe('tok');
+    expect(completed).toBe(false);
+  });
+
+  it.each([
+    ['code 401', { code: 401, msg: '请先登录', data: null }],
+    ['code "401" with data', { code: '401', msg: '请先登录', data: { url: '/private/x.png' } }],
+  ])('an upload answered %s is a lost session: storage cleared, login page, no completion', async (_name, body) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = createTestHost({
+      service: () => body,
+      storage: { qhbxToken: 'tok', firstVal: true },
+      pages: { '/login/pages/login': StandIn, '/home/pages/search': StandIn },
+    });
+    await host.launch('/home/pages/search');
+    let completed = false;
+    host.app.upImgUr('/tmp/pick/photo.png').then(() => (completed = true));
+    await host.settle();
+    expect(host.storedKeys()).toEqual([]);
+    expect(host.toasts).toEqual([{ text: '请先登录', icon: 'none' }]);
+    vi.advanceTimersByTime(1200);
+    await host.settle();
+    expect(host.paths()).toEqual(['/home/pages/search', '/login/pages/login']);
+    expect(completed).toBe(false);
   });
 
   it('on failure shows the description and never completes', async () => {

@@ -1,8 +1,11 @@
 import path from 'node:path';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/database.ts';
+import type { EventBus } from './events/events.ts';
+import { InProcessEvents } from './events/in-process-events.ts';
 import type { Geocoder } from './geocoder/geocoder.ts';
 import { OfflineGeocoder } from './geocoder/offline-geocoder.ts';
+import { AmapGeocoder } from './geocoder/amap-geocoder.ts';
 import { LocalStorage } from './storage/local-storage.ts';
 import type { Storage } from './storage/storage.ts';
 import { AliyunSms } from './sms/aliyun-sms.ts';
@@ -11,6 +14,7 @@ import type { Sms } from './sms/sms.ts';
 import { DevWechat } from './wechat/dev-wechat.ts';
 import { OpenPlatformWechat } from './wechat/open-platform-wechat.ts';
 import type { Wechat } from './wechat/wechat.ts';
+import { WechatWebAuthorization } from './wechat/web-authorization.ts';
 
 /** The outside services the system talks to, each behind its own interface. */
 export interface Providers {
@@ -18,15 +22,27 @@ export interface Providers {
   sms: Sms;
   wechat: Wechat;
   geocoder: Geocoder;
+  events: EventBus;
+  /** WeChat's web authorization for the app in a browser (QR sign-in, inside WeChat). */
+  wechatWeb: WechatWebAuthorization;
 }
 
 export function createProviders(settings: Settings, db: DB): Providers {
-  const storage = new LocalStorage(path.join(settings.dataDir, 'uploads'));
+  const storage = new LocalStorage(path.join(settings.dataDir, 'uploads'), path.join(settings.dataDir, 'private'));
   return {
     storage,
     // Real gateways when configured, else the development stand-ins.
     sms: settings.aliyunSms ? new AliyunSms(settings.aliyunSms) : new OutboxSms(db, settings.devConsole),
     wechat: settings.wechatApp ? new OpenPlatformWechat(settings.wechatApp) : new DevWechat(db, storage),
-    geocoder: new OfflineGeocoder(),
+    geocoder: settings.amapWebKey
+      ? new AmapGeocoder({ key: settings.amapWebKey, secret: settings.amapWebSecret, apiBase: settings.amapApiBase })
+      : new OfflineGeocoder(),
+    events: new InProcessEvents(),
+    wechatWeb: new WechatWebAuthorization(db, {
+      web: settings.wechatWeb,
+      mp: settings.wechatMp,
+      openBase: settings.wechatOpenBase,
+      apiBase: settings.wechatApiBase,
+    }),
   };
 }

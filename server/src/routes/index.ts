@@ -16,7 +16,28 @@ import couponRoutes from './api/coupon.ts';
 import servicePackageRoutes from './api/service_package.ts';
 import searchHistoryRoutes from './v1/search.ts';
 import goodsRoutes from './v1/goods.ts';
+import fileRoutes from './files.ts';
+import stewardSpecialtyRoutes from './api/steward/forte.ts';
+import consoleAuthRoutes from './admin/auth.ts';
+import consoleAuditRoutes from './admin/audit.ts';
+import consoleWithdrawalRoutes from './admin/withdrawals.ts';
+import stewardMoneyRoutes from './api/steward/money.ts';
+import stewardShareRoutes from './api/steward/share.ts';
+import userShareRoutes from './api/user/share.ts';
+import inviteRoutes from './invite.ts';
+import thirdWebRoutes from './api/third-web.ts';
+import customerServiceRoutes from './api/index/customer.ts';
+import stewardApplicationRoutes from './api/steward/application.ts';
+import stewardShowcaseRoutes from './api/steward/showcase.ts';
+import collectRoutes from './api/collect.ts';
+import orderRoutes from './api/order.ts';
 
+import accountRoutes from './api/user/account.ts';
+import feedbackRoutes from './api/user/feedback.ts';
+import questionRoutes from './api/index/question.ts';
+import cooperateZoneRoutes from './api/index/cooperate.ts';
+import cooperateRoutes from './api/cooperate.ts';
+import userCentreRoutes from './api/user/centre.ts';
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commonRoutes);
@@ -36,4 +57,25 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(servicePackageRoutes);
   await app.register(searchHistoryRoutes);
   await app.register(goodsRoutes);
+  await app.register(fileRoutes);
+  await app.register(stewardSpecialtyRoutes);
+  await app.register(consoleAuthRoutes);
+  await app.register(consoleAuditRoutes);
+  await app.register(consoleWithdrawalRoutes);
+  await app.register(stewardMoneyRoutes);
+  await app.register(stewardShareRoutes);
+  await app.register(userShareRoutes);
+  await app.register(inviteRoutes);
+  await app.register(accountRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(questionRoutes);
+  await app.register(cooperateZoneRoutes);
+  await app.register(cooperateRoutes);
+  await app.register(userCentreRoutes);
+  await app.register(thirdWebRoutes);
+  await app.register(customerServiceRoutes);
+  await app.register(stewardApplicationRoutes);
+  await app.register(stewardShowcaseRoutes);
+  await app.register(collectRoutes);
+  await app.register(orderRoutes);
 }

@@ -35,3 +35,45 @@ export function formatDateTime(epochSeconds: number | null | undefined, timeZone
   const t = zonedParts(epochSeconds, timeZone);
   return `${t.year}-${t.month}-${t.day} ${t.hour}:${t.minute}${withSeconds ? `:${t.second}` : ''}`;
 }
+
+/** Epoch seconds of midnight starting the day "YYYY-MM-DD" in the given zone; null for a date that does not exist. */
+export function zonedDayStart(day: string, timeZone: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
+  if (!match) return null;
+  const [year, month, date] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const utcMidnight = Date.UTC(year, month - 1, date) / 1000;
+  const check = new Date(utcMidnight * 1000);
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== date) return null;
+  // The zone's offset at that moment, read back from how the zone shows it; twice, for days that change offset.
+  let guess = utcMidnight;
+  for (let i = 0; i < 2; i++) {
+    const t = zonedParts(guess, timeZone);
+    const shown = Date.UTC(Number(t.year), Number(t.month) - 1, Number(t.day), Number(t.hour), Number(t.minute), Number(t.second)) / 1000;
+    guess -= shown - utcMidnight;
+  }
+  return guess;
+}
+
+const DATE_TIME_TEXT = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/**
+ * "2026-12-23 13:05" (seconds optional) read as a time in the given zone; null when it is not one
+ * (wrong form, or a date like 02-30 that does not exist).
+ */
+export function parseDateTime(text: string, timeZone: string): number | null {
+  const m = DATE_TIME_TEXT.exec(text.trim());
+  if (!m) return null;
+  const dayStart = zonedDayStart(m[1], timeZone);
+  const [hour, minute, second] = [m[2], m[3], m[4] ?? '0'].map(Number);
+  if (dayStart === null || hour > 23 || minute > 59 || second > 59) return null;
+  const epoch = dayStart + hour * 3600 + minute * 60 + second;
+  // on a day the clock changes the sum can miss; reading it back tells
+  const shown = zonedParts(epoch, timeZone);
+  return Number(shown.hour) === hour && Number(shown.minute) === minute ? epoch : null;
+}
+
+/** "2026年12月23日" in the given zone, as letters are dated. */
+export function zonedDate(epochSeconds: number, timeZone: string): string {
+  const t = zonedParts(epochSeconds, timeZone);
+  return `${t.year}年${t.month}月${t.day}日`;
+}

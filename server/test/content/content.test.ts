@@ -21,6 +21,13 @@ describe('app content with demo content', () => {
     }
   });
 
+  it('answers the steward specialties in their order, to anyone', async () => {
+    const answer = await server.call<{ list: string[] }>('api/steward/forte_lists', {});
+    expect(answer).toMatchObject({ code: 1, data: { list: expect.arrayContaining(['安全接送', '作业辅导']) } });
+    expect(answer.data.list[0]).toBe('安全接送');
+    expect(new Set(answer.data.list).size).toBe(answer.data.list.length);
+  });
+
   it.each([
     [1, '隐私政策'],
     [2, '用户协议'],

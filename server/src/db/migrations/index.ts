@@ -5,10 +5,24 @@ import * as sms from './0003_sms.ts';
 import * as wechat from './0004_wechat.ts';
 import * as content from './0005_content.ts';
 import * as passwordAttempts from './0006_password_attempts.ts';
+import * as serviceSecrets from './0007_service_secrets.ts';
+import * as specialties from './0008_specialties.ts';
 import * as catalogue from './0010_catalogue.ts';
 import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
 import * as students from './0020_students.ts';
+import * as operators from './0110_operators.ts';
+import * as money from './0080_money.ts';
+import * as questions from './0090_questions.ts';
+import * as feedback from './0091_feedback.ts';
+import * as cooperation from './0092_cooperation.ts';
+import * as wechatWeb from './0030_wechat_web.ts';
+import * as stewards from './0070_stewards.ts';
+import * as orders from './0040_orders.ts';
+import * as orderSales from './0041_order_sales.ts';
+import * as letterLimits from './0042_letter_limits.ts';
+import * as rateCounters from './0035_rate_counters.ts';
+import * as passwordAttemptClients from './0036_password_attempt_clients.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -18,10 +32,24 @@ const migrations: Record<string, Migration> = {
   '0004_wechat': wechat,
   '0005_content': content,
   '0006_password_attempts': passwordAttempts,
+  '0007_service_secrets': serviceSecrets,
+  '0008_specialties': specialties,
   '0010_catalogue': catalogue,
   '0011_coupons': coupons,
   '0012_search_history': searchHistory,
   '0020_students': students,
+  '0110_operators': operators,
+  '0080_money': money,
+  '0090_questions': questions,
+  '0091_feedback': feedback,
+  '0092_cooperation': cooperation,
+  '0030_wechat_web': wechatWeb,
+  '0070_stewards': stewards,
+  '0040_orders': orders,
+  '0041_order_sales': orderSales,
+  '0042_letter_limits': letterLimits,
+  '0035_rate_counters': rateCounters,
+  '0036_password_attempt_clients': passwordAttemptClients,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -17,7 +17,15 @@ export interface ProtocolsTable {
   updated_at: number;
 }
 
+export interface SpecialtiesTable {
+  id: Generated<number>;
+  name: string;
+  sort: Generated<number>;
+  created_at: number;
+}
+
 export interface ContentTables {
   guide_slides: GuideSlidesTable;
   protocols: ProtocolsTable;
+  specialties: SpecialtiesTable;
 }

@@ -3,10 +3,12 @@ import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { ACCOUNT_CLOSED } from '../accounts/messages.ts';
 import { hashPassword } from '../accounts/passwords.ts';
-import { accountTransaction, assertSamePasswords, insertUser, startSession, type SignedIn } from '../accounts/sign-in.ts';
+import { clearAllPasswordAttempts } from '../accounts/password-attempts.ts';
+import { accountTransaction, assertNewPassword, endOtherSessions, insertUser, startSession, type SignedIn } from '../accounts/sign-in.ts';
 import { findUserById, findUserByMobile } from '../accounts/users.ts';
 import { checkCode, consumeCode } from '../sms/codes.ts';
 import type { WechatProfile } from '../../providers/wechat/wechat.ts';
+import { WechatWebAuthorization } from '../../providers/wechat/web-authorization.ts';
 
 export type WechatSignIn = { bound: true; signedIn: SignedIn } | { bound: false; profile: WechatProfile };
 
@@ -21,7 +23,10 @@ export const BIND_WINDOW_SECONDS = 30 * 60;
 
 /** Turns an authorization code into the identity; a bound identity signs in, an unbound one is remembered for binding. */
 export async function wechatSignIn(ctx: AppContext, code: string): Promise<WechatSignIn> {
-  const profile = await ctx.providers.wechat.exchangeCode(code);
+  // a code from the web authorization is ours; any other is WeChat's own
+  const profile = WechatWebAuthorization.isOurCode(code)
+    ? await ctx.providers.wechatWeb.exchangeCode(code)
+    : await ctx.providers.wechat.exchangeCode(code);
   if (!profile) throw new ApiError(AUTHORIZATION_GONE);
   const now = nowSeconds();
   const identity = await ctx.db
@@ -46,16 +51,17 @@ export interface BindInput {
 /**
  * Binds an identity that a sign-in turned up to a mobile number proven by a code: the
  * number's account, or a new one with the WeChat nickname and avatar. The password
- * given becomes the account's password either way, as the code proves the number.
+ * given becomes the account's password either way, as the code proves the number; a
+ * closed account is told only after that proof.
  */
 export async function bindMobile(ctx: AppContext, input: BindInput): Promise<SignedIn> {
-  assertSamePasswords(input.password, input.confirmpw);
+  assertNewPassword(input.password, input.confirmpw);
   const identity = await ctx.db.selectFrom('wechat_identities').selectAll().where('openid', '=', input.openid).executeTakeFirst();
   if (!identity || identity.updated_at < nowSeconds() - BIND_WINDOW_SECONDS) throw new ApiError(AUTHORIZATION_GONE);
   if (identity.user_id !== null) throw new ApiError(ALREADY_BOUND);
+  const codeId = await checkCode(ctx.db, 'wechatbind', input.mobile, input.code);
   const existing = await findUserByMobile(ctx.db, input.mobile);
   if (existing && existing.status !== 1) throw new ApiError(ACCOUNT_CLOSED);
-  const codeId = await checkCode(ctx.db, 'wechatbind', input.mobile, input.code);
   const passwordHash = await hashPassword(input.password);
 
   const user = await accountTransaction(ctx, input.mobile, async (trx) => {
@@ -69,6 +75,8 @@ export async function bindMobile(ctx: AppContext, input: BindInput): Promise<Sig
           .returningAll()
           .executeTakeFirstOrThrow()
       : await insertUser(trx, { mobile: input.mobile, passwordHash, nickname: identity.nickname, avatar: identity.avatar });
+    // A new password proven by a code acts like a reset: the account's earlier sign-ins end.
+    if (existing) await endOtherSessions(trx, account.id, '');
     const bound = await trx
       .updateTable('wechat_identities')
       .set({ user_id: account.id, updated_at: now })
@@ -78,5 +86,6 @@ export async function bindMobile(ctx: AppContext, input: BindInput): Promise<Sig
     if (Number(bound.numUpdatedRows) === 0) throw new ApiError(ALREADY_BOUND);
     return account;
   });
+  if (existing) await clearAllPasswordAttempts(ctx.db, input.mobile);
   return startSession(ctx, user);
 }

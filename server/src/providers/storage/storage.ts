@@ -1,8 +1,15 @@
-/** Where uploaded and drawn pictures are kept. The path answered is the public one, e.g. "/uploads/20261223/….png". */
+/**
+ * Where uploaded and drawn pictures are kept. Public pictures (catalogue, guide) answer a path
+ * served as it is, e.g. "/uploads/20261223/….png"; private ones (everything users upload, letters)
+ * answer "/private/20261223/….png", which is never served without a signed link.
+ */
 export interface Storage {
   save(bytes: Buffer, extension: string): Promise<string>;
-  /** Keeps another form of a saved file under its path plus `suffix` (a WebP copy of a PNG). */
+  /** Keeps another form of a saved public file under its path plus `suffix` (a WebP copy of a PNG). */
   saveBeside?(stored: string, suffix: '.webp', bytes: Buffer): Promise<void>;
-  /** The folder served under /uploads/, when pictures are local files. */
+  savePrivate(bytes: Buffer, extension: string): Promise<string>;
+  /** The bytes of a private picture, or null when there is none at that path. */
+  readPrivate(storedPath: string): Promise<Buffer | null>;
+  /** The folder served under /uploads/, when public pictures are local files. */
   readonly localRoot: string | null;
 }

@@ -1,0 +1,59 @@
+// The console's one way to the service: JSON in, the {code, msg, data} envelope out, the
+// operator's token as a bearer token. Failures become ConsoleError with the service's message.
+
+export class ConsoleError extends Error {
+  constructor(
+    message: string,
+    readonly signedOut = false,
+  ) {
+    super(message);
+  }
+}
+
+const TOKEN_KEY = 'qhConsoleToken';
+
+export class ConsoleApi {
+  /** Runs when the service says the session is gone, so the page can show the sign-in form. */
+  onSignedOut: () => void = () => {};
+
+  constructor(
+    readonly base = '../admin/api/',
+    readonly store: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = sessionStorage,
+  ) {}
+
+  get token(): string {
+    return this.store.getItem(TOKEN_KEY) ?? '';
+  }
+
+  set token(value: string) {
+    if (value) this.store.setItem(TOKEN_KEY, value);
+    else this.store.removeItem(TOKEN_KEY);
+  }
+
+  async call<T>(path: string, body: Record<string, unknown> = {}): Promise<T> {
+    let response: Response;
+    try {
+      response = await fetch(this.base + path, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(this.token ? { authorization: `Bearer ${this.token}` } : {}) },
+        body: JSON.stringify(body),
+      });
+    } catch {
+      throw new ConsoleError('网络不可用，请检查网络后重试');
+    }
+    let envelope: { code?: unknown; msg?: unknown; data?: unknown };
+    try {
+      envelope = await response.json();
+    } catch {
+      throw new ConsoleError(`服务暂时不可用（${response.status}）`);
+    }
+    const code = Number(envelope.code);
+    if (code === 1) return envelope.data as T;
+    if (code === 401) {
+      this.token = '';
+      this.onSignedOut();
+      throw new ConsoleError(String(envelope.msg ?? '请先登录'), true);
+    }
+    throw new ConsoleError(String(envelope.msg ?? '操作失败'));
+  }
+}

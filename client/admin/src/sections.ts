@@ -1,0 +1,18 @@
+// The console's sections, in menu order; `adminOnly` ones are hidden from staff.
+import type { Component } from 'vue';
+import AuditView from './pages/AuditView.vue';
+import OperatorsView from './pages/OperatorsView.vue';
+import WithdrawalsView from './pages/WithdrawalsView.vue';
+
+export interface Section {
+  key: string;
+  title: string;
+  view: Component;
+  adminOnly?: boolean;
+}
+
+export const sections: Section[] = [
+  { key: 'withdrawals', title: '提现审核', view: WithdrawalsView },
+  { key: 'audit', title: '操作日志', view: AuditView },
+  { key: 'operators', title: '运营账号', view: OperatorsView, adminOnly: true },
+];

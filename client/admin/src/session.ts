@@ -1,0 +1,63 @@
+// Who is signed in to the console.
+import type { ConsoleApi } from './consoleApi';
+
+export interface OperatorInfo {
+  id: number;
+  name: string;
+  role: 'admin' | 'staff';
+}
+
+export class ConsoleSession {
+  operator: OperatorInfo | null = null;
+  checking = true;
+  name = '';
+  password = '';
+  error = '';
+  busy = false;
+
+  constructor(readonly api: ConsoleApi) {
+    api.onSignedOut = () => {
+      this.operator = null;
+    };
+  }
+
+  async resume(): Promise<void> {
+    this.checking = true;
+    try {
+      this.operator = this.api.token ? await this.api.call<OperatorInfo>('auth/me') : null;
+    } catch {
+      this.operator = null;
+    } finally {
+      this.checking = false;
+    }
+  }
+
+  async signIn(): Promise<void> {
+    if (!this.name.trim() || !this.password) {
+      this.error = '请输入账号和密码';
+      return;
+    }
+    this.busy = true;
+    try {
+      const answer = await this.api.call<{ token: string; operator: OperatorInfo }>('auth/login', { name: this.name.trim(), password: this.password });
+      this.api.token = answer.token;
+      this.operator = answer.operator;
+      this.password = '';
+      this.error = '';
+    } catch (err) {
+      this.error = (err as Error).message;
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async signOut(): Promise<void> {
+    try {
+      await this.api.call('auth/logout');
+    } catch {
+      // signed out here all the same
+    }
+    this.api.token = '';
+    this.operator = null;
+  }
+}

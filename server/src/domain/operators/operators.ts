@@ -1,0 +1,89 @@
+import crypto from 'node:crypto';
+import type { DB } from '../../db/database.ts';
+import { ApiError } from '../../http/envelope.ts';
+import { nowSeconds } from '../../util/time.ts';
+import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
+import { hashToken } from '../accounts/sessions.ts';
+import type { OperatorRole } from './tables.ts';
+
+export interface Operator {
+  id: number;
+  name: string;
+  role: OperatorRole;
+}
+
+export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{3,32}$/;
+const ATTEMPT_WINDOW_SECONDS = 15 * 60;
+// A name may be guessed at a little; an address trying many names is stopped sooner than it can sweep them.
+const ATTEMPTS_PER_NAME = 10;
+const ATTEMPTS_PER_ADDRESS = 30;
+export const TOO_MANY_OPERATOR_ATTEMPTS = '登录尝试次数过多，请15分钟后再试';
+export const OPERATOR_SIGN_IN_FAILED = '账号或密码错误';
+
+export async function createOperator(db: DB, name: string, password: string, role: OperatorRole): Promise<Operator> {
+  if (!OPERATOR_NAME.test(name)) throw new ApiError('账号为3至32位字母、数字或 _ . -');
+  if (password.length < 10 || password.length > 128) throw new ApiError('密码为10至128个字符');
+  const existing = await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
+  if (existing) throw new ApiError('该账号已存在');
+  const row = await db
+    .insertInto('operators')
+    .values({ name, password_hash: await hashPassword(password), role, created_at: nowSeconds() })
+    .returning(['id', 'name', 'role'])
+    .executeTakeFirstOrThrow();
+  return row;
+}
+
+async function countAttempt(db: DB, name: string, address: string): Promise<void> {
+  const now = nowSeconds();
+  const since = now - ATTEMPT_WINDOW_SECONDS;
+  await db.deleteFrom('operator_sign_in_attempts').where('created_at', '<', since).execute();
+  await db.insertInto('operator_sign_in_attempts').values({ name, address, created_at: now }).execute();
+  const count = async (column: 'name' | 'address', value: string) =>
+    Number(
+      (
+        await db
+          .selectFrom('operator_sign_in_attempts')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where(column, '=', value)
+          .where('created_at', '>=', since)
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  if ((await count('name', name)) > ATTEMPTS_PER_NAME || (await count('address', address)) > ATTEMPTS_PER_ADDRESS) {
+    throw new ApiError(TOO_MANY_OPERATOR_ATTEMPTS);
+  }
+}
+
+/** Signs an operator in; answers the session token. The try is counted before the password is compared. */
+export async function signInOperator(db: DB, input: { name: string; password: string; address: string; ttlSeconds: number }): Promise<{ token: string; operator: Operator }> {
+  await countAttempt(db, input.name, input.address);
+  const row = await db.selectFrom('operators').selectAll().where('name', '=', input.name).executeTakeFirst();
+  const right = await verifyPassword(input.password, row?.password_hash ?? null);
+  if (!row || !right || Number(row.status) !== 1) throw new ApiError(OPERATOR_SIGN_IN_FAILED);
+  await db.deleteFrom('operator_sign_in_attempts').where('name', '=', input.name).execute();
+  const token = crypto.randomBytes(32).toString('base64url');
+  const now = nowSeconds();
+  await db.insertInto('operator_sessions').values({ token_hash: hashToken(token), operator_id: row.id, created_at: now, expires_at: now + input.ttlSeconds }).execute();
+  return { token, operator: { id: row.id, name: row.name, role: row.role } };
+}
+
+export async function findOperatorSession(db: DB, token: string): Promise<Operator | null> {
+  if (!token || token.length > 200) return null;
+  const row = await db
+    .selectFrom('operator_sessions')
+    .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
+    .select(['operators.id', 'operators.name', 'operators.role', 'operator_sessions.expires_at'])
+    .where('operator_sessions.token_hash', '=', hashToken(token))
+    .where('operators.status', '=', 1)
+    .executeTakeFirst();
+  if (!row || Number(row.expires_at) <= nowSeconds()) return null;
+  return { id: row.id, name: row.name, role: row.role };
+}
+
+export async function endOperatorSession(db: DB, token: string): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('token_hash', '=', hashToken(token)).execute();
+}
+
+export async function listOperators(db: DB) {
+  return db.selectFrom('operators').select(['id', 'name', 'role', 'status', 'created_at']).orderBy('id').execute();
+}

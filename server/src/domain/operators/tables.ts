@@ -1,0 +1,49 @@
+import type { Generated } from 'kysely';
+
+/** `admin` may do everything; `staff` everything but operator accounts and the settings of money. */
+export type OperatorRole = 'admin' | 'staff';
+
+/** People who run the service; apart from app users, with sessions of their own. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  password_hash: string;
+  role: OperatorRole;
+  /** 1 active, 0 switched off. */
+  status: Generated<number>;
+  created_at: number;
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  token_hash: string;
+  operator_id: number;
+  created_at: number;
+  expires_at: number;
+}
+
+export interface OperatorSignInAttemptsTable {
+  id: Generated<number>;
+  name: string;
+  address: string;
+  created_at: number;
+}
+
+/** Every decision and change of content, as it was before and after. Only ever inserted. */
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number;
+  operator_name: string;
+  action: string;
+  target: string;
+  before: string;
+  after: string;
+  created_at: number;
+}
+
+export interface OperatorTables {
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_sign_in_attempts: OperatorSignInAttemptsTable;
+  audit_log: AuditLogTable;
+}

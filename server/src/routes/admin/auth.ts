@@ -1,0 +1,64 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { recordAudit } from '../../domain/operators/audit.ts';
+import { createOperator, endOperatorSession, listOperators, signInOperator } from '../../domain/operators/operators.ts';
+import { success } from '../../http/envelope.ts';
+import { CONSOLE_PREFIX, operatorRoute, operatorToken } from '../../http/operator-route.ts';
+import { oneOf, p, parseParams, text } from '../../http/params.ts';
+import { rawParams } from '../../http/route.ts';
+import { formatDateTime } from '../../util/time.ts';
+
+const signInSchema = {
+  name: p(text({ max: 32, missing: '请输入账号' }), '账号'),
+  password: p(text({ max: 128, missing: '请输入密码' }), '密码'),
+};
+
+export default async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
+  // "/admin" and "/admin/" are one route (trailing slashes are ignored); the page's assets
+  // are addressed so that both resolve them alike.
+  if (fs.existsSync(path.join(app.ctx.settings.clientDir, 'admin/index.html'))) {
+    app.get('/admin', async (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('admin/index.html'));
+  }
+
+  app.post(`${CONSOLE_PREFIX}auth/login`, async (request) => {
+    const params = parseParams(signInSchema, rawParams(request));
+    const { token, operator } = await signInOperator(app.ctx.db, {
+      ...params,
+      address: request.ip,
+      ttlSeconds: app.ctx.settings.operatorSessionTtlSeconds,
+    });
+    return success({ token, operator }, '登录成功');
+  });
+
+  operatorRoute(app, 'auth/me', {}, {}, async ({ operator }) => success(operator));
+
+  operatorRoute(app, 'auth/logout', {}, {}, async ({ ctx, request }) => {
+    await endOperatorSession(ctx.db, operatorToken(request));
+    return success(null, '已退出');
+  });
+
+  operatorRoute(app, 'operators/list', { adminOnly: true }, {}, async ({ ctx }) => {
+    const rows = await listOperators(ctx.db);
+    return success({ list: rows.map((r) => ({ ...r, created_at: formatDateTime(r.created_at, ctx.settings.timeZone) })) });
+  });
+
+  operatorRoute(
+    app,
+    'operators/add',
+    { adminOnly: true },
+    {
+      name: p(text({ max: 32, missing: '请输入账号' }), '账号'),
+      password: p(text({ max: 128, missing: '请输入密码' }), '密码'),
+      role: p(oneOf(['admin', 'staff'] as const), '角色'),
+    },
+    async ({ params, operator, ctx }) => {
+      const added = await ctx.db.transaction().execute(async (trx) => {
+        const created = await createOperator(trx, params.name, params.password, params.role);
+        await recordAudit(trx, operator, 'operator.add', `operator:${created.id}`, null, created);
+        return created;
+      });
+      return success(added, '已添加');
+    },
+  );
+}

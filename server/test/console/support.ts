@@ -1,0 +1,25 @@
+import { createOperator } from '../../src/domain/operators/operators.ts';
+import type { OperatorRole } from '../../src/domain/operators/tables.ts';
+import type { TestServer } from '../support/test-server.ts';
+
+let counter = 0;
+
+/** A console call as the console makes it: JSON body, bearer token. */
+export async function consoleCall<T = unknown>(server: TestServer, path: string, body: Record<string, unknown> = {}, token = '') {
+  const response = await fetch(`${server.url}/admin/api/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as { code: number; msg: string; data: T } };
+}
+
+/** A new operator of the role, signed in. */
+export async function signedInOperator(server: TestServer, role: OperatorRole = 'admin') {
+  counter += 1;
+  const name = `op${process.pid}_${counter}`;
+  const password = 'a-long-password-1';
+  const operator = await createOperator(server.ctx.db, name, password, role);
+  const { body } = await consoleCall<{ token: string }>(server, 'auth/login', { name, password });
+  return { ...operator, password, token: body.data.token };
+}
