@@ -28,6 +28,8 @@ const goals: Record<TargetKind, { ratio: number; p99: number }> = {
   'signed-in': { ratio: 0.3, p99: Infinity },
 };
 
+const perConnection = new Set(['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding']);
+
 const benchDir = path.dirname(new URL(import.meta.url).pathname);
 const tsx = ['--import', 'tsx'];
 
@@ -127,7 +129,7 @@ async function main(): Promise<void> {
     const command = serviceCommand();
     const service = spawn(command[0], command.slice(1), {
       cwd: projectRoot,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_CONTENT: 'false', NODE_ENV: 'production' },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_CONTENT: 'false', NODE_ENV: 'production', PUBLIC_BASE_URL: base },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     children.push(service);
@@ -155,7 +157,9 @@ async function main(): Promise<void> {
       if (status === 200 && (JSON.parse(body.toString('utf8')) as { code: number }).code !== 1) {
         throw new Error(`${target.path} answered ${body.toString('utf8').slice(0, 200)}`);
       }
-      await ask(bare, { status, headers: { 'content-type': answer.headers.get('content-type') ?? '' }, body: body.toString('base64') });
+      // The very headers too (security headers are a good part of the bytes), less those the bare server sets itself.
+      const sent = Object.fromEntries([...answer.headers].filter(([name]) => !perConnection.has(name)));
+      await ask(bare, { status, headers: sent, body: body.toString('base64') });
       const order = (url: string, pipelining = PIPELINING): LoadOrder => ({
         options: { url, connections: CONNECTIONS, pipelining, duration: SECONDS, headers },
         status,

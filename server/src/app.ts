@@ -11,7 +11,7 @@ import { AnswerCache } from './http/answer-cache.ts';
 import { failure } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installRateLimits } from './http/rate-limits.ts';
-import { NoteworthyRequestLog } from './http/request-log.ts';
+import { OneLineRequestLog } from './http/request-log.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
 import { serveAppFiles, serveServiceFiles } from './http/static-files.ts';
 import { createProviders, type Providers } from './providers/index.ts';
@@ -68,7 +68,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
               req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
             },
           },
-    logController: new NoteworthyRequestLog(),
+    logController: new OneLineRequestLog(),
     // Forwarded headers only from the proxies named in the settings; anyone else could forge them.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // A client that trickles its request is cut off and answered (answerMalformedRequest), not waited for.

@@ -25,7 +25,8 @@ export async function serveAppFiles(app: FastifyInstance, settings: Settings): P
     index: 'index.html',
     wildcard: false,
     preCompressed: true,
-    globIgnore: ['**/*.br', '**/*.gz'],
+    // The operator console's page has its own route (routes/admin/auth.ts).
+    globIgnore: ['**/*.br', '**/*.gz', 'admin/**'],
     setHeaders: appCacheHeaders,
   };
   await app.register(fastifyStatic, { ...common, prefix: '/' });

@@ -45,7 +45,7 @@ describe.each(testDatabases())('kept answers of public content on %s', (database
   };
 
   beforeAll(async () => {
-    server = await startTestServer({ database });
+    server = await startTestServer({ database, settings: { trustedProxies: ['127.0.0.1'] } });
     const cate = await createCategory(server.ctx.db, '接送');
     packageId = (await createServicePackage(server.ctx.db, { cateId: cate, title: '月卡接送', image: '/uploads/a.png', priceFen: 100, description: '<p>说明</p>' })).id;
     await createBanner(server.ctx.db, { image: '/uploads/b.png', title: '横幅' });
