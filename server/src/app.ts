@@ -7,7 +7,7 @@ import type { AppContext } from './context.ts';
 import { createDatabase, type DB } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { storedSecret } from './domain/secrets/secrets.ts';
-import { AnswerCache } from './http/answer-cache.ts';
+import { AnswerCache, shareClearings } from './http/answer-cache.ts';
 import { failure } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { installRateLimits } from './http/rate-limits.ts';
@@ -91,6 +91,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const pictureLinkSecret = settings.pictureLinkSecret || (await storedSecret(db, 'picture_links'));
   const ctx: AppContext = { db, settings: { ...settings, pictureLinkSecret }, providers, answers: new AnswerCache() };
   app.decorate('ctx', ctx);
+  shareClearings(ctx.answers, providers.events);
   // Demo pictures are drawn with the canvas library, loaded only for a new database.
   if (fresh && settings.demoContent) await (await import('./db/seed/index.ts')).seedDemoContent(ctx);
   app.addHook('onClose', async () => providers.events.close());

@@ -93,6 +93,8 @@ export interface Settings {
   passwordFailuresPerNumberAndClient: number;
   passwordFailuresPerClient: number;
   passwordFailuresPerNumber: number;
+  /** Service processes on the one port (node:cluster); 1 runs the service in this process. */
+  workers: number;
 }
 
 // The app's own default (client/src/host/browser/mapTiles.ts), for the pictures the service lets it load.
@@ -206,5 +208,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordFailuresPerNumberAndClient: int(env.PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT, 5, 'PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT'),
     passwordFailuresPerClient: int(env.PASSWORD_FAILURES_PER_CLIENT, 30, 'PASSWORD_FAILURES_PER_CLIENT'),
     passwordFailuresPerNumber: int(env.PASSWORD_FAILURES_PER_NUMBER, 20, 'PASSWORD_FAILURES_PER_NUMBER'),
+    workers: Math.max(1, int(env.WORKERS, 1, 'WORKERS')),
   };
 }

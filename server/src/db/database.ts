@@ -107,6 +107,15 @@ function reusingStatements(sqlite: SQLite.Database): SQLite.Database {
   return sqlite;
 }
 
+const pools = new WeakMap<DB, PG.Pool>();
+
+/** A connection of its own from a PostgreSQL database's pool, for LISTEN; released by the caller. */
+export function dedicatedConnection(db: DB): Promise<PG.PoolClient> {
+  const pool = pools.get(db);
+  if (!pool) throw new Error('Not a PostgreSQL database');
+  return pool.connect();
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
@@ -118,7 +127,9 @@ export function createDatabase(options: DatabaseOptions): DB {
       max: 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
-    return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(options.dataDir, 'qinghe.sqlite'));

@@ -1,3 +1,6 @@
+import crypto from 'node:crypto';
+import type { EventBus } from '../providers/events/events.ts';
+
 /** The areas of public content whose answers are kept ready. */
 export type AnswerArea = 'catalogue' | 'content' | 'coupons';
 
@@ -58,4 +61,17 @@ export class AnswerCache {
   onClear(listener: (area: AnswerArea) => void): void {
     this.listeners.push(listener);
   }
+}
+
+const CLEARINGS = 'answers:clear';
+
+/** Clearings made in this process reach the caches of the other processes through the event bus. */
+export function shareClearings(answers: AnswerCache, events: EventBus): void {
+  const me = crypto.randomUUID();
+  answers.onClear((area) => {
+    events.publish(CLEARINGS, { area, from: me }).catch(() => {});
+  });
+  events.subscribe(CLEARINGS, (payload) => {
+    if (payload.from !== me) answers.forget(payload.area as AnswerArea);
+  });
 }
