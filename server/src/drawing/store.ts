@@ -1,6 +1,5 @@
-import { loadImage } from '@napi-rs/canvas';
 import type { AppContext } from '../context.ts';
-import { newCanvas } from './canvas.ts';
+import { loadImage, newCanvas } from './canvas.ts';
 
 // Drawn pictures are flat colours and shapes: WebP keeps them at about a tenth of the PNG's size.
 const WEBP_QUALITY = 82;
