@@ -10,6 +10,7 @@ import { storedSecret } from './domain/secrets/secrets.ts';
 import { AnswerCache, shareClearings } from './http/answer-cache.ts';
 import { failure } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { bufferedStdout } from './http/log-destination.ts';
 import { installRateLimits } from './http/rate-limits.ts';
 import { OneLineRequestLog } from './http/request-log.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
@@ -61,7 +62,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         ? false
         : {
             level: settings.logLevel,
-            ...(options.logStream ? { stream: options.logStream } : {}),
+            stream: options.logStream ?? bufferedStdout(),
             redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
             serializers: {
               // The query string may hold a password or an SMS code: log the path only.
