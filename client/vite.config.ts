@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
@@ -53,11 +53,22 @@ function vantStyles(): Plugin {
  * added to the home screen and opens offline. Only the build's files are kept: answers of the
  * service (api/, v1/, uploads, signed picture links) always go to the network.
  */
-function installable() {
-  return VitePWA({
+function installable(): Plugin[] {
+  // The plugin links the manifest into every page it builds, the operator console's too.
+  const consoleWithoutManifest: Plugin = {
+    name: 'qh-console-without-manifest',
+    apply: 'build',
+    writeBundle(options) {
+      const page = `${options.dir}/admin/index.html`;
+      if (existsSync(page)) writeFileSync(page, readFileSync(page, 'utf8').replace(/<link rel="manifest"[^>]*>/, ''));
+    },
+  };
+  return [...VitePWA({
     registerType: 'autoUpdate',
-    injectRegister: 'script-defer',
+    // The phone app registers it itself (host/browser/serviceWorker.ts); the operator console is no part of it.
+    injectRegister: false,
     includeAssets: [],
+    manifestFilename: 'manifest.webmanifest',
     manifest: {
       name: '青禾伴学',
       short_name: '青禾伴学',
@@ -88,7 +99,7 @@ function installable() {
       clientsClaim: true,
       skipWaiting: true,
     },
-  });
+  }), consoleWithoutManifest];
 }
 
 /**
@@ -109,7 +120,7 @@ function vantIconFontInline(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vantStyles(), vantIconFontInline(), installable(), precompress()],
+  plugins: [vue(), vantStyles(), vantIconFontInline(), ...installable(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -6,6 +6,7 @@ import PlaceholderView from './host/browser/PlaceholderView.vue';
 import { BrowserHost } from './host/browser/browserHost';
 import { keepHistoryInStep, linkedPage, openAsOnlyPage } from './host/browser/history';
 import { watchNetwork } from './host/browser/offlineNotice';
+import { registerServiceWorker } from './host/browser/serviceWorker';
 import { appPageLoader } from './app/registry';
 import { entryRoute } from './app/routes';
 
@@ -13,6 +14,7 @@ const host = new BrowserHost(appPageLoader(PlaceholderView));
 keepHistoryInStep(host);
 createApp(AppShell, { host }).mount('#app');
 watchNetwork();
+window.addEventListener('load', () => void registerServiceWorker().catch((err: unknown) => console.warn('service worker', err)));
 
 host.app.onLaunch();
 document.addEventListener('visibilitychange', () => {

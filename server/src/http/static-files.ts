@@ -31,6 +31,10 @@ export async function serveAppFiles(app: FastifyInstance, settings: Settings): P
   };
   await app.register(fastifyStatic, { ...common, prefix: '/' });
   await app.register(fastifyStatic, { ...common, prefix: '/h5/', decorateReply: false });
+  // The console's page by its file name too; /admin itself is the console's route.
+  if (fs.existsSync(path.join(settings.clientDir, 'admin/index.html'))) {
+    app.get('/admin/index.html', (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('admin/index.html'));
+  }
   return true;
 }
 

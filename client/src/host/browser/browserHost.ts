@@ -33,6 +33,7 @@ import { devicePosition } from './gcj02';
 import { lookupPlace } from './placeLookup';
 import { startPage } from '../../pages/tabBar/startDecision';
 import { reportNetwork } from './offlineNotice';
+import { isAppCopy } from './serviceWorker';
 
 /** Facilities a deployment adds (payment, WeChat, reverse geocoding); absent ones fail politely. */
 export interface BrowserExtensions {
@@ -369,7 +370,8 @@ export class BrowserHost implements Host {
     size: async (): Promise<number> => {
       let bytes = 0;
       for (const blob of this.files.values()) bytes += blob.size;
-      for (const name of await cacheNames()) {
+      // The service worker's copy of the app itself is not what the user keeps (clearing removes it all the same).
+      for (const name of (await cacheNames()).filter((n) => !isAppCopy(n))) {
         const store = await caches.open(name);
         for (const request of await store.keys()) {
           const response = await store.match(request);
@@ -379,6 +381,7 @@ export class BrowserHost implements Host {
       return bytes;
     },
     clear: async (): Promise<void> => {
+      // The app's offline copy goes too; the next start installs the service worker anew (serviceWorker.ts).
       for (const url of this.files.keys()) URL.revokeObjectURL(url);
       this.files.clear();
       for (const name of await cacheNames()) await caches.delete(name);
