@@ -9,6 +9,8 @@ import { watchNetwork } from './host/browser/offlineNotice';
 import { registerServiceWorker } from './host/browser/serviceWorker';
 import { appPageLoader } from './app/registry';
 import { entryRoute } from './app/routes';
+import { keepEventStream } from './host/browser/eventStream';
+import { offerWebPushOnOrderDetail } from './host/browser/webPush';
 
 const host = new BrowserHost(appPageLoader(PlaceholderView));
 keepHistoryInStep(host);
@@ -27,3 +29,5 @@ const start = linkedPage(location.hash) ?? { url: entryRoute.path, route: entryR
 void openAsOnlyPage(host.stackModel, start).then(() => {
   document.getElementById('qh-splash')?.remove();
 });
+keepEventStream(host);
+offerWebPushOnOrderDetail(host);

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseRadiusSteps, type RadiusStep } from './domain/steward-work/matching.ts';
 import { yuanTextToFen } from './util/money.ts';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -43,6 +44,36 @@ export interface Settings {
   pictureLinkSecret: string;
   /** How long a link to a private picture works. */
   privateLinkTtlSeconds: number;
+  /** WeChat Pay API v3 merchant; without it, WeChat Pay goes to the sandbox cashier. */
+  wechatPay: WechatPaySettings | null;
+  /** Alipay open platform app; without it, Alipay goes to the sandbox cashier. */
+  alipay: AlipaySettings | null;
+  /** The sandbox cashier may stand in for a gateway without settings (never in production unless asked for). */
+  paymentSandbox: boolean;
+  /** An unpaid order is cancelled this long after it was placed. */
+  unpaidOrderTtlSeconds: number;
+  /** Share of the price refunded when the customer cancels after the steward has set out. */
+  lateCancelRefundPercent: number;
+  /** How far from its school an open order is offered, widening with its waiting time ("minutes:km" pairs). */
+  matchRadiusSteps: RadiusStep[];
+  /** Open orders shown in one steward's grab list, nearest first. */
+  matchListMax: number;
+  /** Days a position reported during a service is kept. */
+  trailKeepDays: number;
+  /** Hours after the service finished before an unconfirmed order completes by itself. */
+  autoCompleteHours: number;
+  /** Hours of service a package books, before extra hours. */
+  serviceHours: number;
+  /** Days an order event is kept for reconnecting event streams. */
+  eventKeepDays: number;
+  /** Web Push keys; without them a pair is made once and kept in the database, unless in production. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** Contact the push services are given with every notification. */
+  vapidSubject: string;
+  /** Make a Web Push key pair when none is set (off in production, where keys are set deliberately). */
+  vapidDevelopmentKeys: boolean;
+  /** Push services the service sends to; a subscription naming any other host is refused. */
+  webPushHosts: string[];
   /** How long an operator's console sign-in lasts. */
   operatorSessionTtlSeconds: number;
   /** Percent of what a customer paid for an order and its extra hours that its steward earns. */
@@ -95,6 +126,30 @@ export interface Settings {
   passwordFailuresPerNumber: number;
   /** Service processes on the one port (node:cluster); 1 runs the service in this process. */
   workers: number;
+}
+
+export interface WechatPaySettings {
+  mchId: string;
+  appId: string;
+  /** Serial number of the merchant certificate whose private key signs our requests. */
+  serialNo: string;
+  privateKey: string;
+  apiV3Key: string;
+  /** WeChat Pay's public key, which checks the signatures of its answers and notifies. */
+  platformPublicKey: string;
+  apiBase: string;
+}
+
+export interface AlipaySettings {
+  appId: string;
+  privateKey: string;
+  alipayPublicKey: string;
+  gateway: string;
+}
+
+// Keys travel in one-line settings with their line breaks written as \n.
+function pem(text: string): string {
+  return text.replace(/\\n/g, '\n');
 }
 
 // The app's own default (client/src/host/browser/mapTiles.ts), for the pictures the service lets it load.
@@ -178,6 +233,24 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }),
     pictureLinkSecret: env.PICTURE_LINK_SECRET || '',
     privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
+    wechatPay: wechatPaySettings(env),
+    alipay: alipaySettings(env),
+    paymentSandbox: bool(env.PAYMENT_SANDBOX, env.NODE_ENV !== 'production'),
+    unpaidOrderTtlSeconds: int(env.UNPAID_ORDER_TTL_MINUTES, 30, 'UNPAID_ORDER_TTL_MINUTES') * 60,
+    lateCancelRefundPercent: percent(env.LATE_CANCEL_REFUND_PERCENT, 50, 'LATE_CANCEL_REFUND_PERCENT'),
+    matchRadiusSteps: parseRadiusSteps(env.MATCH_RADIUS_STEPS || '0:3,5:6,10:12,15:60'),
+    matchListMax: Math.max(1, int(env.MATCH_LIST_MAX, 50, 'MATCH_LIST_MAX')),
+    trailKeepDays: int(env.TRAIL_KEEP_DAYS, 30, 'TRAIL_KEEP_DAYS'),
+    autoCompleteHours: int(env.AUTO_COMPLETE_HOURS, 24, 'AUTO_COMPLETE_HOURS'),
+    serviceHours: Math.max(1, int(env.SERVICE_HOURS, 2, 'SERVICE_HOURS')),
+    eventKeepDays: int(env.EVENT_KEEP_DAYS, 7, 'EVENT_KEEP_DAYS'),
+    vapidKeys: together(env, { publicKey: 'VAPID_PUBLIC_KEY', privateKey: 'VAPID_PRIVATE_KEY' }),
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:service@qinghe.invalid',
+    vapidDevelopmentKeys: env.NODE_ENV !== 'production',
+    webPushHosts: (env.WEB_PUSH_HOSTS || 'fcm.googleapis.com,updates.push.services.mozilla.com,web.push.apple.com,*.notify.windows.com,*.push.apple.com')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     operatorSessionTtlSeconds: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') * 3600,
     stewardSharePercent: percent(env.STEWARD_SHARE_PERCENT, 80, 'STEWARD_SHARE_PERCENT'),
     withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
@@ -209,5 +282,35 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordFailuresPerClient: int(env.PASSWORD_FAILURES_PER_CLIENT, 30, 'PASSWORD_FAILURES_PER_CLIENT'),
     passwordFailuresPerNumber: int(env.PASSWORD_FAILURES_PER_NUMBER, 20, 'PASSWORD_FAILURES_PER_NUMBER'),
     workers: Math.max(1, int(env.WORKERS, 1, 'WORKERS')),
+  };
+}
+
+function wechatPaySettings(env: NodeJS.ProcessEnv): WechatPaySettings | null {
+  const group = together(env, {
+    mchId: 'WECHAT_PAY_MCH_ID',
+    appId: 'WECHAT_PAY_APP_ID',
+    serialNo: 'WECHAT_PAY_SERIAL_NO',
+    privateKey: 'WECHAT_PAY_PRIVATE_KEY',
+    apiV3Key: 'WECHAT_PAY_API_V3_KEY',
+    platformPublicKey: 'WECHAT_PAY_PUBLIC_KEY',
+  });
+  if (!group) return null;
+  if (Buffer.byteLength(group.apiV3Key) !== 32) throw new Error('Setting WECHAT_PAY_API_V3_KEY must be 32 characters');
+  return {
+    ...group,
+    privateKey: pem(group.privateKey),
+    platformPublicKey: pem(group.platformPublicKey),
+    apiBase: (env.WECHAT_PAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+  };
+}
+
+function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings | null {
+  const group = together(env, { appId: 'ALIPAY_APP_ID', privateKey: 'ALIPAY_PRIVATE_KEY', alipayPublicKey: 'ALIPAY_PUBLIC_KEY' });
+  if (!group) return null;
+  return {
+    appId: group.appId,
+    privateKey: pem(group.privateKey),
+    alipayPublicKey: pem(group.alipayPublicKey),
+    gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
   };
 }

@@ -16,6 +16,10 @@ import couponRoutes from './api/coupon.ts';
 import servicePackageRoutes from './api/service_package.ts';
 import searchHistoryRoutes from './v1/search.ts';
 import goodsRoutes from './v1/goods.ts';
+import paymentPageRoutes from './payment.ts';
+import customerOrderRoutes from './api/order/customer.ts';
+import orderPayRoutes from './api/order/pay.ts';
+import serviceExtraRoutes from './api/service_extra.ts';
 import fileRoutes from './files.ts';
 import stewardSpecialtyRoutes from './api/steward/forte.ts';
 import consoleAuthRoutes from './admin/auth.ts';
@@ -25,12 +29,15 @@ import stewardMoneyRoutes from './api/steward/money.ts';
 import stewardShareRoutes from './api/steward/share.ts';
 import userShareRoutes from './api/user/share.ts';
 import inviteRoutes from './invite.ts';
+import matchingOrderRoutes from './api/matching_order.ts';
+import eventRoutes from './api/events.ts';
+import pushRoutes from './api/push.ts';
+import orderRoutes from './api/order.ts';
 import thirdWebRoutes from './api/third-web.ts';
 import customerServiceRoutes from './api/index/customer.ts';
 import stewardApplicationRoutes from './api/steward/application.ts';
 import stewardShowcaseRoutes from './api/steward/showcase.ts';
 import collectRoutes from './api/collect.ts';
-import orderRoutes from './api/order.ts';
 
 import accountRoutes from './api/user/account.ts';
 import feedbackRoutes from './api/user/feedback.ts';
@@ -58,6 +65,10 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(searchHistoryRoutes);
   await app.register(goodsRoutes);
   await app.register(fileRoutes);
+  await app.register(paymentPageRoutes);
+  await app.register(customerOrderRoutes);
+  await app.register(orderPayRoutes);
+  await app.register(serviceExtraRoutes);
   await app.register(stewardSpecialtyRoutes);
   await app.register(consoleAuthRoutes);
   await app.register(consoleAuditRoutes);
@@ -66,6 +77,10 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(stewardShareRoutes);
   await app.register(userShareRoutes);
   await app.register(inviteRoutes);
+  await app.register(matchingOrderRoutes);
+  await app.register(eventRoutes);
+  await app.register(pushRoutes);
+  await app.register(orderRoutes);
   await app.register(accountRoutes);
   await app.register(feedbackRoutes);
   await app.register(questionRoutes);
@@ -77,5 +92,4 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(stewardApplicationRoutes);
   await app.register(stewardShowcaseRoutes);
   await app.register(collectRoutes);
-  await app.register(orderRoutes);
 }
