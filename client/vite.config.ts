@@ -51,7 +51,7 @@ function vantStyles(): Plugin {
 /**
  * The web app manifest and a service worker that keeps the app's own files, so the app can be
  * added to the home screen and opens offline. Only the build's files are kept: answers of the
- * service (api/, v1/, uploads, signed picture links) always go to the network.
+ * service (api/, v1/, uploads, signed picture links, its own pages) always go to the network.
  */
 function installable(): Plugin[] {
   // The plugin links the manifest into every page it builds, the operator console's too.
@@ -92,7 +92,9 @@ function installable(): Plugin[] {
       // The operator console is not part of the phone app.
       globIgnores: ['**/leaflet-src-*.js', '**/MapPicker-*.{js,css}', 'admin/**', 'assets/console-*'],
       navigateFallback: 'index.html',
-      navigateFallbackDenylist: [/^\/(api|v1|uploads|files|static|admin)(\/|$)/],
+      // Only the app's own entry addresses (its pages are hash routes); every other page the
+      // service serves (the cashier, the console, payment results) comes from the service.
+      navigateFallbackAllowlist: [/^\/(h5\/?)?(index\.html)?$/],
       runtimeCaching: [],
       cleanupOutdatedCaches: true,
       // A new build takes over open pages at once: its files are all hashed, the old ones stay cached until then.
