@@ -1,6 +1,7 @@
 // The console's sections, in menu order; `adminOnly` ones are hidden from staff.
 import type { Component } from 'vue';
 import AuditView from './pages/AuditView.vue';
+import ContentView from './pages/ContentView.vue';
 import OperatorsView from './pages/OperatorsView.vue';
 import WithdrawalsView from './pages/WithdrawalsView.vue';
 
@@ -13,6 +14,7 @@ export interface Section {
 
 export const sections: Section[] = [
   { key: 'withdrawals', title: '提现审核', view: WithdrawalsView },
+  { key: 'content', title: '内容管理', view: ContentView },
   { key: 'audit', title: '操作日志', view: AuditView },
   { key: 'operators', title: '运营账号', view: OperatorsView, adminOnly: true },
 ];

@@ -21,6 +21,7 @@ import stewardSpecialtyRoutes from './api/steward/forte.ts';
 import consoleAuthRoutes from './admin/auth.ts';
 import consoleAuditRoutes from './admin/audit.ts';
 import consoleWithdrawalRoutes from './admin/withdrawals.ts';
+import consoleContentRoutes from './admin/content.ts';
 import stewardMoneyRoutes from './api/steward/money.ts';
 import stewardShareRoutes from './api/steward/share.ts';
 import userShareRoutes from './api/user/share.ts';
@@ -50,6 +51,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleAuthRoutes);
   await app.register(consoleAuditRoutes);
   await app.register(consoleWithdrawalRoutes);
+  await app.register(consoleContentRoutes);
   await app.register(stewardMoneyRoutes);
   await app.register(stewardShareRoutes);
   await app.register(userShareRoutes);
