@@ -24,7 +24,7 @@ async function returningPhoneTab(token?: string): Promise<{ context: BrowserCont
 }
 
 describe('app frame in the browser', () => {
-  it('starts on the entry page; the pushed login page closes with the back key, and the entry page then leaves the app', async () => {
+  it('starts on the entry page; the back key from the pushed login page brings the start decision back, and then leaves the app', async () => {
     const { context, page } = await returningPhoneTab();
     await page.goto(`${system.baseUrl}/h5/`);
     await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/qdy-page');
@@ -35,10 +35,12 @@ describe('app frame in the browser', () => {
     expect(new URL(page.url()).hash).toBe('#/login/pages/login');
     expect(await page.locator('.qh-page').count()).toBe(2);
 
+    // the entry page shown again decides again: the login page, now alone
     await page.goBack();
-    await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/qdy-page');
     await expect.poll(() => page.locator('.qh-page').count()).toBe(1);
-    expect(new URL(page.url()).hash).toBe('#/pages/tabBar/qdy-page');
+    expect(await activeRoute(page)).toBe('/login/pages/login');
+    expect(new URL(page.url()).hash).toBe('#/login/pages/login');
+    await page.screenshot({ path: screenshotPath('frame-login-after-back') });
 
     await page.goBack();
     await expect.poll(() => page.url()).toBe('about:blank');
@@ -111,11 +113,12 @@ describe('app frame in the browser', () => {
       'rgba(0, 0, 0, 0)',
     );
 
-    // alone, with nothing to go back to, the page offers the way to the start instead
+    // alone, with nothing to go back to, the page offers the way to the start instead: signed out, the login page
     const titlebar = page.locator('.qh-page--active .qh-titlebar');
     expect(await titlebar.getByRole('button', { name: '返回' }).count()).toBe(0);
+    await page.screenshot({ path: screenshotPath('frame-share-alone') });
     await titlebar.getByRole('button', { name: '首页' }).click();
-    await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/qdy-page');
+    await expect.poll(() => activeRoute(page)).toBe('/login/pages/login');
     expect(await page.locator('.qh-page').count()).toBe(1);
     await context.close();
   });

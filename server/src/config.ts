@@ -51,6 +51,20 @@ export interface Settings {
   withdrawalMinFen: number;
   /** What an inviting steward earns when an invited user's first order completes, in fen. */
   inviteRewardFen: number;
+  /** Cooperation applications one mobile number may send within 30 days. */
+  cooperateLimitPerMobile: number;
+  /** WeChat website app: QR sign-in in a browser outside WeChat. */
+  wechatWeb: { appId: string; appSecret: string } | null;
+  /** WeChat official account: authorization inside WeChat's own browser. */
+  wechatMp: { appId: string; appSecret: string } | null;
+  /** WeChat's authorization pages and API; tests point them at local stand-ins. */
+  wechatOpenBase: string;
+  wechatApiBase: string;
+  /** AutoNavi web service key for reverse geocoding; without it, the offline county table answers. */
+  amapWebKey: string;
+  /** The key's signing secret, when AutoNavi is set to require signed calls. */
+  amapWebSecret: string;
+  amapApiBase: string;
 }
 
 function yuan(value: string | undefined, fallback: number, name: string): number {
@@ -122,5 +136,13 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     stewardSharePercent: percent(env.STEWARD_SHARE_PERCENT, 80, 'STEWARD_SHARE_PERCENT'),
     withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
     inviteRewardFen: yuan(env.INVITE_REWARD_YUAN, 1000, 'INVITE_REWARD_YUAN'),
+    cooperateLimitPerMobile: int(env.COOPERATE_LIMIT_PER_MOBILE, 3, 'COOPERATE_LIMIT_PER_MOBILE'),
+    wechatWeb: together(env, { appId: 'WECHAT_WEB_APP_ID', appSecret: 'WECHAT_WEB_APP_SECRET' }),
+    wechatMp: together(env, { appId: 'WECHAT_MP_APP_ID', appSecret: 'WECHAT_MP_APP_SECRET' }),
+    wechatOpenBase: (env.WECHAT_OPEN_BASE || 'https://open.weixin.qq.com').replace(/\/+$/, ''),
+    wechatApiBase: (env.WECHAT_API_BASE || 'https://api.weixin.qq.com').replace(/\/+$/, ''),
+    amapWebKey: env.AMAP_WEB_KEY || '',
+    amapWebSecret: env.AMAP_WEB_SECRET || '',
+    amapApiBase: (env.AMAP_API_BASE || 'https://restapi.amap.com').replace(/\/+$/, ''),
   };
 }

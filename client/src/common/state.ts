@@ -25,13 +25,22 @@ export class FormButton {
   }
 }
 
-/** A pop-up container (`sjpop`, `qxpop`, …). */
+/**
+ * A pop-up container (`sjpop`, `qxpop`, …). It belongs to its page: the page
+ * stack closes it when the page is hidden or closed, and it does not open
+ * over another page (an answer arriving after the user has left).
+ */
 export class PopupState {
   visible = false;
+  private pageVisible = true;
   open(): void {
-    this.visible = true;
+    if (this.pageVisible) this.visible = true;
   }
   close(): void {
     this.visible = false;
+  }
+  followPage(visible: boolean): void {
+    this.pageVisible = visible;
+    if (!visible) this.close();
   }
 }

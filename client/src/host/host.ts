@@ -158,6 +158,17 @@ export interface Services {
   makePhoneCall(phoneNumber: string): Promise<void>;
 }
 
+/**
+ * What the app keeps only to show things again faster: the browser's cache
+ * storage and the pictures and files the app holds on to. Never the session,
+ * the identity or other stored keys.
+ */
+export interface AppCache {
+  /** Bytes held now. */
+  size(): Promise<number>;
+  clear(): Promise<void>;
+}
+
 export interface Host {
   readonly storage: Storage;
   readonly nav: Navigation;
@@ -169,6 +180,7 @@ export interface Host {
   readonly permissions: Permissions;
   readonly location: Location;
   readonly services: Services;
+  readonly cache: AppCache;
   log(...args: unknown[]): void;
 }
 

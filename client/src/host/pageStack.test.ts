@@ -12,6 +12,7 @@ const emptyGroups: GroupLoaders = {
   steward: async () => ({ default: {} }),
 };
 import { createTestHost } from './testHost';
+import { PopupState } from '../common/state';
 
 // Every page records its lifecycle into one shared journal.
 const journal: string[] = [];
@@ -224,6 +225,88 @@ describe('queries and page events', () => {
     await host.settle();
     expect(host.paths()).toEqual(['/pages/tabBar/qdy-page', '/home/pages/search', '/login/pages/login']);
     expect(host.logLines().some((l) => l.includes('onLoad failed'))).toBe(true);
+  });
+});
+
+describe('a page opened alone', () => {
+  it.each([
+    ['signed in: the home tab', { qhbxToken: 'tok' }, ['/pages/tabBar/home']],
+    ['signed out: the login page', {}, ['/login/pages/login']],
+  ])('a back goes where the app would start; %s', async (_name, storage, expected) => {
+    journal.length = 0;
+    loads = 0;
+    const host = createTestHost({ pages: fixtures, storage });
+    await host.launch('/home/pages/good-detail?id=3');
+    host.app.jump('', 'back');
+    await host.settle();
+    expect(host.paths()).toEqual(expected);
+    expect(journal).toContain('unload Detail#1');
+  });
+
+  it('a top-level page alone still refuses a back', async () => {
+    const host = await started('/pages/tabBar/home');
+    await host.nav.back();
+    expect(host.paths()).toEqual(['/pages/tabBar/home']);
+    expect(host.logLines().some((line) => line.includes('refused'))).toBe(true);
+  });
+});
+
+describe('overlays belong to the page that opened them', () => {
+  class Picker extends Page {
+    chosen: unknown = 'none';
+    readonly pop = new PopupState();
+    choose() {
+      void this.host.feedback.actionSheet(['拍照', '相册']).then((index) => (this.chosen = index));
+    }
+  }
+  const deferred = <T,>() => {
+    let resolve!: (value: T) => void;
+    const promise = new Promise<T>((r) => (resolve = r));
+    return { promise, resolve };
+  };
+  async function pickerAbove() {
+    const host = createTestHost({ pages: { ...fixtures, '/home/pages/search': Picker } });
+    await host.launch();
+    await host.nav.push('/home/pages/search');
+    await host.settle();
+    return { host, page: host.page<Picker>() };
+  }
+
+  it.each([
+    ['closed by the back key', (host: Awaited<ReturnType<typeof pickerAbove>>['host']) => host.pressBack()],
+    ['covered by another page', (host: Awaited<ReturnType<typeof pickerAbove>>['host']) => host.nav.push('/login/pages/login')],
+  ])('a choice made after the page was %s settles as dismissed', async (_name, leave) => {
+    const { host, page } = await pickerAbove();
+    const answer = deferred<number>();
+    host.answers.actionSheet.push(answer.promise);
+    page.choose();
+    await leave(host);
+    await host.settle();
+    answer.resolve(1);
+    await host.settle();
+    expect(page.chosen).toBeNull();
+  });
+
+  it('a choice on the page still in view reaches it', async () => {
+    const { host, page } = await pickerAbove();
+    host.answers.actionSheet.push(1);
+    page.choose();
+    await host.settle();
+    expect(page.chosen).toBe(1);
+  });
+
+  it('a pop-up closes with its page and does not open over another one', async () => {
+    const { host, page } = await pickerAbove();
+    page.pop.open();
+    await host.nav.push('/login/pages/login');
+    await host.settle();
+    expect(page.pop.visible).toBe(false);
+    page.pop.open(); // a late answer
+    expect(page.pop.visible).toBe(false);
+    await host.pressBack();
+    await host.settle();
+    page.pop.open();
+    expect(page.pop.visible).toBe(true);
   });
 });
 

@@ -25,6 +25,13 @@ export interface PageStackOptions {
   log(...args: unknown[]): void;
   /** When set, `onReady` follows `onShow` at once (no layout to wait for). */
   readyAtOnce?: boolean;
+  /** Where a back from a page opened alone goes instead (relaunched as the only page). */
+  lonePageBack?(): string;
+}
+
+/** Controller state that follows its page's visibility (pop-ups). */
+export interface PageBound {
+  followPage(visible: boolean): void;
 }
 
 export type NavigationKind = 'push' | 'redirect' | 'relaunch' | 'switchTab' | 'back';
@@ -38,6 +45,8 @@ export class PageStack {
   private queue: Promise<void> = Promise.resolve();
   private pending = 0;
   private listeners = new Set<() => void>();
+  /** Prompts each page has open, by the function that dismisses them. */
+  private prompts = new WeakMap<PageInstance, Set<() => void>>();
 
   constructor(private readonly options: PageStackOptions) {}
 
@@ -93,18 +102,7 @@ export class PageStack {
   }
 
   relaunch(url: string) {
-    return this.enqueue('relaunch', url, async () => {
-      const route = this.routeFor(url, 'relaunch', null);
-      const page = await this.instantiate(route, url);
-      const closing = [...this.stack].reverse();
-      for (const tab of this.tabs.values()) if (!closing.includes(tab)) closing.push(tab);
-      this.stack = [];
-      this.tabs.clear();
-      for (const old of closing) this.unload(old);
-      if (route.tab) this.tabs.set(route.path, page);
-      this.stack = [page];
-      this.open(page);
-    });
+    return this.enqueue('relaunch', url, () => this.replaceAll(url));
   }
 
   switchTab(url: string) {
@@ -128,10 +126,46 @@ export class PageStack {
   back(delta = 1) {
     return this.enqueue('back', '', async () => {
       const count = Math.min(Math.max(1, Math.floor(delta) || 1), this.stack.length - 1);
-      if (count < 1) throw new Error('no page to go back to');
+      if (count < 1) {
+        // a page opened alone (a link, a reload) goes where the app would start
+        const start = this.top && !this.top.route.quit ? this.options.lonePageBack?.() : undefined;
+        if (!start) throw new Error('no page to go back to');
+        return this.replaceAll(start);
+      }
       for (let i = 0; i < count; i++) this.close(this.stack.pop()!);
       this.show(this.top);
       this.notify();
+    });
+  }
+
+  /**
+   * A prompt the top page opened belongs to it: when that page is hidden or
+   * closed, `close` takes the prompt away and it settles as `dismissed`, so a
+   * late choice never reaches a page that is no longer in view.
+   */
+  hold<T>(prompt: Promise<T>, dismissed: () => T | Promise<T>, close: () => void = () => {}): Promise<T> {
+    const owner = this.top;
+    if (!owner) return prompt;
+    return new Promise<T>((resolve, reject) => {
+      let done = false;
+      const finish = (outcome: () => T | Promise<T>) => {
+        if (done) return;
+        done = true;
+        this.prompts.get(owner)?.delete(release);
+        Promise.resolve().then(outcome).then(resolve, reject);
+      };
+      const release = () => {
+        close();
+        finish(dismissed);
+      };
+      if (!owner.visible) return release();
+      let open = this.prompts.get(owner);
+      if (!open) this.prompts.set(owner, (open = new Set()));
+      open.add(release);
+      prompt.then(
+        (value) => finish(() => value),
+        (err) => finish(() => Promise.reject(err)),
+      );
     });
   }
 
@@ -182,6 +216,19 @@ export class PageStack {
     return route;
   }
 
+  private async replaceAll(url: string): Promise<void> {
+    const route = this.routeFor(url, 'relaunch', null);
+    const page = await this.instantiate(route, url);
+    const closing = [...this.stack].reverse();
+    for (const tab of this.tabs.values()) if (!closing.includes(tab)) closing.push(tab);
+    this.stack = [];
+    this.tabs.clear();
+    for (const old of closing) this.unload(old);
+    if (route.tab) this.tabs.set(route.path, page);
+    this.stack = [page];
+    this.open(page);
+  }
+
   private async instantiate(route: PageRoute, url: string): Promise<PageInstance> {
     const definition = await this.options.load(route);
     const raw = this.options.create(definition, route);
@@ -200,6 +247,7 @@ export class PageStack {
 
   private open(page: PageInstance): void {
     page.visible = true;
+    this.followVisibility(page);
     this.call(page, 'onLoad', { ...page.query });
     this.call(page, 'onShow');
     this.notify();
@@ -209,12 +257,14 @@ export class PageStack {
   private show(page: PageInstance | undefined): void {
     if (!page || page.visible) return;
     page.visible = true;
+    this.followVisibility(page);
     this.call(page, 'onShow');
   }
 
   private hide(page: PageInstance | undefined): void {
     if (!page || !page.visible) return;
     page.visible = false;
+    this.followVisibility(page);
     this.call(page, 'onHide');
   }
 
@@ -226,7 +276,18 @@ export class PageStack {
 
   private unload(page: PageInstance): void {
     page.visible = false;
+    this.followVisibility(page);
     this.call(page, 'onUnload');
+  }
+
+  /** Pop-ups of the page and prompts it opened go when it does. */
+  private followVisibility(page: PageInstance): void {
+    for (const value of Object.values(page.controller)) {
+      if (value && typeof (value as Partial<PageBound>).followPage === 'function') (value as PageBound).followPage(page.visible);
+    }
+    if (page.visible) return;
+    const open = this.prompts.get(page);
+    if (open) for (const release of [...open]) release();
   }
 
   private call<K extends keyof PageHooks>(page: PageInstance, hook: K, ...args: Parameters<NonNullable<PageHooks[K]>>): void {

@@ -27,10 +27,11 @@ import { createApplication, type App } from '../app/app';
 import { appConfig } from '../app/config';
 import { appPageLoader } from '../app/registry';
 import { entryRoute } from '../app/routes';
+import { startPage } from '../pages/tabBar/startDecision';
 import type { Page, PageClass } from '../app/page';
 
-/** One scripted answer: the value to resolve with, or an Error to reject with. */
-export type Scripted<T> = T | Error;
+/** One scripted answer: the value to resolve with, an Error to reject with, or a promise the test settles later. */
+export type Scripted<T> = T | Error | Promise<T>;
 
 export interface ScriptedAnswers {
   modal: Scripted<ModalResult>[];
@@ -81,6 +82,8 @@ export interface TestHostOptions {
   files?: Record<string, Uint8Array | string>;
   /** Initial permission states; anything not given is granted. */
   permissions?: Partial<Record<PermissionName, PermissionState>>;
+  /** What the app has cached already (the browser's cache storage), by address. */
+  cache?: Record<string, Uint8Array | string>;
 }
 
 export interface ToastRecord {
@@ -118,6 +121,8 @@ export class TestHost implements Host {
   readonly answers: ScriptedAnswers = emptyAnswers();
   readonly permissionStates: Record<PermissionName, PermissionState>;
   readonly files = new Map<string, Uint8Array | string>();
+  /** Cached responses by address; downloads are cached as temporary files in `files`. */
+  readonly cached = new Map<string, Uint8Array | string>();
   /** Sizes that `system.measure` reports, by selector. */
   readonly sizes = new Map<string, { width: number; height: number }>();
 
@@ -153,6 +158,7 @@ export class TestHost implements Host {
     this.options = options;
     for (const [key, value] of Object.entries(options.storage ?? {})) this.storage.set(key, value);
     for (const [path, content] of Object.entries(options.files ?? {})) this.files.set(path, content);
+    for (const [url, content] of Object.entries(options.cache ?? {})) this.cached.set(url, content);
     this.permissionStates = { camera: 'granted', location: 'granted', album: 'granted', ...options.permissions };
     this.systemInfo = {
       windowWidth: 375,
@@ -173,6 +179,7 @@ export class TestHost implements Host {
       create: (definition) => new definition.controller(this.app),
       log: (...args) => this.log(...args),
       readyAtOnce: true,
+      lonePageBack: () => startPage(this),
     });
   }
 
@@ -284,11 +291,12 @@ export class TestHost implements Host {
     },
     modal: (options: ModalOptions) => {
       this.modals.push(options);
-      return this.answer('modal', { confirm: false, cancel: true });
+      const dismissed = { confirm: false, cancel: true };
+      return this.prompt(this.answer('modal', dismissed), () => dismissed);
     },
     actionSheet: (items: string[]) => {
       this.actionSheets.push(items);
-      return this.answer('actionSheet', null);
+      return this.prompt(this.answer('actionSheet', null), () => null);
     },
     setTitle: (text: string) => {
       this.titles.push(text);
@@ -320,7 +328,7 @@ export class TestHost implements Host {
             return scripted;
           }
           const res = await this.transport(req.url, 'GET', {}, undefined, req.timeout);
-          const tempFilePath = `_doc/temp/${++this.tempFiles}-${basename(new URL(this.resolve(req.url)).pathname) || 'file'}`;
+          const tempFilePath = `${TEMP_FOLDER}${++this.tempFiles}-${basename(new URL(this.resolve(req.url)).pathname) || 'file'}`;
           this.files.set(tempFilePath, res.body);
           req.onProgress?.(100);
           return { statusCode: res.status, tempFilePath };
@@ -361,7 +369,10 @@ export class TestHost implements Host {
 
   readonly location = {
     getPosition: () => this.answer('position', new Error('getLocation:fail no position scripted')),
-    chooseLocation: () => this.answer('chooseLocation', new Error('chooseLocation:fail cancel')),
+    chooseLocation: () => {
+      const cancel = new Error('chooseLocation:fail cancel');
+      return this.prompt(this.answer('chooseLocation', cancel), () => Promise.reject(cancel));
+    },
   };
 
   readonly services = {
@@ -389,6 +400,19 @@ export class TestHost implements Host {
     },
   };
 
+  readonly cache = {
+    size: async () => {
+      let bytes = 0;
+      for (const content of this.cached.values()) bytes += byteLength(content);
+      for (const [path, content] of this.files) if (isTempFile(path)) bytes += byteLength(content);
+      return bytes;
+    },
+    clear: async () => {
+      this.cached.clear();
+      for (const path of [...this.files.keys()]) if (isTempFile(path)) this.files.delete(path);
+    },
+  };
+
   log(...args: unknown[]): void {
     this.logs.push(args);
   }
@@ -412,9 +436,14 @@ export class TestHost implements Host {
     return next instanceof Error ? Promise.reject(next) : Promise.resolve(next);
   }
 
+  /** Prompts belong to the page that opened them, as in the browser. */
+  private prompt<T>(answer: Promise<T>, dismissed: () => T | Promise<T>): Promise<T> {
+    return this.stackModel.hold(answer, dismissed);
+  }
+
   private pick(kind: 'selector' | 'date' | 'time' | 'columns', options: unknown): Promise<any> {
     this.pickerCalls.push({ kind, options });
-    return this.answer(kind, null);
+    return this.prompt(this.answer(kind, null), () => null);
   }
 
   private track<T>(promise: Promise<T>): Promise<T> {
@@ -507,6 +536,17 @@ export class TestHost implements Host {
 
 export function createTestHost(options: TestHostOptions = {}): TestHost {
   return new TestHost(options);
+}
+
+// Downloads land here, as on a phone; the user's own pictures (`options.files`) are elsewhere.
+const TEMP_FOLDER = '_doc/temp/';
+
+function isTempFile(path: string): boolean {
+  return path.startsWith(TEMP_FOLDER);
+}
+
+function byteLength(content: Uint8Array | string): number {
+  return typeof content === 'string' ? Buffer.byteLength(content) : content.byteLength;
 }
 
 function servicePath(url: string): string {

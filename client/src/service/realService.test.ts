@@ -25,7 +25,7 @@ describe('against the real service', () => {
     const host = createTestHost({ baseUrl: server.url + '/', storage: { qhbxToken: token }, files: { '/pick/me.png': PNG } });
     const data = await host.app.upImgUr('/pick/me.png');
     expect(data.url).toMatch(/\.png$/);
-    expect(data.fullurl).toMatch(/^https?:\/\/.+\.png$/);
+    expect(data.fullurl).toMatch(/^https?:\/\/.+\.png\?e=\d+&s=[\w-]+$/);
     expect(host.toasts).toEqual([]);
   });
 

@@ -205,11 +205,37 @@ describe('uploads', () => {
     expect(arrival.body.match(/Content-Disposition/g)).toHaveLength(1);
   });
 
-  it('completes with the data of a failure answer too, without a toast', async () => {
-    const host = createTestHost({ baseUrl, files });
-    await expect(host.app.upsImgUr('/tmp/pick/photo.png')).resolves.toEqual({});
+  it('a refused upload toasts the service\'s word and never completes', async () => {
+    const host = createTestHost({ baseUrl, files, storage: { qhbxToken: 'tok' } });
+    let completed = false;
+    host.app.upsImgUr('/tmp/pick/photo.png').then(() => (completed = true));
+    await host.settle();
     expect(arrivals[0].url).toBe('/api/common/uploads');
-    expect(host.toasts).toEqual([]);
+    expect(host.toastTexts()).toEqual(['文件类型不允许']);
+    expect(host.stored('qhbxToken')).toBe('tok');
+    expect(completed).toBe(false);
+  });
+
+  it.each([
+    ['code 401', { code: 401, msg: '请先登录', data: null }],
+    ['code "401" with data', { code: '401', msg: '请先登录', data: { url: '/private/x.png' } }],
+  ])('an upload answered %s is a lost session: storage cleared, login page, no completion', async (_name, body) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = createTestHost({
+      service: () => body,
+      storage: { qhbxToken: 'tok', firstVal: true },
+      pages: { '/login/pages/login': StandIn, '/home/pages/search': StandIn },
+    });
+    await host.launch('/home/pages/search');
+    let completed = false;
+    host.app.upImgUr('/tmp/pick/photo.png').then(() => (completed = true));
+    await host.settle();
+    expect(host.storedKeys()).toEqual([]);
+    expect(host.toasts).toEqual([{ text: '请先登录', icon: 'none' }]);
+    vi.advanceTimersByTime(1200);
+    await host.settle();
+    expect(host.paths()).toEqual(['/home/pages/search', '/login/pages/login']);
+    expect(completed).toBe(false);
   });
 
   it('on failure shows the description and never completes', async () => {

@@ -45,6 +45,13 @@ export function sessionToken(host: Host): string {
 export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClient {
   const token = () => sessionToken(host);
 
+  /** The service no longer knows the session: forget everything and sign in again. */
+  function sessionLost(msg: string): void {
+    host.storage.clear();
+    host.feedback.toast(msg, { icon: 'none' });
+    setTimeout(() => void host.nav.push(LOGIN_PAGE), 1200);
+  }
+
   function request<T>(
     url: string,
     method: string,
@@ -70,9 +77,7 @@ export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClien
           if (code === 1) {
             callback(envelope as ApiResponse<T>);
           } else if (code === 401) {
-            host.storage.clear();
-            host.feedback.toast(msg, { icon: 'none' });
-            setTimeout(() => void host.nav.push(LOGIN_PAGE), 1200);
+            sessionLost(msg);
           } else {
             host.feedback.toast(msg, { icon: 'none' });
           }
@@ -100,13 +105,18 @@ export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClien
           })
           .then((res) => {
             host.feedback.hideLoading();
-            let body: { data?: UploadData } | null;
+            let body: Partial<ApiResponse<UploadData | null>> | null;
             try {
               body = JSON.parse(res.data);
             } catch {
               throw new Error('上传失败');
             }
-            resolve(body?.data as UploadData);
+            const msg = typeof body?.msg === 'string' ? body.msg : '';
+            if (Number(body?.code) === 401) return sessionLost(msg);
+            // a refused upload has no stored file: the page's follow-up must not run
+            const data = body?.data;
+            if (!data || typeof data.url !== 'string' || !data.url) return host.feedback.toast(msg || '上传失败', { icon: 'none' });
+            resolve(data);
           })
           .catch((err) => {
             host.feedback.hideLoading();

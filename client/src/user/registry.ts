@@ -10,6 +10,16 @@ import { SharePage } from './pages/share-page/SharePage';
 import ShareView from './pages/share-page/ShareView.vue';
 import { ShareDetailPage } from './pages/share-detail/ShareDetailPage';
 import ShareDetailView from './pages/share-detail/ShareDetailView.vue';
+import { SetPage } from './pages/set-page/SetPage';
+import SetView from './pages/set-page/SetView.vue';
+import { LoginPswPage } from './pages/login-psw/LoginPswPage';
+import LoginPswView from './pages/login-psw/LoginPswView.vue';
+import { ZxPage } from './pages/zx-page/ZxPage';
+import ZxView from './pages/zx-page/ZxView.vue';
+import { CjwtPage } from './pages/cjwt-page/CjwtPage';
+import CjwtView from './pages/cjwt-page/CjwtView.vue';
+import { FkPage } from './pages/fk-page/FkPage';
+import FkView from './pages/fk-page/FkView.vue';
 
 export default definePages({
   '/user/pages/site-page': [SitePage, SiteView],
@@ -17,4 +27,9 @@ export default definePages({
   '/user/pages/site-jj': [SiteJjPage, SiteJjView],
   '/user/pages/share-page': [SharePage, ShareView],
   '/user/pages/share-detail': [ShareDetailPage, ShareDetailView],
+  '/user/pages/set-page': [SetPage, SetView],
+  '/user/pages/login-psw': [LoginPswPage, LoginPswView],
+  '/user/pages/zx-page': [ZxPage, ZxView],
+  '/user/pages/cjwt-page': [CjwtPage, CjwtView],
+  '/user/pages/fk-page': [FkPage, FkView],
 });

@@ -10,6 +10,9 @@ import type { StudentTables } from '../domain/students/tables.ts';
 import type { SecretTables } from '../domain/secrets/tables.ts';
 import type { OperatorTables } from '../domain/operators/tables.ts';
 import type { MoneyTables } from '../domain/money/tables.ts';
+import type { QuestionTables } from '../domain/questions/tables.ts';
+import type { FeedbackTables } from '../domain/feedback/tables.ts';
+import type { CooperationTables } from '../domain/cooperation/tables.ts';
 
 /** The whole database: each domain declares its own tables and they meet here. */
-export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, OperatorTables, MoneyTables {}
+export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, OperatorTables, MoneyTables, QuestionTables, FeedbackTables, CooperationTables {}

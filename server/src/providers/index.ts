@@ -5,6 +5,7 @@ import type { EventBus } from './events/events.ts';
 import { InProcessEvents } from './events/in-process-events.ts';
 import type { Geocoder } from './geocoder/geocoder.ts';
 import { OfflineGeocoder } from './geocoder/offline-geocoder.ts';
+import { AmapGeocoder } from './geocoder/amap-geocoder.ts';
 import { LocalStorage } from './storage/local-storage.ts';
 import type { Storage } from './storage/storage.ts';
 import { AliyunSms } from './sms/aliyun-sms.ts';
@@ -13,6 +14,7 @@ import type { Sms } from './sms/sms.ts';
 import { DevWechat } from './wechat/dev-wechat.ts';
 import { OpenPlatformWechat } from './wechat/open-platform-wechat.ts';
 import type { Wechat } from './wechat/wechat.ts';
+import { WechatWebAuthorization } from './wechat/web-authorization.ts';
 
 /** The outside services the system talks to, each behind its own interface. */
 export interface Providers {
@@ -21,6 +23,8 @@ export interface Providers {
   wechat: Wechat;
   geocoder: Geocoder;
   events: EventBus;
+  /** WeChat's web authorization for the app in a browser (QR sign-in, inside WeChat). */
+  wechatWeb: WechatWebAuthorization;
 }
 
 export function createProviders(settings: Settings, db: DB): Providers {
@@ -30,7 +34,15 @@ export function createProviders(settings: Settings, db: DB): Providers {
     // Real gateways when configured, else the development stand-ins.
     sms: settings.aliyunSms ? new AliyunSms(settings.aliyunSms) : new OutboxSms(db, settings.devConsole),
     wechat: settings.wechatApp ? new OpenPlatformWechat(settings.wechatApp) : new DevWechat(db, storage),
-    geocoder: new OfflineGeocoder(),
+    geocoder: settings.amapWebKey
+      ? new AmapGeocoder({ key: settings.amapWebKey, secret: settings.amapWebSecret, apiBase: settings.amapApiBase })
+      : new OfflineGeocoder(),
     events: new InProcessEvents(),
+    wechatWeb: new WechatWebAuthorization(db, {
+      web: settings.wechatWeb,
+      mp: settings.wechatMp,
+      openBase: settings.wechatOpenBase,
+      apiBase: settings.wechatApiBase,
+    }),
   };
 }

@@ -26,7 +26,14 @@ import stewardMoneyRoutes from './api/steward/money.ts';
 import stewardShareRoutes from './api/steward/share.ts';
 import userShareRoutes from './api/user/share.ts';
 import inviteRoutes from './invite.ts';
+import thirdWebRoutes from './api/third-web.ts';
 
+import accountRoutes from './api/user/account.ts';
+import feedbackRoutes from './api/user/feedback.ts';
+import questionRoutes from './api/index/question.ts';
+import cooperateZoneRoutes from './api/index/cooperate.ts';
+import cooperateRoutes from './api/cooperate.ts';
+import userCentreRoutes from './api/user/centre.ts';
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commonRoutes);
@@ -56,4 +63,11 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(stewardShareRoutes);
   await app.register(userShareRoutes);
   await app.register(inviteRoutes);
+  await app.register(accountRoutes);
+  await app.register(feedbackRoutes);
+  await app.register(questionRoutes);
+  await app.register(cooperateZoneRoutes);
+  await app.register(cooperateRoutes);
+  await app.register(userCentreRoutes);
+  await app.register(thirdWebRoutes);
 }

@@ -187,6 +187,23 @@ describe.each(testDatabases())('steward money (%s)', (database) => {
     expect(summary.data.count).toBe(0);
   });
 
+  it('keeps an account with money open, and closes it once the money is out, masking a card paid to', async () => {
+    const s = await steward();
+    await fund(s.id, 1_000, `fund:${s.id}`);
+    const bankId = await bankAccount(s.token);
+    await bankAccount(s.token);
+    expect((await server.call('api/user/logoff', {}, { token: s.token })).msg).toBe('您的账户还有可提现余额，请先提现后再注销');
+    expect((await server.call('api/steward/withdrawal', { bank_id: bankId, money: '10' }, { token: s.token })).code).toBe(1);
+    expect((await server.call('api/user/logoff', {}, { token: s.token })).msg).toBe('您有审核中的提现，请等待处理完成后再注销');
+    const { id } = await server.ctx.db.selectFrom('withdrawals').select('id').where('user_id', '=', s.id).executeTakeFirstOrThrow();
+    await decideWithdrawal(server.ctx.db, id, { approve: true, transferRef: 'T1' }, 'test');
+    expect((await server.call('api/user/logoff', {}, { token: s.token })).code).toBe(1);
+    const cards = await server.ctx.db.selectFrom('bank_accounts').select(['id', 'cardholder', 'cardnumber']).where('user_id', '=', s.id).execute();
+    expect(cards).toEqual([{ id: bankId, cardholder: '', cardnumber: '**** **** **** 0128' }]);
+    const kept = await server.ctx.db.selectFrom('withdrawals').select(['amount', 'cardnumber']).where('id', '=', id).executeTakeFirstOrThrow();
+    expect(kept).toEqual({ amount: 1_000, cardnumber: GOOD_CARD });
+  });
+
   it('draws QR codes that read back as the registration address with the invitation code', async () => {
     const s = await steward();
     const { token } = await server.signUp();

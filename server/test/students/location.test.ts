@@ -1,23 +1,121 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describePlace, nearestCentre } from '../../src/providers/geocoder/offline-geocoder.ts';
-import { CENTRES } from '../../src/providers/geocoder/centres.ts';
+import { AmapGeocoder, signature } from '../../src/providers/geocoder/amap-geocoder.ts';
+import { countyTable } from '../../src/providers/geocoder/county-table.ts';
+import { distanceKm, NearestCounty, OfflineGeocoder } from '../../src/providers/geocoder/offline-geocoder.ts';
 import { startTestServer, type TestServer } from '../support/test-server.ts';
 
 describe('the offline geocoder', () => {
+  const geocoder = new OfflineGeocoder();
+
   it.each([
-    [39.9042, 116.4074, '北京市东城区'],
-    [31.2304, 121.4737, '上海市黄浦区'],
-    [22.543, 113.95, '广东省深圳市南山区'],
-    [30.27, 120.135, '浙江省杭州市西湖区'],
-    [30.63, 104.04, '四川省成都市武侯区'],
-  ])('names the nearest centre for %f, %f', (lat, lng, address) => {
-    expect(describePlace(nearestCentre(lat, lng).centre).address).toBe(address);
+    ['the capital', 39.9087, 116.3975, '北京市东城区'],
+    ['a city district', 23.13, 113.36, '广东省广州市天河区'],
+    ['a county of a municipality', 28.45, 108.99, '重庆市秀山土家族苗族自治县'],
+    ['a city without counties', 23.02, 113.75, '广东省东莞市'],
+    ['a county under its province directly', 30.36, 113.45, '湖北省仙桃市'],
+    ['a small town in the Ngari prefecture', 30.29, 81.18, '西藏自治区阿里地区普兰县'],
+    ['a county town in southern Qinghai', 32.89, 95.3, '青海省玉树藏族自治州杂多县'],
+    ['an oasis town on the Tarim basin’s edge', 38.41, 77.24, '新疆维吾尔自治区喀什地区莎车县'],
+    ['a forest town in the far north', 50.78, 121.52, '内蒙古自治区呼伦贝尔市根河市'],
+    ['a mountain county of southern Shaanxi', 32.53, 107.89, '陕西省汉中市镇巴县'],
+  ])('names %s: %f, %f is %s', async (_name, lat, lng, address) => {
+    expect((await geocoder.reverse(lat, lng)).address).toBe(address);
   });
 
-  it('has a distinct place name for every centre', () => {
-    const names = CENTRES.map((c) => describePlace(c).address);
-    expect(new Set(names).size).toBe(names.length);
-    expect(names.length).toBeGreaterThanOrEqual(40);
+  it.each([
+    ['Ulaanbaatar', 47.92, 106.92],
+    ['Seoul', 37.56, 126.98],
+    ['Hanoi', 21.03, 105.85],
+    ['the Pacific', 0, -150],
+  ])('refuses a point outside mainland China (%s)', async (_name, lat, lng) => {
+    await expect(geocoder.reverse(lat, lng)).rejects.toThrow('暂不支持该位置，请在地图上重新选择');
+  });
+
+  it('keeps every county-level division of every mainland province, each centre inside the mainland', () => {
+    const { counties } = countyTable();
+    expect(counties.length).toBeGreaterThan(2800);
+    expect(new Set(counties.map((c) => c.province)).size).toBe(31);
+    expect(counties.filter((c) => !c.province || !c.district)).toEqual([]);
+    expect(counties.filter((c) => !countyTable().inMainland(c.lat, c.lng))).toEqual([]);
+  });
+
+  it('finds through its buckets the same centre as a look at every centre', () => {
+    const { counties } = countyTable();
+    const nearest = new NearestCounty(counties);
+    // a fixed walk over the mainland's box, so a failure can be repeated
+    let seed = 7;
+    const next = () => ((seed = (seed * 48271) % 2147483647) / 2147483647);
+    for (let i = 0; i < 2000; i++) {
+      const lat = 18 + next() * 36;
+      const lng = 73 + next() * 62;
+      const found = nearest.find(lat, lng, 400);
+      const closest = counties.reduce((best, c) => (distanceKm(lat, lng, c.lat, c.lng) < distanceKm(lat, lng, best.lat, best.lng) ? c : best));
+      const km = distanceKm(lat, lng, closest.lat, closest.lng);
+      expect(found?.county ?? null).toBe(km <= 400 ? closest : null);
+    }
+  });
+});
+
+// A stand-in for AutoNavi's reverse geocoding: a few places it knows, a key it accepts.
+function fakeAmap() {
+  const seen: URL[] = [];
+  const server = http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://amap.test');
+    seen.push(url);
+    const q = url.searchParams;
+    let body: object = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
+    if (url.pathname === '/v3/geocode/regeo' && q.get('key') === 'amap-key') {
+      const [lng, lat] = (q.get('location') ?? '').split(',').map(Number);
+      const component =
+        lat > 39 && lat < 41 && lng > 116 && lng < 117
+          ? { country: '中国', province: '北京市', city: [], district: '东城区' }
+          : lat > 32 && lat < 33
+            ? { country: '中国', province: '陕西省', city: '汉中市', district: '镇巴县' }
+            : { country: [], province: [], city: [], district: [] };
+      const address = component.province.length ? `${component.province}${component.city}${component.district}某镇` : [];
+      body = { status: '1', info: 'OK', regeocode: { formatted_address: address, addressComponent: component } };
+    }
+    res.setHeader('content-type', 'application/json');
+    res.end(JSON.stringify(body));
+  });
+  return new Promise<{ base: string; seen: URL[]; close: () => Promise<void> }>((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ base: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, seen, close: () => new Promise((done) => server.close(() => done())) }),
+    ),
+  );
+}
+
+describe('the AutoNavi geocoder', () => {
+  let amap: Awaited<ReturnType<typeof fakeAmap>>;
+  beforeAll(async () => {
+    amap = await fakeAmap();
+  });
+  afterAll(() => amap.close());
+
+  it.each([
+    ['a municipality, which answers no city', 39.9087, 116.3975, { address: '北京市东城区某镇', province: '北京市', city: '北京市', district: '东城区' }],
+    ['a county town', 32.53, 107.89, { address: '陕西省汉中市镇巴县某镇', province: '陕西省', city: '汉中市', district: '镇巴县' }],
+  ])('names %s', async (_name, lat, lng, place) => {
+    expect(await new AmapGeocoder({ key: 'amap-key', apiBase: amap.base }).reverse(lat, lng)).toEqual(place);
+    expect(amap.seen.at(-1)?.searchParams.get('location')).toBe(`${lng.toFixed(6)},${lat.toFixed(6)}`);
+  });
+
+  it('signs its calls when the key has a secret', async () => {
+    await new AmapGeocoder({ key: 'amap-key', secret: 's3cret', apiBase: amap.base }).reverse(32.53, 107.89);
+    const sent = Object.fromEntries(amap.seen.at(-1)!.searchParams);
+    const { sig, ...rest } = sent;
+    expect(sig).toBe(signature(rest, 's3cret'));
+    expect(sig).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it.each([
+    ['a point abroad', { key: 'amap-key' }, 47.92, 106.92, '暂不支持该位置，请在地图上重新选择'],
+    ['a refused key', { key: 'wrong' }, 32.53, 107.89, '地图服务暂时不可用，请稍后再试'],
+    ['an unreachable service', { key: 'amap-key', apiBase: 'http://127.0.0.1:1' }, 32.53, 107.89, '地图服务暂时不可用，请稍后再试'],
+  ])('answers a clear failure for %s', async (_name, options, lat, lng, msg) => {
+    await expect(new AmapGeocoder({ apiBase: amap.base, ...options }).reverse(lat, lng)).rejects.toThrow(msg);
   });
 });
 
@@ -43,7 +141,6 @@ describe('api/location/regeocode', () => {
     [{ latitude: 39.9, longitude: -181 }, '经度超出范围'],
     [{ latitude: 'north', longitude: 116 }, '纬度格式不正确'],
     [{ longitude: 116 }, '缺少纬度'],
-    // the middle of the Pacific is far from every known place
     [{ latitude: 0, longitude: -150 }, '暂不支持该位置，请在地图上重新选择'],
   ])('refuses %j', async (params, msg) => {
     expect(await server.call('api/location/regeocode', params, { token })).toEqual({ code: 0, msg, data: null });

@@ -25,7 +25,11 @@ export interface TestServer {
   ctx: AppContext;
   settings: Settings;
   /** Calls a path the way the app does: form-encoded POST (or GET with a query), with the `token` header. */
-  call<T = unknown>(pathName: string, params?: Record<string, string | number>, options?: { token?: string; method?: 'GET' | 'POST' }): Promise<Envelope<T>>;
+  call<T = unknown>(
+    pathName: string,
+    params?: Record<string, string | number>,
+    options?: { token?: string; method?: 'GET' | 'POST'; headers?: Record<string, string> },
+  ): Promise<Envelope<T>>;
   /** A new account with a live session. */
   signUp(input?: { mobile?: string; password?: string; nickname?: string }): Promise<{ user: User; token: string }>;
   close(): Promise<void>;
@@ -93,7 +97,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       const target = method === 'GET' ? `${url}/${pathName}?${form}` : `${url}/${pathName}`;
       const response = await fetch(target, {
         method,
-        headers: { token: callOptions.token ?? '', ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}) },
+        headers: {
+          token: callOptions.token ?? '',
+          ...(method === 'POST' ? { 'content-type': 'application/x-www-form-urlencoded' } : {}),
+          ...callOptions.headers,
+        },
         body: method === 'POST' ? form.toString() : undefined,
       });
       return (await response.json()) as Envelope<never>;

@@ -31,7 +31,7 @@ describe.each(testDatabases())('private pictures (%s)', (database) => {
   afterAll(() => server.close());
 
   it.each([
-    ['a changed signature', () => fullurl.replace(/s=.(.*)$/, 's=A$1')],
+    ['a changed signature', () => fullurl.replace(/s=(.)/, (_, c: string) => `s=${c === 'A' ? 'B' : 'A'}`)],
     ['no signature', () => fullurl.replace(/&s=.*$/, '')],
     ['a later expiry than signed', () => fullurl.replace(/e=\d+/, (m) => `e=${Number(m.slice(2)) + 600}`)],
     ['an expired link', () => `${server.url}${signedPath(server.ctx, url, nowSeconds() - 1)}`],

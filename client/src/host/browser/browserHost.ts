@@ -28,9 +28,10 @@ import { encodeRequest, parseBody } from '../wire';
 import { createApplication, type App } from '../../app/app';
 import { appConfig } from '../../app/config';
 import type { PageLoader } from '../../app/page';
-import { openOverlay, type MapPoint } from './overlays';
+import { openOverlay, type MapPoint, type OverlayRequest } from './overlays';
 import { devicePosition } from './gcj02';
 import { lookupPlace } from './placeLookup';
+import { startPage } from '../../pages/tabBar/startDecision';
 
 /** Facilities a deployment adds (payment, WeChat, reverse geocoding); absent ones fail politely. */
 export interface BrowserExtensions {
@@ -63,6 +64,7 @@ export class BrowserHost implements Host {
         create: (definition) => new definition.controller(this.app),
         wrap: (controller) => reactive(controller) as typeof controller,
         log: (...args) => this.log(...args),
+        lonePageBack: () => startPage(this),
       }),
     );
     markRaw(this);
@@ -108,24 +110,27 @@ export class BrowserHost implements Host {
       this.loadingToast?.close();
       this.loadingToast = undefined;
     },
-    modal: async (options: ModalOptions) => {
-      const { showDialog, showConfirmDialog } = await import('./lazyControls');
-      const show = options.showCancel === false ? showDialog : showConfirmDialog;
-      try {
-        await show({
-          title: options.title,
-          message: options.content,
-          confirmButtonText: options.confirmText ?? '确定',
-          cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#00B26A',
-        });
-        return { confirm: true, cancel: false };
-      } catch {
-        return { confirm: false, cancel: true };
-      }
+    modal: (options: ModalOptions) => {
+      const dismissed = { confirm: false, cancel: true };
+      const controls = import('./lazyControls');
+      const answer = controls.then(async ({ showDialog, showConfirmDialog }) => {
+        const show = options.showCancel === false ? showDialog : showConfirmDialog;
+        try {
+          await show({
+            title: options.title,
+            message: options.content,
+            confirmButtonText: options.confirmText ?? '确定',
+            cancelButtonText: options.cancelText ?? '取消',
+            confirmButtonColor: '#00B26A',
+          });
+          return { confirm: true, cancel: false };
+        } catch {
+          return dismissed;
+        }
+      });
+      return this.stackModel.hold(answer, () => dismissed, () => void controls.then(({ closeDialog }) => closeDialog()));
     },
-    actionSheet: (items: string[]) =>
-      openOverlay<number>((settle) => ({ kind: 'actionSheet', items, settle })),
+    actionSheet: (items: string[]) => this.overlay<number>((settle) => ({ kind: 'actionSheet', items, settle })),
     setTitle: (text: string) => {
       document.title = text;
       const top = this.stackModel.top;
@@ -138,9 +143,9 @@ export class BrowserHost implements Host {
 
   readonly pickers = {
     selector: (o: { items: string[]; current?: number; title?: string }) =>
-      openOverlay<number>((settle) => ({ kind: 'selector', items: o.items, current: o.current ?? 0, title: o.title ?? '', settle })),
+      this.overlay<number>((settle) => ({ kind: 'selector', items: o.items, current: o.current ?? 0, title: o.title ?? '', settle })),
     date: (o: { value?: string; start?: string; end?: string; title?: string }) =>
-      openOverlay<string>((settle) => ({
+      this.overlay<string>((settle) => ({
         kind: 'date',
         value: o.value ?? '',
         start: o.start ?? '',
@@ -149,9 +154,9 @@ export class BrowserHost implements Host {
         settle,
       })),
     time: (o: { value?: string; title?: string }) =>
-      openOverlay<string>((settle) => ({ kind: 'time', value: o.value ?? '', title: o.title ?? '选择时间', settle })),
+      this.overlay<string>((settle) => ({ kind: 'time', value: o.value ?? '', title: o.title ?? '选择时间', settle })),
     columns: (o: { columns: string[][]; current?: number[]; title?: string }) =>
-      openOverlay<number[]>((settle) => ({
+      this.overlay<number[]>((settle) => ({
         kind: 'columns',
         columns: o.columns,
         current: o.current ?? o.columns.map(() => 0),
@@ -291,17 +296,27 @@ export class BrowserHost implements Host {
       const place = await this.extensions.reverseGeocode?.(point.longitude, point.latitude).catch(() => undefined);
       return { ...point, city: place?.city ?? '', address: place?.address };
     },
-    chooseLocation: async (options: { longitude?: number; latitude?: number } = {}): Promise<ChosenPlace> => {
-      const center = options.longitude !== undefined && options.latitude !== undefined ? { longitude: options.longitude, latitude: options.latitude } : null;
-      const lookup = (lng: number, lat: number) =>
-        this.extensions.reverseGeocode ? this.extensions.reverseGeocode(lng, lat) : Promise.reject(new Error('regeocode:fail unsupported'));
-      const picked = await openOverlay<MapPoint>((settle) => ({ kind: 'map', center, lookup, settle }));
-      if (!picked) throw new Error('chooseLocation:fail cancel');
-      // a place without a name is no pick: the lookup's failure rejects
-      const place = await lookup(picked.longitude, picked.latitude);
-      return { longitude: picked.longitude, latitude: picked.latitude, address: place.address };
-    },
+    chooseLocation: (options: { longitude?: number; latitude?: number } = {}): Promise<ChosenPlace> =>
+      this.stackModel.hold(this.pickPlace(options), () => Promise.reject(new Error('chooseLocation:fail cancel'))),
   };
+
+  private async pickPlace(options: { longitude?: number; latitude?: number }): Promise<ChosenPlace> {
+    const center = options.longitude !== undefined && options.latitude !== undefined ? { longitude: options.longitude, latitude: options.latitude } : null;
+    const lookup = (lng: number, lat: number) =>
+      this.extensions.reverseGeocode ? this.extensions.reverseGeocode(lng, lat) : Promise.reject(new Error('regeocode:fail unsupported'));
+    const picked = await this.overlay<MapPoint>((settle) => ({ kind: 'map', center, lookup, settle }));
+    if (!picked) throw new Error('chooseLocation:fail cancel');
+    // a place without a name is no pick: the lookup's failure rejects
+    const place = await lookup(picked.longitude, picked.latitude);
+    return { longitude: picked.longitude, latitude: picked.latitude, address: place.address };
+  }
+
+  /** A prompt drawn by HostOverlays, held by the page that asked for it. */
+  private overlay<T>(make: (settle: (value: T | null) => void) => OverlayRequest): Promise<T | null> {
+    let request: OverlayRequest | undefined;
+    const answer = openOverlay<T>((settle) => (request = make(settle)));
+    return this.stackModel.hold(answer, () => null, () => request?.settle(null as never));
+  }
 
   readonly services = {
     requestPayment: (provider: PaymentProvider, orderInfo: unknown) =>
@@ -311,7 +326,7 @@ export class BrowserHost implements Host {
     wechatAuthCode: () =>
       this.extensions.wechatAuthCode
         ? this.extensions.wechatAuthCode()
-        : import('./devWechatSignIn').then((m) => m.devWechatAuthCode(this.app)),
+        : import('./wechatSignIn').then((m) => m.browserWechatAuthCode(this.app)),
     shareImageToWechat: async (path: string) => {
       const blob = await this.fileBlob(path);
       const file = new File([blob], fileName(path, blob), { type: blob.type || 'image/png' });
@@ -349,6 +364,26 @@ export class BrowserHost implements Host {
     },
   };
 
+  readonly cache = {
+    size: async (): Promise<number> => {
+      let bytes = 0;
+      for (const blob of this.files.values()) bytes += blob.size;
+      for (const name of await cacheNames()) {
+        const store = await caches.open(name);
+        for (const request of await store.keys()) {
+          const response = await store.match(request);
+          if (response) bytes += (await response.blob()).size;
+        }
+      }
+      return bytes;
+    },
+    clear: async (): Promise<void> => {
+      for (const url of this.files.keys()) URL.revokeObjectURL(url);
+      this.files.clear();
+      for (const name of await cacheNames()) await caches.delete(name);
+    },
+  };
+
   log(...args: unknown[]): void {
     console.log(...args);
   }
@@ -376,6 +411,11 @@ export class BrowserHost implements Host {
       throw new Error(name === 'TimeoutError' || name === 'AbortError' ? '网络请求超时' : '网络连接失败，请检查网络');
     }
   }
+}
+
+// Cache storage exists only in secure contexts (https, localhost).
+async function cacheNames(): Promise<string[]> {
+  return typeof caches === 'undefined' ? [] : caches.keys();
 }
 
 function fileName(path: string, blob: Blob): string {

@@ -1,2 +1,2 @@
 // Vant controls that only some pages use, kept out of the entry chunk.
-export { showConfirmDialog, showDialog, showImagePreview } from 'vant';
+export { closeDialog, showConfirmDialog, showDialog, showImagePreview } from 'vant';

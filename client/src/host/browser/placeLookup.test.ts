@@ -20,13 +20,18 @@ describe('place names for the map picker, from the real service', () => {
     expect(host.requests[0]).toMatchObject({ url: '/api/location/regeocode', method: 'POST', header: { token } });
   });
 
+  it('names a small town far from any big city', async () => {
+    const host = createTestHost({ baseUrl: `${server.url}/`, storage: { qhbxToken: token } });
+    expect((await lookupPlace(host, urls, 81.18, 30.29)).address).toBe('西藏自治区阿里地区普兰县');
+  });
+
   it.each([
-    ['a point no place is known for', 'live', -150, 0],
-    ['a gone session', 'gone', 113.36, 23.13],
-  ])('rejects %s without a toast and without touching storage', async (_case, session, lng, lat) => {
+    ['a point no place is known for', 'live', -150, 0, '暂不支持该位置，请在地图上重新选择'],
+    ['a gone session', 'gone', 113.36, 23.13, '请先登录'],
+  ])('rejects %s with the service\'s reason, without a toast and without touching storage', async (_case, session, lng, lat, reason) => {
     const stored = session === 'live' ? token : 'not-a-session';
     const host = createTestHost({ baseUrl: `${server.url}/`, storage: { qhbxToken: stored } });
-    await expect(lookupPlace(host, urls, lng, lat)).rejects.toThrow(/regeocode:fail/);
+    await expect(lookupPlace(host, urls, lng, lat)).rejects.toThrow(reason);
     expect(host.toasts).toEqual([]);
     expect(host.navigations).toEqual([]);
     expect(host.stored('qhbxToken')).toBe(stored);

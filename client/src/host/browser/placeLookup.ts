@@ -1,9 +1,11 @@
 // The name of a place on the map, asked of our own service. Used by the map
-// picker and the position fix; a failure rejects and shows nothing.
+// picker and the position fix; a failure rejects with the service's word for it.
 import type { Host } from '../host';
 import type { ServiceUrls } from '../../app/config';
 import { appConfig } from '../../app/config';
 import { sessionToken } from '../../service/request';
+
+export const PLACE_UNKNOWN = '未能识别该位置，请移动地图';
 
 export interface PlaceName {
   address: string;
@@ -21,6 +23,6 @@ export async function lookupPlace(host: Host, urls: ServiceUrls, longitude: numb
     timeout: appConfig.networkTimeout.request,
   });
   const body = res.data;
-  if (Number(body?.code) !== 1 || !body?.data?.address) throw new Error(`regeocode:fail ${String(body?.msg ?? res.statusCode)}`);
+  if (Number(body?.code) !== 1 || !body?.data?.address) throw new Error(typeof body?.msg === 'string' && body.msg ? body.msg : PLACE_UNKNOWN);
   return body.data;
 }

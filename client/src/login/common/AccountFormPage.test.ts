@@ -140,3 +140,31 @@ describe('account forms: submit', () => {
     expect(host.paths()).toEqual(['/login/pages/login']);
   });
 });
+
+describe('account forms opened alone (a link or a reload)', () => {
+  async function alone(path: string, answers: Record<string, Answer> = {}) {
+    const fake = scriptedService(answers);
+    const host = createTestHost({ service: fake.service, pages: { '/login/pages/login': Stub, '/pages/tabBar/home': Stub } });
+    await host.launch(path);
+    return { host, page: host.page<AccountFormPage>() };
+  }
+
+  it.each([
+    [REGISTER, { 'api/user/register': ok('注册成功') }],
+    [FORGET, { 'api/user/resetpwd': ok('重置成功') }],
+  ])('%s leaves the filled form for the login page after a success', async (path, answers) => {
+    const { host, page } = await alone(path, answers);
+    Object.assign(page, filled);
+    page.loginBtn();
+    await vi.advanceTimersByTimeAsync(1200);
+    await host.settle();
+    expect(host.paths()).toEqual(['/login/pages/login']);
+  });
+
+  it.each([REGISTER, FORGET, BIND])('the back picture of %s opens the login page', async (path) => {
+    const { host, page } = await alone(path);
+    page.backBtn();
+    await host.settle();
+    expect(host.paths()).toEqual(['/login/pages/login']);
+  });
+});

@@ -13,6 +13,10 @@ import * as searchHistory from './0012_search_history.ts';
 import * as students from './0020_students.ts';
 import * as operators from './0110_operators.ts';
 import * as money from './0080_money.ts';
+import * as questions from './0090_questions.ts';
+import * as feedback from './0091_feedback.ts';
+import * as cooperation from './0092_cooperation.ts';
+import * as wechatWeb from './0030_wechat_web.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -30,6 +34,10 @@ const migrations: Record<string, Migration> = {
   '0020_students': students,
   '0110_operators': operators,
   '0080_money': money,
+  '0090_questions': questions,
+  '0091_feedback': feedback,
+  '0092_cooperation': cooperation,
+  '0030_wechat_web': wechatWeb,
 };
 
 export const migrationProvider: MigrationProvider = {

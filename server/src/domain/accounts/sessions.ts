@@ -30,3 +30,9 @@ export async function findSessionUser(db: DB, token: string): Promise<number | n
   if (!row || row.expires_at <= nowSeconds()) return null;
   return row.user_id;
 }
+
+/** Ends the session of a token, if it names one; signing out twice is no failure. */
+export async function endSession(db: DB, token: string): Promise<void> {
+  if (!token || token.length > 200) return;
+  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+}

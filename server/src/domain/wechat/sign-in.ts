@@ -7,6 +7,7 @@ import { accountTransaction, assertSamePasswords, insertUser, startSession, type
 import { findUserById, findUserByMobile } from '../accounts/users.ts';
 import { checkCode, consumeCode } from '../sms/codes.ts';
 import type { WechatProfile } from '../../providers/wechat/wechat.ts';
+import { WechatWebAuthorization } from '../../providers/wechat/web-authorization.ts';
 
 export type WechatSignIn = { bound: true; signedIn: SignedIn } | { bound: false; profile: WechatProfile };
 
@@ -21,7 +22,10 @@ export const BIND_WINDOW_SECONDS = 30 * 60;
 
 /** Turns an authorization code into the identity; a bound identity signs in, an unbound one is remembered for binding. */
 export async function wechatSignIn(ctx: AppContext, code: string): Promise<WechatSignIn> {
-  const profile = await ctx.providers.wechat.exchangeCode(code);
+  // a code from the web authorization is ours; any other is WeChat's own
+  const profile = WechatWebAuthorization.isOurCode(code)
+    ? await ctx.providers.wechatWeb.exchangeCode(code)
+    : await ctx.providers.wechat.exchangeCode(code);
   if (!profile) throw new ApiError(AUTHORIZATION_GONE);
   const now = nowSeconds();
   const identity = await ctx.db

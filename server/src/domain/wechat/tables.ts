@@ -29,8 +29,27 @@ export interface WechatDevCodesTable {
   used_at: number | null;
 }
 
+export interface WechatWebLoginsTable {
+  id: Generated<number>;
+  /** sha256 of the state sent to WeChat. */
+  state_hash: string;
+  /** 'web' (QR sign-in) or 'mp' (inside WeChat). */
+  way: string;
+  /** The app's address to return to. */
+  back: string;
+  expires_at: number;
+  /** sha256 of the one-time code the app signs in with, once WeChat has returned. */
+  code_hash: string | null;
+  openid: string | null;
+  nickname: string | null;
+  avatar: string | null;
+  returned_at: number | null;
+  used_at: number | null;
+}
+
 export interface WechatTables {
   wechat_identities: WechatIdentitiesTable;
   wechat_dev_accounts: WechatDevAccountsTable;
   wechat_dev_codes: WechatDevCodesTable;
+  wechat_web_logins: WechatWebLoginsTable;
 }

@@ -1,14 +1,52 @@
 import { ApiError } from '../../http/envelope.ts';
-import { CENTRES, type Centre } from './centres.ts';
+import { countyTable, type County } from './county-table.ts';
 import type { Geocoder, Place } from './geocoder.ts';
 
-// Development provider: no map service is asked. It names the city or district
-// whose centre is nearest, so addresses are only as fine as its small table.
+// Development provider: no map service is asked. It names the county-level
+// division whose centre is nearest, anywhere in mainland China.
 
-/** Farther than this from every known centre, a point is not named at all. */
-const MAX_DISTANCE_KM = 300;
+export const OUTSIDE_MAINLAND = '暂不支持该位置，请在地图上重新选择';
 
-function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+/** Buckets of one degree square, so a lookup looks at a few dozen centres, not all of them. */
+export class NearestCounty {
+  private readonly buckets = new Map<string, County[]>();
+
+  constructor(counties: readonly County[]) {
+    for (const county of counties) {
+      const key = bucketKey(Math.floor(county.lat), Math.floor(county.lng));
+      const bucket = this.buckets.get(key);
+      if (bucket) bucket.push(county);
+      else this.buckets.set(key, [county]);
+    }
+  }
+
+  /** The nearest centre within `maxKm`, or null. */
+  find(lat: number, lng: number, maxKm: number): { county: County; km: number } | null {
+    const row = Math.floor(lat);
+    const column = Math.floor(lng);
+    let best: { county: County; km: number } | null = null;
+    // ring r of buckets is at least (r - 1) degrees away; a degree of longitude is
+    // shortest in the north, about 60 km at 57°
+    for (let ring = 0; (ring - 1) * 60 < Math.min(best?.km ?? Infinity, maxKm); ring++) {
+      for (let r = row - ring; r <= row + ring; r++) {
+        for (let c = column - ring; c <= column + ring; c++) {
+          if (Math.max(Math.abs(r - row), Math.abs(c - column)) !== ring) continue;
+          for (const county of this.buckets.get(bucketKey(r, c)) ?? []) {
+            const km = distanceKm(lat, lng, county.lat, county.lng);
+            if (km <= maxKm && (!best || km < best.km)) best = { county, km };
+          }
+        }
+      }
+    }
+    return best;
+  }
+}
+
+function bucketKey(row: number, column: number): string {
+  return `${row}:${column}`;
+}
+
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const rad = Math.PI / 180;
   const dLat = (lat2 - lat1) * rad;
   const dLng = (lng2 - lng1) * rad;
@@ -16,25 +54,23 @@ function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): num
   return 6371 * 2 * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-export function nearestCentre(latitude: number, longitude: number, centres: readonly Centre[] = CENTRES): { centre: Centre; km: number } {
-  let best = { centre: centres[0], km: Infinity };
-  for (const centre of centres) {
-    const km = distanceKm(latitude, longitude, centre.lat, centre.lng);
-    if (km < best.km) best = { centre, km };
-  }
-  return best;
+export function describePlace({ province, city, district }: Pick<County, 'province' | 'city' | 'district'>): Place {
+  // a municipality is its own city ("北京市东城区"), a county under the province has none ("湖北省仙桃市"),
+  // a city without counties is its own district ("广东省东莞市")
+  const head = province === city || !city ? province : `${province}${city}`;
+  return { address: district === city ? head : `${head}${district}`, province, city, district };
 }
 
-export function describePlace(centre: Centre): Place {
-  // municipalities are their own province: "北京市东城区", not "北京市北京市东城区"
-  const head = centre.province === centre.city ? centre.city : `${centre.province}${centre.city}`;
-  return { address: `${head}${centre.district}`, province: centre.province, city: centre.city, district: centre.district };
-}
+/** The largest counties reach this far from their centres (Xinjiang, Tibet). */
+const MAX_KM = 400;
 
 export class OfflineGeocoder implements Geocoder {
+  private readonly table = countyTable();
+  private readonly nearest = new NearestCounty(this.table.counties);
+
   async reverse(latitude: number, longitude: number): Promise<Place> {
-    const { centre, km } = nearestCentre(latitude, longitude);
-    if (km > MAX_DISTANCE_KM) throw new ApiError('暂不支持该位置，请在地图上重新选择');
-    return describePlace(centre);
+    const found = this.table.inMainland(latitude, longitude) ? this.nearest.find(latitude, longitude, MAX_KM) : null;
+    if (!found) throw new ApiError(OUTSIDE_MAINLAND);
+    return describePlace(found.county);
   }
 }

@@ -219,3 +219,23 @@ describe('login page: WeChat sign-in', () => {
     expect(fake.paths()).toEqual(['api/index/payment']);
   });
 });
+
+describe('login page: back from WeChat’s web authorization', () => {
+  it('opened with the code WeChat returned, it signs in with it', async () => {
+    const fake = scriptedService({ 'api/index/payment': ok('', { wechat_login: 1 }), 'api/third/wechat_login': ok('登录成功', { ...USER, is_bind: 1 }) });
+    const host = createTestHost({ service: fake.service, pages: { '/pages/tabBar/home': HomeStub } });
+    await host.launch('/login/pages/login?wxcode=web_abc');
+    expect(fake.calls.at(-1)).toMatchObject({ path: 'api/third/wechat_login', params: { code: 'web_abc' } });
+    await advance(host, 1200);
+    expect(host.paths()).toEqual(['/pages/tabBar/home']);
+    expect(host.stored('qhbxToken')).toBe('tok-7');
+  });
+
+  it('opened with the reason it failed, it tells the user and signs nobody in', async () => {
+    const fake = scriptedService({ 'api/index/payment': ok('', { wechat_login: 1 }) });
+    const host = createTestHost({ service: fake.service });
+    await host.launch(`/login/pages/login?wxfail=${encodeURIComponent('微信授权失败，请重试')}`);
+    expect(host.toastTexts()).toEqual(['微信授权失败，请重试']);
+    expect(fake.paths()).toEqual(['api/index/payment']);
+  });
+});

@@ -3,6 +3,7 @@
 import type { ApiResponse } from '../../../service/request';
 import { describeFailure } from '../../../host/host';
 import { SmsFormPage } from '../../common/SmsFormPage';
+import type { Query } from '../../../app/page';
 
 export interface UserRecord {
   token: string;
@@ -31,11 +32,14 @@ export class LoginPage extends SmsFormPage {
   wxIf = false;
   protected readonly smsEvent = 'mobilelogin';
 
-  override onLoad(): void {
+  override onLoad(query: Query = {}): void {
     super.onLoad();
     // the first-run guide is over once anyone reaches this page
     this.app.cacheAdd('firstVal', true);
     this.payGet();
+    // back from WeChat's web authorization, which left the app for its own page
+    if (query.wxcode) this.wxPost(query.wxcode);
+    else if (query.wxfail) this.app.toast(query.wxfail);
   }
 
   payGet(): void {

@@ -157,6 +157,25 @@ describe('home tab, coupon offer', () => {
     expect(svc.of('api/index/coupon')).toHaveLength(2);
   });
 
+  it('an offer that arrives after the user has left the tab does not open over the other page', async () => {
+    const svc = catalogue({ offer: [coupon(7)] });
+    let release!: () => void;
+    const late = new Promise<void>((r) => (release = r));
+    // the offer answers only once the user is on the orders tab
+    const host = createTestHost({
+      storage: { qhbxToken: 't' },
+      service: async (call) => (call.path === 'api/index/coupon' ? late.then(() => svc.service(call)) : svc.service(call)),
+    });
+    void host.stackModel.relaunch(HOME);
+    await host.stackModel.idle();
+    const page = host.page<HomePage>();
+    await host.tapTab('/pages/tabBar/order');
+    release();
+    await host.settle();
+    expect(page.yhqArr.map((c) => c.id)).toEqual([7]);
+    expect(page.yhqPop.visible).toBe(false);
+  });
+
   it('collecting sends the id once, toasts the message, and a collected coupon sends nothing', async () => {
     const svc = catalogue({ offer: [coupon(7), coupon(8)] });
     const { host, page } = await openHome(svc);

@@ -57,4 +57,34 @@ describe('entry page', () => {
     await host.settle();
     expect(host.paths()).toEqual([ENTRY, '/login/pages/login']);
   });
+
+  it.each([
+    ['signed out: the login page alone, so the back key then leaves the app', {}, ['/login/pages/login'], false],
+    ['signed in meanwhile: the home tab', { qhbxToken: 'tok' }, ['/pages/tabBar/home'], false],
+  ])('shown again by a back from the login page, it decides again; %s', async (_name, later, expected, closable) => {
+    const host = await start({ firstVal: true });
+    await vi.advanceTimersByTimeAsync(3000);
+    await host.settle();
+    for (const [key, value] of Object.entries(later)) host.storage.set(key, value);
+    await host.pressBack();
+    await host.settle();
+    expect(host.paths()).toEqual(expected);
+    expect(host.stackModel.closable).toBe(closable);
+  });
+
+  it('back from the guide decides too, and the guide\'s slide timer dies with it', async () => {
+    const fake = scriptedService({ 'api/index/guide': ok('', { list: [{ image: '/1.png' }, { image: '/2.png' }] }) });
+    const host = createTestHost({ service: fake.service, pages: { '/login/pages/login': Stub } });
+    await host.launch(ENTRY);
+    await vi.advanceTimersByTimeAsync(3000);
+    await host.settle();
+    expect(host.paths()).toEqual([ENTRY, '/pages/tabBar/ydy-page']);
+    await host.pressBack();
+    await host.settle();
+    await vi.advanceTimersByTimeAsync(10_000);
+    await host.settle();
+    expect(host.paths()).toEqual(['/login/pages/login']);
+    // the entry page's own relaunch after the push of the guide, and nothing from the closed guide
+    expect(host.navigations.filter((n) => n.kind !== 'back').map((n) => n.kind)).toEqual(['push', 'relaunch']);
+  });
 });

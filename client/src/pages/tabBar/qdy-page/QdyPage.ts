@@ -7,10 +7,18 @@ export const ENTRY_WAIT_MS = 3000;
 
 export class QdyPage extends Page {
   private firstRunDone = false;
+  private shownBefore = false;
 
   onLoad(): void {
     this.tzWay();
     setTimeout(() => this.leave(), ENTRY_WAIT_MS);
+  }
+
+  onShow(): void {
+    // back from the page it opened: the splash has done its work, so decide
+    // again, and open the login page alone so the back key then leaves the app
+    if (this.shownBefore) pdWay(this.app, 3);
+    this.shownBefore = true;
   }
 
   tzWay(): void {

@@ -113,12 +113,12 @@ describe('guide', () => {
     expect(leaves(host)).toHaveLength(1);
   });
 
-  it('keeps counting after the back key and still leaves at its end', async () => {
+  it('closed by the back key, it stops counting: the entry page below decides from then on', async () => {
     const { host } = await openGuide(slides(2));
     await host.pressBack();
     await host.settle();
     expect(host.paths()).toEqual(['/pages/tabBar/qdy-page']);
     await advance(host, 4000);
-    expect(leaves(host)).toEqual([{ kind: 'redirect', url: '/login/pages/login' }]);
+    expect(leaves(host)).toEqual([]);
   });
 });

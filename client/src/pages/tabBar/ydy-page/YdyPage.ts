@@ -23,6 +23,10 @@ export class YdyPage extends Page {
     this.ydyGet();
   }
 
+  onUnload(): void {
+    this.stopTimer();
+  }
+
   ydyGet(): void {
     this.app.request('api/index/guide', 'POST', { event: 'mobile_login', mobile: '' }, (res: ApiResponse<{ list?: GuideSlide[] }>) => {
       this.imgArr = Array.isArray(res.data?.list) ? res.data.list : [];

@@ -1,0 +1,71 @@
+import crypto from 'node:crypto';
+import { ApiError } from '../../http/envelope.ts';
+import type { Geocoder, Place } from './geocoder.ts';
+import { describePlace, OUTSIDE_MAINLAND } from './offline-geocoder.ts';
+
+export interface AmapOptions {
+  key: string;
+  /** The key's signing secret, when the key is set to require signed calls. */
+  secret?: string;
+  /** AutoNavi's web service address; tests point it at a local stand-in. */
+  apiBase?: string;
+}
+
+interface RegeoAnswer {
+  status?: string;
+  info?: string;
+  regeocode?: {
+    formatted_address?: string | string[];
+    // a missing part comes as an empty list
+    addressComponent?: { province?: string | string[]; city?: string | string[]; district?: string | string[] };
+  };
+}
+
+const UNAVAILABLE = '地图服务暂时不可用，请稍后再试';
+const MUNICIPALITIES = ['北京市', '天津市', '上海市', '重庆市'];
+
+const textOf = (value: string | string[] | undefined) => (typeof value === 'string' ? value : '');
+
+/** Reverse geocoding by AutoNavi's web service (GCJ-02, as the app's points are). */
+export class AmapGeocoder implements Geocoder {
+  private readonly apiBase: string;
+
+  constructor(private readonly options: AmapOptions) {
+    this.apiBase = (options.apiBase ?? 'https://restapi.amap.com').replace(/\/+$/, '');
+  }
+
+  async reverse(latitude: number, longitude: number): Promise<Place> {
+    const answer = await this.get({ key: this.options.key, location: `${longitude.toFixed(6)},${latitude.toFixed(6)}`, extensions: 'base', output: 'JSON' });
+    if (answer.status !== '1') throw new ApiError(UNAVAILABLE);
+    const parts = answer.regeocode?.addressComponent ?? {};
+    const province = textOf(parts.province);
+    // outside China the answer names nothing
+    if (!province) throw new ApiError(OUTSIDE_MAINLAND);
+    // municipalities answer no city; neither do counties under a province directly
+    const city = textOf(parts.city) || (MUNICIPALITIES.includes(province) ? province : '');
+    const place = describePlace({ province, city, district: textOf(parts.district) });
+    return { ...place, address: textOf(answer.regeocode?.formatted_address) || place.address };
+  }
+
+  private async get(query: Record<string, string>): Promise<RegeoAnswer> {
+    const params = new URLSearchParams(query);
+    if (this.options.secret) params.set('sig', signature(query, this.options.secret));
+    let response: Response;
+    try {
+      response = await fetch(`${this.apiBase}/v3/geocode/regeo?${params}`, { signal: AbortSignal.timeout(8000) });
+    } catch {
+      throw new ApiError(UNAVAILABLE);
+    }
+    if (!response.ok) throw new ApiError(UNAVAILABLE);
+    return (await response.json().catch(() => ({}))) as RegeoAnswer;
+  }
+}
+
+/** AutoNavi's call signature: md5 of the parameters sorted by name, unencoded, followed by the secret. */
+export function signature(query: Record<string, string>, secret: string): string {
+  const plain = Object.keys(query)
+    .sort()
+    .map((name) => `${name}=${query[name]}`)
+    .join('&');
+  return crypto.createHash('md5').update(plain + secret).digest('hex');
+}
