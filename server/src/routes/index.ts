@@ -34,6 +34,9 @@ import questionRoutes from './api/index/question.ts';
 import cooperateZoneRoutes from './api/index/cooperate.ts';
 import cooperateRoutes from './api/cooperate.ts';
 import userCentreRoutes from './api/user/centre.ts';
+import consoleUserRoutes from './admin/users.ts';
+import consoleFeedbackRoutes from './admin/feedback.ts';
+import consoleSmsRoutes from './admin/sms.ts';
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commonRoutes);
@@ -70,4 +73,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(cooperateRoutes);
   await app.register(userCentreRoutes);
   await app.register(thirdWebRoutes);
+  await app.register(consoleUserRoutes);
+  await app.register(consoleFeedbackRoutes);
+  await app.register(consoleSmsRoutes);
 }

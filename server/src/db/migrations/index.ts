@@ -17,6 +17,7 @@ import * as questions from './0090_questions.ts';
 import * as feedback from './0091_feedback.ts';
 import * as cooperation from './0092_cooperation.ts';
 import * as wechatWeb from './0030_wechat_web.ts';
+import * as consoleHandling from './0111_console_handling.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '0091_feedback': feedback,
   '0092_cooperation': cooperation,
   '0030_wechat_web': wechatWeb,
+  '0111_console_handling': consoleHandling,
 };
 
 export const migrationProvider: MigrationProvider = {

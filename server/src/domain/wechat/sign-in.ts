@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
-import { ACCOUNT_CLOSED } from '../accounts/messages.ts';
+import { inactiveRefusal } from '../accounts/suspension.ts';
 import { hashPassword } from '../accounts/passwords.ts';
 import { accountTransaction, assertSamePasswords, insertUser, startSession, type SignedIn } from '../accounts/sign-in.ts';
 import { findUserById, findUserByMobile } from '../accounts/users.ts';
@@ -58,7 +58,7 @@ export async function bindMobile(ctx: AppContext, input: BindInput): Promise<Sig
   if (!identity || identity.updated_at < nowSeconds() - BIND_WINDOW_SECONDS) throw new ApiError(AUTHORIZATION_GONE);
   if (identity.user_id !== null) throw new ApiError(ALREADY_BOUND);
   const existing = await findUserByMobile(ctx.db, input.mobile);
-  if (existing && existing.status !== 1) throw new ApiError(ACCOUNT_CLOSED);
+  if (existing && existing.status !== 1) throw new ApiError(inactiveRefusal(existing.status));
   const codeId = await checkCode(ctx.db, 'wechatbind', input.mobile, input.code);
   const passwordHash = await hashPassword(input.password);
 
