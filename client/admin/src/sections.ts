@@ -4,6 +4,9 @@ import AuditView from './pages/AuditView.vue';
 import ContentView from './pages/ContentView.vue';
 import OperatorsView from './pages/OperatorsView.vue';
 import WithdrawalsView from './pages/WithdrawalsView.vue';
+import UsersView from './pages/UsersView.vue';
+import FeedbackView from './pages/FeedbackView.vue';
+import SmsView from './pages/SmsView.vue';
 
 export interface Section {
   key: string;
@@ -14,7 +17,10 @@ export interface Section {
 
 export const sections: Section[] = [
   { key: 'withdrawals', title: '提现审核', view: WithdrawalsView },
+  { key: 'users', title: '用户与管家', view: UsersView },
   { key: 'content', title: '内容管理', view: ContentView },
+  { key: 'feedback', title: '举报与合作', view: FeedbackView },
+  { key: 'sms', title: '短信发件箱', view: SmsView },
   { key: 'audit', title: '操作日志', view: AuditView },
   { key: 'operators', title: '运营账号', view: OperatorsView, adminOnly: true },
 ];
