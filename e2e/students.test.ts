@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { addStudent } from '../server/src/domain/students/students.ts';
 import { newCanvas } from '../server/src/drawing/canvas.ts';
-import { closeAll, signedInPhone, topPageOf } from './support/app.ts';
+import { chooseInPicker, closeAll, signedInPhone, topPageOf } from './support/app.ts';
 import { launchBrowser, startSystem, type RunningSystem } from './support/system.ts';
 
 let system: RunningSystem;
@@ -51,15 +51,7 @@ const { active, reach, shot } = topPageOf(() => page);
 const row = (label: string) => active('.row').filter({ hasText: label });
 const card = (name: string) => active('.card').filter({ hasText: name });
 
-/** Chooses an entry of the host's bottom picker. */
-async function pick(text: string) {
-  const picker = page.locator('.van-picker');
-  await picker.waitFor();
-  await picker.locator('.van-picker-column__item', { hasText: text }).click();
-  await page.waitForTimeout(400);
-  await picker.locator('.van-picker__confirm').click();
-  await picker.waitFor({ state: 'hidden' });
-}
+const pick = (text: string) => chooseInPicker(page, text);
 
 /** The map picker: drags the map a little, waits for the place's name and confirms it. */
 async function pickOnMap(dragBy: [number, number], screenshot?: string): Promise<string> {

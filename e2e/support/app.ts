@@ -72,3 +72,14 @@ export async function codeFromOutbox(system: RunningSystem, mobile: string): Pro
 export async function closeAll(...parts: ({ close(): Promise<void> } | undefined)[]): Promise<void> {
   for (const part of parts) await part?.close();
 }
+
+/** Chooses an entry of the host's bottom picker and confirms it. */
+export async function chooseInPicker(page: Page, text: string): Promise<void> {
+  const picker = page.locator('.van-picker');
+  await picker.waitFor();
+  await picker.locator('.van-picker-column__item', { hasText: text }).click();
+  // the column settles on the entry before the confirmation reads it
+  await page.waitForTimeout(400);
+  await picker.locator('.van-picker__confirm').click();
+  await picker.waitFor({ state: 'hidden' });
+}

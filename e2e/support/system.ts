@@ -66,7 +66,8 @@ export async function launchBrowser(): Promise<Browser> {
 
 /** A phone-sized browser context (375×812, touch). */
 export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  // the phones are in China: their dates are the service's dates
+  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
 }
 
 /** Screenshots go here so a person can look at them after a run. */

@@ -16,8 +16,8 @@ export abstract class ListPage<T> extends Page {
   private round = 0;
   private loading = false;
 
-  /** The path and parameters of page `page`. */
-  protected abstract pageRequest(page: number): { path: string; params: Params };
+  /** The path and parameters of page `page`, and the method when it is not POST. */
+  protected abstract pageRequest(page: number): { path: string; params: Params; method?: 'GET' | 'POST' };
   /** The entries of one answer's `data`. */
   protected abstract entriesOf(data: unknown): T[];
   /** Anything else the page keeps from an answer (a total, a count). */
@@ -38,11 +38,11 @@ export abstract class ListPage<T> extends Page {
 
   lbPost(): void {
     const round = this.round;
-    const { path, params } = this.pageRequest(this.listNo);
+    const { path, params, method = 'POST' } = this.pageRequest(this.listNo);
     this.loading = true;
     this.app.request(
       path,
-      'POST',
+      method,
       params,
       (res) => {
         if (round !== this.round) return;

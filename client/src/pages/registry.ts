@@ -9,10 +9,13 @@ import { YdyPage } from './tabBar/ydy-page/YdyPage';
 import YdyView from './tabBar/ydy-page/YdyView.vue';
 import { UpdatePage } from './update/update/UpdatePage';
 import UpdateView from './update/update/UpdateView.vue';
+import { UserPage } from './tabBar/user/UserPage';
+import UserView from './tabBar/user/UserView.vue';
 
 export default definePages({
   '/pages/tabBar/home': [HomePage, HomeView],
   '/pages/tabBar/qdy-page': [QdyPage, QdyView],
   '/pages/tabBar/ydy-page': [YdyPage, YdyView],
   '/pages/update/update': [UpdatePage, UpdateView],
+  '/pages/tabBar/user': [UserPage, UserView],
 });

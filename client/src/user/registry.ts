@@ -20,6 +20,10 @@ import { CjwtPage } from './pages/cjwt-page/CjwtPage';
 import CjwtView from './pages/cjwt-page/CjwtView.vue';
 import { FkPage } from './pages/fk-page/FkPage';
 import FkView from './pages/fk-page/FkView.vue';
+import { NewsPage } from './pages/news-page/NewsPage';
+import NewsView from './pages/news-page/NewsView.vue';
+import { CollectPage } from './pages/collect-page/CollectPage';
+import CollectView from './pages/collect-page/CollectView.vue';
 
 export default definePages({
   '/user/pages/site-page': [SitePage, SiteView],
@@ -32,4 +36,6 @@ export default definePages({
   '/user/pages/zx-page': [ZxPage, ZxView],
   '/user/pages/cjwt-page': [CjwtPage, CjwtView],
   '/user/pages/fk-page': [FkPage, FkView],
+  '/user/pages/news-page': [NewsPage, NewsView],
+  '/user/pages/collect-page': [CollectPage, CollectView],
 });

@@ -13,6 +13,8 @@ import type { MoneyTables } from '../domain/money/tables.ts';
 import type { QuestionTables } from '../domain/questions/tables.ts';
 import type { FeedbackTables } from '../domain/feedback/tables.ts';
 import type { CooperationTables } from '../domain/cooperation/tables.ts';
+import type { StewardTables } from '../domain/stewards/tables.ts';
+import type { CustomerServiceTables } from '../domain/customer-service/tables.ts';
 
 /** The whole database: each domain declares its own tables and they meet here. */
-export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, OperatorTables, MoneyTables, QuestionTables, FeedbackTables, CooperationTables {}
+export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, OperatorTables, MoneyTables, QuestionTables, FeedbackTables, CooperationTables, StewardTables, CustomerServiceTables {}

@@ -27,6 +27,10 @@ import stewardShareRoutes from './api/steward/share.ts';
 import userShareRoutes from './api/user/share.ts';
 import inviteRoutes from './invite.ts';
 import thirdWebRoutes from './api/third-web.ts';
+import customerServiceRoutes from './api/index/customer.ts';
+import stewardApplicationRoutes from './api/steward/application.ts';
+import stewardShowcaseRoutes from './api/steward/showcase.ts';
+import collectRoutes from './api/collect.ts';
 
 import accountRoutes from './api/user/account.ts';
 import feedbackRoutes from './api/user/feedback.ts';
@@ -76,4 +80,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleUserRoutes);
   await app.register(consoleFeedbackRoutes);
   await app.register(consoleSmsRoutes);
+  await app.register(customerServiceRoutes);
+  await app.register(stewardApplicationRoutes);
+  await app.register(stewardShowcaseRoutes);
+  await app.register(collectRoutes);
 }

@@ -5,12 +5,14 @@ import { seedCatalogue } from '../../domain/catalogue/demo-content.ts';
 import { seedCoupons } from '../../domain/coupons/demo-content.ts';
 import { seedQuestions } from '../../domain/questions/demo-content.ts';
 import { seedCooperationZone } from '../../domain/cooperation/demo-content.ts';
+import { seedStewards } from '../../domain/stewards/demo-content.ts';
+import { seedCustomerService } from '../../domain/customer-service/demo-content.ts';
 
 /** One step of demo content; each domain adds its own. */
 export type Seeder = (ctx: AppContext) => Promise<void>;
 
 // Run in order on a new database when demo content is on.
-const seeders: Seeder[] = [seedDemoAccounts, seedGuideSlides, seedDocuments, seedCatalogue, seedCoupons, seedSpecialties, seedQuestions, seedCooperationZone];
+const seeders: Seeder[] = [seedDemoAccounts, seedGuideSlides, seedDocuments, seedCatalogue, seedCoupons, seedSpecialties, seedQuestions, seedCooperationZone, seedStewards, seedCustomerService];
 
 export async function seedDemoContent(ctx: AppContext): Promise<void> {
   for (const seed of seeders) await seed(ctx);

@@ -11,6 +11,7 @@ import { eraseUnusedCoupons } from '../coupons/closing.ts';
 import { eraseBankCards, moneyKeepsAccountOpen } from '../money/closing.ts';
 import { eraseSearchHistory } from '../search/closing.ts';
 import { eraseSmsMessages } from '../sms/closing.ts';
+import { eraseStewardData } from '../stewards/closing.ts';
 import { erasePupilFiles } from '../students/closing.ts';
 import { eraseWechatIdentities } from '../wechat/closing.ts';
 import { ACCOUNT_CLOSED } from './messages.ts';
@@ -34,6 +35,7 @@ export const closingErasers: ClosingEraser[] = [
   eraseWechatIdentities,
   detachCooperationApplications,
   eraseBankCards,
+  eraseStewardData,
 ];
 
 export const CLOSED_NICKNAME = '已注销用户';

@@ -1,14 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { userRecord } from '../../../domain/accounts/user-record.ts';
-import { findUserById } from '../../../domain/accounts/users.ts';
-import { ApiError, SESSION_GONE_MSG, success } from '../../../http/envelope.ts';
-import { fullUrl, userRoute } from '../../../http/route.ts';
+import { updateProfile, userCentre } from '../../../domain/accounts/profile.ts';
+import { success } from '../../../http/envelope.ts';
+import { p, text } from '../../../http/params.ts';
+import { userRoute } from '../../../http/route.ts';
 
-// The signed-in user's record; the me tab's fuller answer replaces this one.
 export default async function userCentreRoutes(app: FastifyInstance): Promise<void> {
-  userRoute(app, 'api/user/index', {}, async ({ ctx, request, userId }) => {
-    const user = await findUserById(ctx.db, userId);
-    if (!user) throw new ApiError(SESSION_GONE_MSG, 401);
-    return success(userRecord(user, (stored) => fullUrl(ctx, request, stored)));
-  });
+  userRoute(app, 'api/user/index', {}, async ({ userId, ctx, request }) => success(await userCentre(ctx, request, userId), '获取成功'));
+
+  userRoute(
+    app,
+    'api/user/profile',
+    {
+      avatar: p(text({ max: 1000, missing: '请上传头像' }), '头像'),
+      nickname: p(text({ max: 8, missing: '请输入昵称' }), '昵称'),
+      bio: p(text({ optional: true, max: 100 }), '简介'),
+    },
+    async ({ params, userId, ctx }) => {
+      await updateProfile(ctx, userId, params);
+      return success(null, '保存成功');
+    },
+  );
 }
