@@ -17,11 +17,8 @@ import * as questions from './0090_questions.ts';
 import * as feedback from './0091_feedback.ts';
 import * as cooperation from './0092_cooperation.ts';
 import * as wechatWeb from './0030_wechat_web.ts';
-<<<<<<< HEAD
-import * as consoleHandling from './0111_console_handling.ts';
-=======
 import * as stewards from './0070_stewards.ts';
->>>>>>> main
+import * as consoleHandling from './0111_console_handling.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -43,11 +40,8 @@ const migrations: Record<string, Migration> = {
   '0091_feedback': feedback,
   '0092_cooperation': cooperation,
   '0030_wechat_web': wechatWeb,
-<<<<<<< HEAD
-  '0111_console_handling': consoleHandling,
-=======
   '0070_stewards': stewards,
->>>>>>> main
+  '0111_console_handling': consoleHandling,
 };
 
 export const migrationProvider: MigrationProvider = {
