@@ -7,6 +7,7 @@ import WithdrawalsView from './pages/WithdrawalsView.vue';
 import UsersView from './pages/UsersView.vue';
 import FeedbackView from './pages/FeedbackView.vue';
 import SmsView from './pages/SmsView.vue';
+import StewardApplicationsView from './pages/StewardApplicationsView.vue';
 
 export interface Section {
   key: string;
@@ -16,6 +17,7 @@ export interface Section {
 }
 
 export const sections: Section[] = [
+  { key: 'applications', title: '管家申请', view: StewardApplicationsView },
   { key: 'withdrawals', title: '提现审核', view: WithdrawalsView },
   { key: 'users', title: '用户与管家', view: UsersView },
   { key: 'content', title: '内容管理', view: ContentView },

@@ -41,6 +41,7 @@ import userCentreRoutes from './api/user/centre.ts';
 import consoleUserRoutes from './admin/users.ts';
 import consoleFeedbackRoutes from './admin/feedback.ts';
 import consoleSmsRoutes from './admin/sms.ts';
+import consoleStewardApplicationRoutes from './admin/steward-applications.ts';
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commonRoutes);
@@ -80,6 +81,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleUserRoutes);
   await app.register(consoleFeedbackRoutes);
   await app.register(consoleSmsRoutes);
+  await app.register(consoleStewardApplicationRoutes);
   await app.register(customerServiceRoutes);
   await app.register(stewardApplicationRoutes);
   await app.register(stewardShowcaseRoutes);
