@@ -78,9 +78,15 @@ export default async function consoleStewardApplicationRoutes(app: FastifyInstan
   );
 
   operatorRoute(app, 'applications/detail', {}, { id: p(recordId({ missing: '缺少申请' }), '申请') }, async ({ params, ctx, request }) => {
-    const row = await ctx.db.selectFrom('steward_applications').selectAll().where('id', '=', params.id).executeTakeFirst();
+    const row = await ctx.db
+      .selectFrom('steward_applications')
+      .innerJoin('users', 'users.id', 'steward_applications.user_id')
+      .selectAll('steward_applications')
+      .select('users.mobile')
+      .where('steward_applications.id', '=', params.id)
+      .executeTakeFirst();
     if (!row) throw new ApiError('申请不存在或已处理');
-    return success(detail(ctx, request, row));
+    return success({ ...detail(ctx, request, row), mobile: row.mobile ?? '' });
   });
 
   operatorRoute(
