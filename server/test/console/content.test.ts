@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newCanvas } from '../../src/drawing/canvas.ts';
 import { startTestServer, type TestServer } from '../support/test-server.ts';
 import { consoleCall, signedInOperator } from './support.ts';
 
@@ -50,5 +51,51 @@ describe('console content', () => {
     expect(added.body.data).toMatchObject({ expires: '2027-02-28', stock: 50, total: 50 });
     const doc = await consoleCall(server, 'content/save', { kind: 'protocols', title: '新协议', content: '<p>x</p>' }, token);
     expect(doc.body.msg).toBe('该内容不能新增');
+  });
+
+  it('stores rich text cleaned, and the app lists the cleaned answer', async () => {
+    const added = await consoleCall<{ id: number; content: string }>(
+      server,
+      'content/save',
+      { kind: 'questions', title: '如何联系管家？', content: '<p onclick="steal()">在订单页<script>alert(1)</script><a href="javascript:alert(1)">拨打</a><img src="/uploads/x.png" onerror="x()"></p>', status: 1, sort: -1 },
+      token,
+    );
+    expect(added.body.data.content).toBe('<p>在订单页<a>拨打</a><img src="/uploads/x.png"></p>');
+    const listed = await server.call<{ data: { id: number; content: string }[] }>('api/index/question', { page: 1 });
+    expect(listed.data.data.find((q) => q.id === added.body.data.id)?.content).toBe(added.body.data.content);
+  });
+
+  async function uploadToConsole(bytes: Uint8Array, auth: Record<string, string> = { authorization: `Bearer ${token}` }) {
+    const form = new FormData();
+    form.append('file', new Blob([bytes]), 'picture.png');
+    const response = await fetch(`${server.url}/admin/api/content/upload`, { method: 'POST', headers: auth, body: form });
+    return (await response.json()) as { code: number; msg: string; data: { url: string } | null };
+  }
+
+  it('takes pictures through its own upload path and accepts only those in content', async () => {
+    const { canvas } = newCanvas(4, 4);
+    const png = new Uint8Array(canvas.toBuffer('image/png'));
+    const uploaded = await uploadToConsole(png);
+    expect(uploaded.data?.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
+    expect((await fetch(`${server.url}${uploaded.data!.url}`)).status).toBe(200);
+    expect(await uploadToConsole(new TextEncoder().encode('<svg onload="x()"/>'))).toMatchObject({ code: 0, msg: '只能上传JPG、PNG、WebP或GIF图片' });
+    const { token: appToken } = await server.signUp();
+    expect(await uploadToConsole(png, { token: appToken })).toMatchObject({ code: 401 });
+
+    for (const image of ['https://elsewhere.example/a.png', '/private/20261223/0123456789abcdef0123456789abcdef.png', '/uploads/../secret.png']) {
+      const refused = await consoleCall(server, 'content/save', { kind: 'banners', title: '冬令营', image, status: 1, sort: 0 }, token);
+      expect(refused.body.msg, image).toBe('图片无效，请重新上传');
+    }
+    const banner = await consoleCall<{ image: string }>(server, 'content/save', { kind: 'banners', title: '冬令营', image: uploaded.data!.url, status: 1, sort: 0 }, token);
+    expect(banner.body.data.image).toBe(uploaded.data!.url);
+  });
+
+  it('keeps one customer-service picture: adds it once, then edits it', async () => {
+    const { canvas } = newCanvas(4, 4);
+    const { data } = await uploadToConsole(new Uint8Array(canvas.toBuffer('image/png')));
+    const rows = await consoleCall<{ list: unknown[] }>(server, 'content/list', { kind: 'customer_service' }, token);
+    if (rows.body.data.list.length === 0) expect((await consoleCall(server, 'content/save', { kind: 'customer_service', qr_image: data!.url }, token)).body.code).toBe(1);
+    expect((await consoleCall(server, 'content/save', { kind: 'customer_service', qr_image: data!.url }, token)).body.msg).toBe('该内容已存在，请编辑');
+    expect((await consoleCall(server, 'content/save', { kind: 'customer_service', id: 1, qr_image: data!.url }, token)).body.code).toBe(1);
   });
 });

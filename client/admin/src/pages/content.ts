@@ -4,13 +4,16 @@ import type { ConsoleApi } from '../consoleApi';
 export interface FormField {
   name: string;
   label: string;
-  input: 'text' | 'textarea' | 'html' | 'yuan' | 'int' | 'status' | 'date';
+  input: 'text' | 'textarea' | 'html' | 'yuan' | 'int' | 'status' | 'date' | 'image';
 }
 
 export interface ContentKindInfo {
   key: string;
   title: string;
   fixedRows: boolean;
+  /** 0: no limit. */
+  maxRows: number;
+  hint: string;
   form: FormField[];
 }
 
@@ -20,9 +23,13 @@ export class ContentPage {
   kinds: ContentKindInfo[] = [];
   kind = '';
   rows: Row[] = [];
+  total = 0;
+  page = 1;
+  limit = 20;
   editing: Row | null = null;
   error = '';
   saving = false;
+  uploading = '';
 
   constructor(readonly api: ConsoleApi) {}
 
@@ -35,9 +42,33 @@ export class ContentPage {
     await this.choose(this.kinds[0]?.key ?? '');
   }
 
-  async choose(kind: string): Promise<void> {
+  /** Whether a row may be added: never for fixed kinds, and not past a kind's limit. */
+  get canAdd(): boolean {
+    const kind = this.current;
+    return Boolean(kind && !kind.fixedRows && (!kind.maxRows || this.total < kind.maxRows));
+  }
+
+  async choose(kind: string, page = 1): Promise<void> {
     this.kind = kind;
-    this.rows = kind ? (await this.api.call<{ list: Row[] }>('content/list', { kind })).list : [];
+    this.page = page;
+    const answer = kind ? await this.api.call<{ list: Row[]; total: number }>('content/list', { kind, page, limit: this.limit }) : { list: [], total: 0 };
+    this.rows = answer.list;
+    this.total = answer.total;
+  }
+
+  /** Uploads a picture for a field of the form being edited. */
+  async upload(field: string, file: Blob): Promise<void> {
+    if (!this.editing) return;
+    this.uploading = field;
+    try {
+      const { url } = await this.api.upload<{ url: string }>('content/upload', file);
+      if (this.editing) this.editing[field] = url;
+      this.error = '';
+    } catch (err) {
+      this.error = (err as Error).message;
+    } finally {
+      this.uploading = '';
+    }
   }
 
   edit(row: Row | null): void {
@@ -52,7 +83,7 @@ export class ContentPage {
     try {
       await this.api.call('content/save', { kind: this.kind, ...this.editing });
       this.editing = null;
-      await this.choose(this.kind);
+      await this.choose(this.kind, this.page);
       return true;
     } catch (err) {
       this.error = (err as Error).message;

@@ -17,6 +17,13 @@ function yuan(options: { max?: number } = {}): Field<number> {
   };
 }
 
+// A picture uploaded through the console: a public stored path, nothing from elsewhere.
+const PUBLIC_PICTURE = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}$/;
+
+function picture(options: { optional?: boolean } = {}): Field<string> {
+  return text({ optional: options.optional as true, max: 80, pattern: PUBLIC_PICTURE, missing: '请上传图片', invalid: '图片无效，请重新上传' });
+}
+
 function day(): Field<string> {
   return text({ pattern: /^\d{4}-\d{2}-\d{2}$/, invalid: '日期格式应为 YYYY-MM-DD' });
 }
@@ -32,13 +39,17 @@ export interface ContentKind {
   fields: Schema;
   /** Kinds with a fixed set of rows (documents) are edited, never added. */
   fixedRows?: boolean;
+  /** Kinds of which the app shows one row: adding stops there. */
+  maxRows?: number;
+  /** Said above the table, where a kind needs explaining. */
+  hint?: string;
   order: [string, 'asc' | 'desc'][];
   toColumns(fields: Record<string, unknown>, timeZone: string): Record<string, unknown>;
   view(row: Record<string, unknown>, timeZone: string): Record<string, unknown>;
   /** Columns a new row needs beyond the fields. */
   created?(fields: Record<string, unknown>): Record<string, unknown>;
   /** How the console draws the form: field name, its kind of input. */
-  form: { name: string; input: 'text' | 'textarea' | 'html' | 'yuan' | 'int' | 'status' | 'date' }[];
+  form: { name: string; input: 'text' | 'textarea' | 'html' | 'yuan' | 'int' | 'status' | 'date' | 'image' }[];
 }
 
 const status = p(oneOf([0, 1] as const), '状态');
@@ -54,31 +65,33 @@ export const contentKinds: Record<string, ContentKind> = {
       cate_id: p(int({ min: 1, max: 2147483647, missing: '请选择分类' }), '分类'),
       status,
       sort,
+      image: p(picture(), '封面图'),
       description: p(text({ max: 50000, optional: true }), '详情'),
     },
     order: [['sort', 'desc'], ['id', 'desc']],
-    toColumns: (f) => ({ title: f.title, price_fen: f.price, cate_id: f.cate_id, status: f.status, sort: f.sort, description: f.description }),
+    toColumns: (f) => ({ title: f.title, price_fen: f.price, cate_id: f.cate_id, status: f.status, sort: f.sort, image: f.image, description: f.description }),
     view: (r) => ({ id: r.id, title: r.title, price: fenToYuan(Number(r.price_fen)), cate_id: r.cate_id, status: r.status, sort: r.sort, description: r.description, image: r.image }),
-    created: () => ({ image: '', created_at: nowSeconds() }),
+    created: () => ({ created_at: nowSeconds() }),
     form: [
       { name: 'title', input: 'text' },
       { name: 'price', input: 'yuan' },
       { name: 'cate_id', input: 'int' },
       { name: 'status', input: 'status' },
       { name: 'sort', input: 'int' },
+      { name: 'image', input: 'image' },
       { name: 'description', input: 'html' },
     ],
   },
   banners: {
     table: 'banners',
     title: '首页轮播',
-    fields: { title: p(text({ max: 60, missing: '请填写标题' }), '标题'), status, sort },
+    fields: { title: p(text({ max: 60, missing: '请填写标题' }), '标题'), image: p(picture(), '图片'), status, sort },
     order: [['sort', 'desc'], ['id', 'asc']],
-    toColumns: (f) => ({ title: f.title, status: f.status, sort: f.sort }),
+    toColumns: (f) => ({ title: f.title, image: f.image, status: f.status, sort: f.sort }),
     view: (r) => ({ id: r.id, title: r.title, status: r.status, sort: r.sort, image: r.image }),
-    created: () => ({ image: '' }),
     form: [
       { name: 'title', input: 'text' },
+      { name: 'image', input: 'image' },
       { name: 'status', input: 'status' },
       { name: 'sort', input: 'int' },
     ],
@@ -127,6 +140,69 @@ export const contentKinds: Record<string, ContentKind> = {
       { name: 'title', input: 'text' },
       { name: 'content', input: 'html' },
     ],
+  },
+  categories: {
+    table: 'service_categories',
+    title: '套餐分类',
+    fields: { name: p(text({ max: 20, missing: '请填写分类名称' }), '分类名称'), sort },
+    order: [['sort', 'asc'], ['id', 'asc']],
+    toColumns: (f) => ({ name: f.name, sort: f.sort }),
+    view: (r) => ({ id: r.id, name: r.name, sort: r.sort }),
+    form: [
+      { name: 'name', input: 'text' },
+      { name: 'sort', input: 'int' },
+    ],
+  },
+  questions: {
+    table: 'questions',
+    title: '常见问题',
+    fields: { title: p(text({ max: 100, missing: '请填写问题' }), '问题'), content: p(text({ max: 20000, missing: '请填写解答' }), '解答'), status, sort },
+    order: [['sort', 'asc'], ['id', 'asc']],
+    toColumns: (f) => ({ title: f.title, content: f.content, status: f.status, sort: f.sort }),
+    view: (r) => ({ id: r.id, title: r.title, content: r.content, status: r.status, sort: r.sort }),
+    created: () => ({ created_at: nowSeconds() }),
+    form: [
+      { name: 'title', input: 'text' },
+      { name: 'content', input: 'html' },
+      { name: 'status', input: 'status' },
+      { name: 'sort', input: 'int' },
+    ],
+  },
+  guide: {
+    table: 'guide_slides',
+    title: '引导页',
+    fields: { image: p(picture(), '图片'), sort },
+    order: [['sort', 'asc'], ['id', 'asc']],
+    toColumns: (f) => ({ image: f.image, sort: f.sort }),
+    view: (r) => ({ id: r.id, image: r.image, sort: r.sort }),
+    created: () => ({ created_at: nowSeconds() }),
+    form: [
+      { name: 'image', input: 'image' },
+      { name: 'sort', input: 'int' },
+    ],
+  },
+  cooperation: {
+    table: 'cooperation_zone',
+    title: '合作专区图片',
+    hint: '应用显示编号最大的一张',
+    fields: { image: p(picture(), '图片') },
+    order: [['id', 'desc']],
+    toColumns: (f) => ({ image: f.image }),
+    view: (r) => ({ id: r.id, image: r.image }),
+    created: () => ({ created_at: nowSeconds() }),
+    form: [{ name: 'image', input: 'image' }],
+  },
+  customer_service: {
+    table: 'customer_service',
+    title: '客服二维码',
+    maxRows: 1,
+    fields: { qr_image: p(picture(), '二维码') },
+    order: [['id', 'asc']],
+    toColumns: (f) => ({ qr_image: f.qr_image, updated_at: nowSeconds() }),
+    view: (r) => ({ id: r.id, qr_image: r.qr_image }),
+    // the app reads the row with id 1
+    created: () => ({ id: 1 }),
+    form: [{ name: 'qr_image', input: 'image' }],
   },
   specialties: {
     table: 'specialties',

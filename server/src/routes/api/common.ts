@@ -4,7 +4,7 @@ import { ApiError, success } from '../../http/envelope.ts';
 import { requireUserId } from '../../http/route.ts';
 import { privateLink } from '../../domain/uploads/private-pictures.ts';
 
-async function readPicture(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
+export async function readPicture(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
   if (!request.isMultipart()) throw new ApiError('请选择要上传的图片');
   try {
     const part = await request.file({ limits: { fileSize: maxBytes, files: 1 } });
