@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { projectRoot } from '../server/src/config.ts';
 import { creditCompletedOrder } from '../server/src/domain/money/earnings.ts';
+import { approvedSteward } from '../server/test/support/stewards.ts';
 import { closeAll, returningPhone, signedInUser, topPageOf } from './support/app.ts';
 import { launchBrowser, startSystem, type RunningSystem } from './support/system.ts';
 
@@ -21,7 +22,7 @@ beforeAll(async () => {
   system = await startSystem({ demoContent: false });
   browser = await launchBrowser();
   const s = await signedInUser(system, { mobile: '13712340001', nickname: '李管家' });
-  await system.ctx.db.updateTable('users').set({ is_steward: 1 }).where('id', '=', s.user.id).execute();
+  await approvedSteward(system.ctx, s.user.id, '李明');
   const customer = await signedInUser(system, { mobile: '13712340002', nickname: '陈妈妈' });
   // what completing a served order credits, through the same function
   await system.ctx.db.transaction().execute((trx) =>
@@ -57,7 +58,7 @@ describe('a steward’s money', () => {
     await expect.poll(() => active('.tx__total').textContent()).toBe('479.2');
     await active('.tx__submit').click();
     await expect.poll(() => page.locator('.van-toast__text').last().textContent()).toBe('请先添加提现账户');
-    await active('text=账户管理').click();
+    await active('.tx__link').filter({ hasText: '账户管理' }).click();
     await reach('/steward/pages/zh-page');
     const inputs = active('.zh__row input');
     await inputs.nth(0).fill('李明');
@@ -68,12 +69,12 @@ describe('a steward’s money', () => {
     await active('.zh__save').click();
     await reach('/steward/pages/tx-page');
     await expect.poll(() => active('.tx__account-bank').textContent()).toBe('招商银行丨0128');
-    await active('text=全部提现').click();
+    await active('.tx__link').filter({ hasText: '全部提现' }).click();
     await active('.tx__submit').click();
     await expect.poll(() => page.locator('.van-toast__text').last().textContent()).toBe('提现申请已提交，请等待审核');
     await expect.poll(() => active('.tx__total').textContent()).toBe('0');
     await shot('money-withdrawal-form');
-    await active('text=提现明细').click();
+    await active('.tx__link').filter({ hasText: '提现明细' }).click();
     await reach('/steward/pages/txmx-page');
     await expect.poll(() => active('.txmx__status').first().textContent()).toBe('提现状态：审核中');
     await shot('money-withdrawal-waiting');
@@ -86,6 +87,21 @@ describe('a steward’s money', () => {
     await page.reload();
     await reach('/steward/pages/txmx-page');
     await expect.poll(() => active('.txmx__status').first().textContent()).toBe('提现状态：已通过');
+  });
+});
+
+describe('a steward’s invitations', () => {
+  it('shows the ranking, the own invitations and the poster with the QR code', async () => {
+    await open('/steward/pages/invite-page');
+    await expect.poll(() => active('.invite__tab--on').textContent()).toContain('邀请排行');
+    await shot('invite-ranking');
+    await active('.invite__tab').filter({ hasText: '我的邀请' }).click();
+    await expect.poll(() => active('.qxy__text').textContent()).toBe('暂无邀请');
+    await active('.invite__poster').click();
+    const poster = page.locator('.qr-pop__picture');
+    await expect.poll(() => poster.evaluate((img: HTMLImageElement) => img.naturalHeight)).toBe(860);
+    expect(await page.locator('.invite__card-name').textContent()).toBe('李明');
+    await shot('invite-poster');
   });
 });
 

@@ -65,6 +65,9 @@ export interface Settings {
   /** The key's signing secret, when AutoNavi is set to require signed calls. */
   amapWebSecret: string;
   amapApiBase: string;
+  /** The travel quote between a pupil's school and home: a base fee plus a fee per kilometre, in fen. */
+  travelBaseFeeFen: number;
+  travelFeePerKmFen: number;
 }
 
 function yuan(value: string | undefined, fallback: number, name: string): number {
@@ -144,5 +147,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     amapWebKey: env.AMAP_WEB_KEY || '',
     amapWebSecret: env.AMAP_WEB_SECRET || '',
     amapApiBase: (env.AMAP_API_BASE || 'https://restapi.amap.com').replace(/\/+$/, ''),
+    travelBaseFeeFen: yuan(env.TRAVEL_BASE_FEE_YUAN, 1000, 'TRAVEL_BASE_FEE_YUAN'),
+    travelFeePerKmFen: yuan(env.TRAVEL_FEE_PER_KM_YUAN, 250, 'TRAVEL_FEE_PER_KM_YUAN'),
   };
 }

@@ -14,6 +14,18 @@ import { ZyfcPage } from './pages/zyfc-page/ZyfcPage';
 import ZyfcView from './pages/zyfc-page/ZyfcView.vue';
 import { GjxqDetailPage } from './pages/gjxq-detail/GjxqDetailPage';
 import GjxqDetailView from './pages/gjxq-detail/GjxqDetailView.vue';
+import { YhqListPage } from './pages/yhq-list/YhqListPage';
+import YhqListView from './pages/yhq-list/YhqListView.vue';
+import { PayYhqPage } from './pages/pay-yhq/PayYhqPage';
+import PayYhqView from './pages/pay-yhq/PayYhqView.vue';
+import { PayOrderPage } from './pages/pay-order/PayOrderPage';
+import PayOrderView from './pages/pay-order/PayOrderView.vue';
+import { HtNewsPage } from './pages/ht-news/HtNewsPage';
+import HtNewsView from './pages/ht-news/HtNewsView.vue';
+import { HtPage } from './pages/ht-page/HtPage';
+import HtView from './pages/ht-page/HtView.vue';
+import { HtQmPage } from './pages/ht-qm/HtQmPage';
+import HtQmView from './pages/ht-qm/HtQmView.vue';
 
 export default definePages({
   '/home/pages/search': [SearchPage, SearchView],
@@ -23,4 +35,10 @@ export default definePages({
   '/home/pages/gjsq-page': [GjsqPage, GjsqView],
   '/home/pages/zyfc-page': [ZyfcPage, ZyfcView],
   '/home/pages/gjxq-detail': [GjxqDetailPage, GjxqDetailView],
+  '/home/pages/yhq-list': [YhqListPage, YhqListView],
+  '/home/pages/pay-yhq': [PayYhqPage, PayYhqView],
+  '/home/pages/pay-order': [PayOrderPage, PayOrderView],
+  '/home/pages/ht-news': [HtNewsPage, HtNewsView],
+  '/home/pages/ht-page': [HtPage, HtView],
+  '/home/pages/ht-qm': [HtQmPage, HtQmView],
 });

@@ -24,6 +24,8 @@ import { NewsPage } from './pages/news-page/NewsPage';
 import NewsView from './pages/news-page/NewsView.vue';
 import { CollectPage } from './pages/collect-page/CollectPage';
 import CollectView from './pages/collect-page/CollectView.vue';
+import { YhqPage } from './pages/yhq-page/YhqPage';
+import YhqView from './pages/yhq-page/YhqView.vue';
 
 export default definePages({
   '/user/pages/site-page': [SitePage, SiteView],
@@ -38,4 +40,5 @@ export default definePages({
   '/user/pages/fk-page': [FkPage, FkView],
   '/user/pages/news-page': [NewsPage, NewsView],
   '/user/pages/collect-page': [CollectPage, CollectView],
+  '/user/pages/yhq-page': [YhqPage, YhqView],
 });

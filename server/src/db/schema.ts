@@ -15,6 +15,7 @@ import type { FeedbackTables } from '../domain/feedback/tables.ts';
 import type { CooperationTables } from '../domain/cooperation/tables.ts';
 import type { StewardTables } from '../domain/stewards/tables.ts';
 import type { CustomerServiceTables } from '../domain/customer-service/tables.ts';
+import type { OrderTables } from '../domain/orders/tables.ts';
 
 /** The whole database: each domain declares its own tables and they meet here. */
-export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, OperatorTables, MoneyTables, QuestionTables, FeedbackTables, CooperationTables, StewardTables, CustomerServiceTables {}
+export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, OperatorTables, MoneyTables, QuestionTables, FeedbackTables, CooperationTables, StewardTables, CustomerServiceTables, OrderTables {}

@@ -31,6 +31,7 @@ import customerServiceRoutes from './api/index/customer.ts';
 import stewardApplicationRoutes from './api/steward/application.ts';
 import stewardShowcaseRoutes from './api/steward/showcase.ts';
 import collectRoutes from './api/collect.ts';
+import orderRoutes from './api/order.ts';
 
 import accountRoutes from './api/user/account.ts';
 import feedbackRoutes from './api/user/feedback.ts';
@@ -86,4 +87,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(stewardApplicationRoutes);
   await app.register(stewardShowcaseRoutes);
   await app.register(collectRoutes);
+  await app.register(orderRoutes);
 }

@@ -53,3 +53,27 @@ export function zonedDayStart(day: string, timeZone: string): number | null {
   }
   return guess;
 }
+
+const DATE_TIME_TEXT = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/**
+ * "2026-12-23 13:05" (seconds optional) read as a time in the given zone; null when it is not one
+ * (wrong form, or a date like 02-30 that does not exist).
+ */
+export function parseDateTime(text: string, timeZone: string): number | null {
+  const m = DATE_TIME_TEXT.exec(text.trim());
+  if (!m) return null;
+  const dayStart = zonedDayStart(m[1], timeZone);
+  const [hour, minute, second] = [m[2], m[3], m[4] ?? '0'].map(Number);
+  if (dayStart === null || hour > 23 || minute > 59 || second > 59) return null;
+  const epoch = dayStart + hour * 3600 + minute * 60 + second;
+  // on a day the clock changes the sum can miss; reading it back tells
+  const shown = zonedParts(epoch, timeZone);
+  return Number(shown.hour) === hour && Number(shown.minute) === minute ? epoch : null;
+}
+
+/** "2026年12月23日" in the given zone, as letters are dated. */
+export function zonedDate(epochSeconds: number, timeZone: string): string {
+  const t = zonedParts(epochSeconds, timeZone);
+  return `${t.year}年${t.month}月${t.day}日`;
+}

@@ -6,6 +6,7 @@ import { creditCompletedOrder, type CompletedOrder } from '../../src/domain/mone
 import { balanceOf, ledgerMismatches, postEntry } from '../../src/domain/money/ledger.ts';
 import { decideWithdrawal } from '../../src/domain/money/withdrawals.ts';
 import { zonedDayStart } from '../../src/util/time.ts';
+import { approvedSteward } from '../support/stewards.ts';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
 
 // A card number that passes the check digit, and one that does not.
@@ -22,7 +23,7 @@ describe.each(testDatabases())('steward money (%s)', (database) => {
 
   async function steward() {
     const { user, token } = await server.signUp();
-    await server.ctx.db.updateTable('users').set({ is_steward: 1 }).where('id', '=', user.id).execute();
+    await approvedSteward(server.ctx, user.id);
     return { id: user.id, token };
   }
 

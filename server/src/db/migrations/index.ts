@@ -18,6 +18,9 @@ import * as feedback from './0091_feedback.ts';
 import * as cooperation from './0092_cooperation.ts';
 import * as wechatWeb from './0030_wechat_web.ts';
 import * as stewards from './0070_stewards.ts';
+import * as orders from './0040_orders.ts';
+import * as orderSales from './0041_order_sales.ts';
+import * as letterLimits from './0042_letter_limits.ts';
 import * as consoleHandling from './0111_console_handling.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
@@ -41,6 +44,9 @@ const migrations: Record<string, Migration> = {
   '0092_cooperation': cooperation,
   '0030_wechat_web': wechatWeb,
   '0070_stewards': stewards,
+  '0040_orders': orders,
+  '0041_order_sales': orderSales,
+  '0042_letter_limits': letterLimits,
   '0111_console_handling': consoleHandling,
 };
 

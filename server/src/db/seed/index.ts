@@ -7,12 +7,13 @@ import { seedQuestions } from '../../domain/questions/demo-content.ts';
 import { seedCooperationZone } from '../../domain/cooperation/demo-content.ts';
 import { seedStewards } from '../../domain/stewards/demo-content.ts';
 import { seedCustomerService } from '../../domain/customer-service/demo-content.ts';
+import { seedBookingOptions } from '../../domain/orders/options.ts';
 
 /** One step of demo content; each domain adds its own. */
 export type Seeder = (ctx: AppContext) => Promise<void>;
 
 // Run in order on a new database when demo content is on.
-const seeders: Seeder[] = [seedDemoAccounts, seedGuideSlides, seedDocuments, seedCatalogue, seedCoupons, seedSpecialties, seedQuestions, seedCooperationZone, seedStewards, seedCustomerService];
+const seeders: Seeder[] = [seedDemoAccounts, seedGuideSlides, seedDocuments, seedCatalogue, seedCoupons, seedSpecialties, seedQuestions, seedCooperationZone, seedStewards, seedCustomerService, seedBookingOptions];
 
 export async function seedDemoContent(ctx: AppContext): Promise<void> {
   for (const seed of seeders) await seed(ctx);

@@ -11,6 +11,7 @@ import { eraseUnusedCoupons } from '../coupons/closing.ts';
 import { eraseBankCards, moneyKeepsAccountOpen } from '../money/closing.ts';
 import { eraseSearchHistory } from '../search/closing.ts';
 import { eraseSmsMessages } from '../sms/closing.ts';
+import { eraseUnusedLetters, ordersKeepAccountOpen } from '../orders/closing.ts';
 import { eraseStewardData } from '../stewards/closing.ts';
 import { erasePupilFiles } from '../students/closing.ts';
 import { eraseWechatIdentities } from '../wechat/closing.ts';
@@ -23,7 +24,7 @@ export type ClosingCheck = (db: DB, userId: number) => Promise<string | null>;
 export type ClosingEraser = (trx: DB, userId: number) => Promise<void>;
 
 // One line per area; the first refusal is the answer.
-export const closingChecks: ClosingCheck[] = [moneyKeepsAccountOpen];
+export const closingChecks: ClosingCheck[] = [moneyKeepsAccountOpen, ordersKeepAccountOpen];
 
 // One line per area. They run before the account row is made anonymous, so
 // they can still read its mobile number.
@@ -36,6 +37,7 @@ export const closingErasers: ClosingEraser[] = [
   detachCooperationApplications,
   eraseBankCards,
   eraseStewardData,
+  eraseUnusedLetters,
 ];
 
 export const CLOSED_NICKNAME = '已注销用户';

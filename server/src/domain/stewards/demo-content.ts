@@ -1,4 +1,6 @@
 import type { AppContext } from '../../context.ts';
+import type { DB } from '../../db/database.ts';
+import type { StewardProfilesTable } from './tables.ts';
 import { DEMO_STEWARD_MOBILE } from '../accounts/demo-content.ts';
 import { createUser, findUserByMobile } from '../accounts/users.ts';
 import { storePrivatePicture } from '../uploads/private-pictures.ts';
@@ -24,7 +26,6 @@ const stewards: DemoSteward[] = [
 
 /** Approved demo stewards for the showcase; the first is the demo steward account. */
 export async function seedStewards(ctx: AppContext): Promise<void> {
-  const now = nowSeconds();
   for (const [index, steward] of stewards.entries()) {
     const account = index === 0 ? await findUserByMobile(ctx.db, DEMO_STEWARD_MOBILE) : undefined;
     const user = account ?? (await createUser(ctx.db, { mobile: null, nickname: steward.realname }));
@@ -43,12 +44,22 @@ export async function seedStewards(ctx: AppContext): Promise<void> {
       certificate: JSON.stringify(certificate),
       not_crime: await storePrivatePicture(ctx, drawCertificate('无犯罪记录证明', `${steward.realname} 经核查无犯罪记录`, '#1F6FB2'), 'png'),
     };
-    const application = await ctx.db
+    await enrolApprovedSteward(ctx.db, user.id, record);
+  }
+}
+
+export type StewardRecord = Pick<StewardProfilesTable, 'avatar' | 'realname' | 'gender' | 'age' | 'type' | 'forte' | 'brief' | 'honor' | 'certificate' | 'not_crime'>;
+
+/** A steward approved without a review of documents: demo content, and the stewards tests start from. */
+export async function enrolApprovedSteward(db: DB, userId: number, record: StewardRecord): Promise<void> {
+  const now = nowSeconds();
+  await db.transaction().execute(async (trx) => {
+    const application = await trx
       .insertInto('steward_applications')
-      .values({ user_id: user.id, status: STATUS.approved, reason: '', idcard_number: '', idcard_a: '', idcard_b: '', created_at: now, reviewed_at: now, ...record })
+      .values({ user_id: userId, status: STATUS.approved, reason: '', idcard_number: '', idcard_a: '', idcard_b: '', created_at: now, reviewed_at: now, ...record })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await ctx.db.insertInto('steward_profiles').values({ user_id: user.id, application_id: application.id, created_at: now, updated_at: now, ...record }).execute();
-    await ctx.db.updateTable('users').set({ is_steward: 1 }).where('id', '=', user.id).execute();
-  }
+    await trx.insertInto('steward_profiles').values({ user_id: userId, application_id: application.id, created_at: now, updated_at: now, ...record }).execute();
+    await trx.updateTable('users').set({ is_steward: 1 }).where('id', '=', userId).execute();
+  });
 }

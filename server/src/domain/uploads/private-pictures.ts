@@ -52,14 +52,19 @@ export function linkIsValid(ctx: AppContext, storedPath: string, expires: string
 // What the app may send back for a picture: the stored path itself, or a link this service made to it.
 const SENT_PICTURE = /^(?:https?:\/\/[^/?#\s]+)?(?:\/files)?(\/private\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5})(?:\?[^#\s]*)?$/i;
 
+/** The stored path a picture sent back names (the path itself or a link to it); null when it names none. */
+export function sentPrivatePath(value: string): string | null {
+  const match = SENT_PICTURE.exec(value.trim());
+  return match ? match[1].toLowerCase() : null;
+}
+
 /**
  * The stored path of a picture the app sends back (the upload's `url` or `fullurl`) when it is an
  * upload of this user; null otherwise, so someone else's picture reads like no picture.
  */
 export async function ownUpload(ctx: AppContext, userId: number, value: string): Promise<string | null> {
-  const match = SENT_PICTURE.exec(value.trim());
-  if (!match) return null;
-  const storedPath = match[1].toLowerCase();
+  const storedPath = sentPrivatePath(value);
+  if (!storedPath) return null;
   const row = await ctx.db
     .selectFrom('uploads')
     .select('path')

@@ -1,0 +1,35 @@
+// The signature pad's rules that need no canvas: its size, and which strokes count.
+
+export type PadOrientation = 'portrait' | 'abeam';
+
+/** Room kept for the button row in portrait, and beside the pad when it lies sideways. */
+const PORTRAIT_BUTTON_ROW = 50;
+const PORTRAIT_HEIGHT_SLACK = 70;
+const ABEAM_BUTTON_COLUMN = 70;
+
+/** The pad's size from the wished size (0: as large as allowed) and the window's. */
+export function padSize(
+  orientation: PadOrientation | string,
+  wished: { width: number; height: number },
+  window: { width: number; height: number },
+): { width: number; height: number } {
+  if (orientation === 'abeam') {
+    const maxWidth = window.width - ABEAM_BUTTON_COLUMN;
+    return {
+      width: wished.width === 0 || wished.width > maxWidth ? maxWidth : wished.width,
+      height: wished.height === 0 || wished.height > window.height ? window.height : wished.height,
+    };
+  }
+  return {
+    width: wished.width === 0 || wished.width > window.width ? window.width : wished.width,
+    height: wished.height === 0 || wished.height > window.height - PORTRAIT_HEIGHT_SLACK ? window.height - PORTRAIT_BUTTON_ROW : wished.height,
+  };
+}
+
+/** The exported picture, whatever the pad's size. */
+export const EXPORT_SIZE = { width: 100, height: 200 };
+
+/** A touch that never moved draws nothing: such strokes are dropped. */
+export function movedStrokes<G extends { points: unknown[] }>(groups: G[]): G[] {
+  return groups.filter((group) => group.points.length >= 2);
+}
