@@ -4,7 +4,7 @@ import type { ConsoleApi } from '../consoleApi';
 export interface FormField {
   name: string;
   label: string;
-  input: 'text' | 'textarea' | 'html' | 'yuan' | 'int' | 'status' | 'date' | 'image';
+  input: 'text' | 'textarea' | 'html' | 'yuan' | 'int' | 'status' | 'date' | 'image' | 'readonly';
 }
 
 export interface ContentKindInfo {

@@ -3,6 +3,7 @@ import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { int, oneOf, p, text, type Field, type Schema } from '../../http/params.ts';
 import { fenToYuan, yuanTextToFen } from '../../util/money.ts';
+import { LIFE, TRANSFER } from '../orders/options.ts';
 import { formatDateTime, nowSeconds, zonedDayStart } from '../../util/time.ts';
 
 /** An amount in yuan with at most two decimals, answered as fen. */
@@ -43,16 +44,19 @@ export interface ContentKind {
   maxRows?: number;
   /** Said above the table, where a kind needs explaining. */
   hint?: string;
+  /** Rows named by another column than the numeric id, and the field that checks that name. */
+  key?: { column: string; field: Field<string> };
   order: [string, 'asc' | 'desc'][];
   toColumns(fields: Record<string, unknown>, timeZone: string): Record<string, unknown>;
   view(row: Record<string, unknown>, timeZone: string): Record<string, unknown>;
   /** Columns a new row needs beyond the fields. */
   created?(fields: Record<string, unknown>): Record<string, unknown>;
-  /** How the console draws the form: field name, its kind of input. */
-  form: { name: string; input: 'text' | 'textarea' | 'html' | 'yuan' | 'int' | 'status' | 'date' | 'image' }[];
+  /** How the console draws the form: field name, its kind of input; a `readonly` one is shown, never sent. */
+  form: { name: string; input: 'text' | 'textarea' | 'html' | 'yuan' | 'int' | 'status' | 'date' | 'image' | 'readonly'; label?: string }[];
 }
 
 const status = p(oneOf([0, 1] as const), '状态');
+const OPTION_NAMES: Record<string, string> = { [TRANSFER]: '接送服务', [LIFE]: '生活伴学' };
 const sort = p(int({ min: -100000, max: 100000, default: 0 }), '排序');
 
 export const contentKinds: Record<string, ContentKind> = {
@@ -203,6 +207,34 @@ export const contentKinds: Record<string, ContentKind> = {
     // the app reads the row with id 1
     created: () => ({ id: 1 }),
     form: [{ name: 'qr_image', input: 'image' }],
+  },
+  custom_services: {
+    table: 'custom_services',
+    title: '定制服务',
+    fields: { title: p(text({ max: 30, missing: '请填写服务名称' }), '服务名称'), price: p(yuan({ max: 10000 }), '价格'), status, sort },
+    order: [['sort', 'desc'], ['id', 'asc']],
+    toColumns: (f) => ({ title: f.title, price_fen: f.price, status: f.status, sort: f.sort }),
+    view: (r) => ({ id: r.id, title: r.title, price: fenToYuan(Number(r.price_fen)), status: r.status, sort: r.sort }),
+    form: [
+      { name: 'title', input: 'text' },
+      { name: 'price', input: 'yuan' },
+      { name: 'status', input: 'status' },
+      { name: 'sort', input: 'int' },
+    ],
+  },
+  option_prices: {
+    table: 'option_prices',
+    title: '接送与生活服务价格',
+    fixedRows: true,
+    key: { column: 'option', field: oneOf([TRANSFER, LIFE] as const) },
+    fields: { price: p(yuan({ max: 10000 }), '价格') },
+    order: [['option', 'desc']],
+    toColumns: (f) => ({ price_fen: f.price }),
+    view: (r) => ({ id: r.option, name: OPTION_NAMES[String(r.option)] ?? r.option, price: fenToYuan(Number(r.price_fen)) }),
+    form: [
+      { name: 'name', input: 'readonly', label: '服务' },
+      { name: 'price', input: 'yuan' },
+    ],
   },
   specialties: {
     table: 'specialties',

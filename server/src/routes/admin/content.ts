@@ -11,6 +11,7 @@ import { int, oneOf, p, parseParams } from '../../http/params.ts';
 import { rawParams } from '../../http/route.ts';
 import { readPicture } from '../api/common.ts';
 
+const numericId = int({ min: 1, max: MAX_RECORD_ID, optional: true });
 const kindParam = { kind: p(oneOf(Object.keys(contentKinds) as [string, ...string[]]), '内容类型') };
 
 export default async function consoleContentRoutes(app: FastifyInstance): Promise<void> {
@@ -22,7 +23,7 @@ export default async function consoleContentRoutes(app: FastifyInstance): Promis
         fixedRows: Boolean(kind.fixedRows),
         maxRows: kind.maxRows ?? 0,
         hint: kind.hint ?? '',
-        form: kind.form.map((f) => ({ ...f, label: kind.fields[f.name].label })),
+        form: kind.form.map((f) => ({ ...f, label: f.label ?? kind.fields[f.name].label })),
       })),
     }),
   );
@@ -49,14 +50,16 @@ export default async function consoleContentRoutes(app: FastifyInstance): Promis
   });
 
   // One row added (no id) or changed (its id), with its line in the audit log in the same transaction.
-  operatorRoute(app, 'content/save', {}, { ...kindParam, id: p(int({ min: 1, max: MAX_RECORD_ID, optional: true }), '编号') }, async ({ params, operator, ctx, request }) => {
+  operatorRoute(app, 'content/save', {}, kindParam, async ({ params, operator, ctx, request }) => {
     const kind = contentKinds[params.kind];
+    const { id } = parseParams({ id: p<string | number | undefined>(kind.key?.field ?? numericId, '编号') }, rawParams(request));
+    const keyColumn = kind.key?.column ?? 'id';
     const fields = parseParams(kind.fields, rawParams(request));
     for (const { name, input } of kind.form) if (input === 'html' && typeof fields[name] === 'string') fields[name] = sanitiseRichText(fields[name]);
     const columns = kind.toColumns(fields, ctx.settings.timeZone);
     const db = loose(ctx.db);
     const saved = await db.transaction().execute(async (trx) => {
-      if (params.id === undefined) {
+      if (id === undefined) {
         if (kind.fixedRows) throw new ApiError('该内容不能新增');
         if (kind.maxRows !== undefined) {
           const count = await trx.selectFrom(kind.table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -67,11 +70,11 @@ export default async function consoleContentRoutes(app: FastifyInstance): Promis
         await recordAudit(trx, operator, `content.${params.kind}.add`, `${params.kind}:${row.id}`, null, after);
         return after;
       }
-      const before = await trx.selectFrom(kind.table).selectAll().where('id', '=', params.id).executeTakeFirst();
+      const before = await trx.selectFrom(kind.table).selectAll().where(keyColumn, '=', id).executeTakeFirst();
       if (!before) throw new ApiError('该内容不存在');
-      const row = await trx.updateTable(kind.table).set(columns).where('id', '=', params.id).returningAll().executeTakeFirstOrThrow();
+      const row = await trx.updateTable(kind.table).set(columns).where(keyColumn, '=', id).returningAll().executeTakeFirstOrThrow();
       const after = kind.view(row, ctx.settings.timeZone);
-      await recordAudit(trx, operator, `content.${params.kind}.edit`, `${params.kind}:${params.id}`, kind.view(before, ctx.settings.timeZone), after);
+      await recordAudit(trx, operator, `content.${params.kind}.edit`, `${params.kind}:${id}`, kind.view(before, ctx.settings.timeZone), after);
       return after;
     });
     return success(saved, '已保存');
