@@ -8,6 +8,7 @@ import UsersView from './pages/UsersView.vue';
 import FeedbackView from './pages/FeedbackView.vue';
 import SmsView from './pages/SmsView.vue';
 import StewardApplicationsView from './pages/StewardApplicationsView.vue';
+import OrdersView from './pages/OrdersView.vue';
 
 export interface Section {
   key: string;
@@ -19,6 +20,7 @@ export interface Section {
 export const sections: Section[] = [
   { key: 'applications', title: '管家申请', view: StewardApplicationsView },
   { key: 'withdrawals', title: '提现审核', view: WithdrawalsView },
+  { key: 'orders', title: '订单', view: OrdersView },
   { key: 'users', title: '用户与管家', view: UsersView },
   { key: 'content', title: '内容管理', view: ContentView },
   { key: 'feedback', title: '举报与合作', view: FeedbackView },

@@ -10,6 +10,28 @@ export const tileSource = {
   attribution: import.meta.env.VITE_MAP_TILE_URL ? '' : '© 高德地图',
 };
 
+/** Adds the tiles to a map; when none of them can be loaded, a plain grid takes their place. */
+export function addTiles(L: typeof Leaflet, map: Leaflet.Map): void {
+  const tiles = L.tileLayer(tileSource.url, { subdomains: tileSource.subdomains, maxZoom: 18, attribution: tileSource.attribution });
+  // one lost tile on a weak connection keeps the map; only a map whose tiles all failed gives way
+  let tileDrawn = false;
+  let tileLost = false;
+  tiles.on('tileload', () => {
+    tileDrawn = true;
+  });
+  tiles.on('tileerror', () => {
+    tileLost = true;
+  });
+  // 'load' comes once every tile asked for has arrived or failed, so an early failure decides nothing
+  tiles.on('load', () => {
+    if (tileDrawn || !tileLost || !map.hasLayer(tiles)) return;
+    map.removeLayer(tiles);
+    map.attributionControl?.remove();
+    gridLayer(L).addTo(map);
+  });
+  tiles.addTo(map);
+}
+
 const GRID_STEP = 64;
 
 /** A plain drawn grid, shown when the tiles cannot be loaded (offline, blocked). */
