@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { recordAudit } from '../../domain/operators/audit.ts';
 import { createOperator, endOperatorSession, listOperators, signInOperator } from '../../domain/operators/operators.ts';
-import { success } from '../../http/envelope.ts';
+import { ApiError, success } from '../../http/envelope.ts';
 import { CONSOLE_PREFIX, operatorRoute, operatorToken } from '../../http/operator-route.ts';
 import { oneOf, p, parseParams, text } from '../../http/params.ts';
 import { rawParams } from '../../http/route.ts';
@@ -13,8 +13,14 @@ const signInSchema = {
 };
 
 export default async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
-  // The console's page is the folder's index; its assets are addressed relative to it.
-  app.get('/admin', async (_request, reply) => reply.redirect('/admin/'));
+  // The console's page is the folder's index; its assets are addressed relative to it. Trailing
+  // slashes are ignored by the router, so this one route sees both addresses.
+  app.get('/admin', async (request, reply) => {
+    if (!request.url.split('?')[0].endsWith('/')) return reply.redirect('/admin/');
+    // without a built client nothing decorates the reply with sendFile
+    if (typeof reply.sendFile !== 'function') throw new ApiError('页面不存在');
+    return reply.sendFile('admin/index.html');
+  });
 
   app.post(`${CONSOLE_PREFIX}auth/login`, async (request) => {
     const params = parseParams(signInSchema, rawParams(request));
