@@ -46,10 +46,25 @@ function vantStyles(): Plugin {
   };
 }
 
+/**
+ * Vant's icon font is inlined as WOFF2, with a fallback fetched from a CDN that only
+ * browsers without WOFF2 would need; the app's content policy allows fonts from here
+ * only, so the fallback is dropped instead of being refused on every start.
+ */
+function vantIconFontInline(): Plugin {
+  return {
+    name: 'qh-vant-icon-font',
+    transform(code, id) {
+      if (!/vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id.split('?')[0])) return null;
+      return { code: code.replace(/,\s*url\(\/\/at\.alicdn\.com\/[^)]*\)\s*format\("woff"\)/, ''), map: null };
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), vantIconFontInline()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

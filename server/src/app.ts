@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import type { Duplex } from 'node:stream';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -13,6 +13,8 @@ import { seedDemoContent } from './db/seed/index.ts';
 import { storedSecret } from './domain/secrets/secrets.ts';
 import { failure } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { installRateLimits } from './http/rate-limits.ts';
+import { installSecurityHeaders } from './http/security-headers.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import { registerRoutes } from './routes/index.ts';
 import { UPLOADS_PREFIX } from './providers/storage/local-storage.ts';
@@ -29,12 +31,21 @@ export interface BuildOptions {
 // Requests Node's parser refuses (an address or headers too large, broken HTTP) never reach a route.
 function answerMalformedRequest(error: NodeJS.ErrnoException, socket: Duplex): void {
   if (!socket.writable) return;
-  const tooLarge = error.code === 'HPE_HEADER_OVERFLOW';
-  const body = JSON.stringify(failure(tooLarge ? '请求的地址或参数过长' : '请求格式不正确'));
-  const status = tooLarge ? '431 Request Header Fields Too Large' : '400 Bad Request';
+  const [status, msg] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? ['431 Request Header Fields Too Large', '请求的地址或参数过长']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? ['408 Request Timeout', '网络太慢，请求未能按时送达，请重试']
+        : ['400 Bad Request', '请求格式不正确'];
+  const body = JSON.stringify(failure(msg));
   socket.end(
     `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
+}
+
+// A path the router cannot decode (a broken percent-encoding) gets the envelope too, without echoing the path.
+function answerFrameworkError(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  void reply.code(400).send(failure('请求的地址格式不正确'));
 }
 
 const apiPath = /^\/(api|v1)(\/|$|\?)/;
@@ -59,8 +70,16 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
               req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
             },
           },
-    trustProxy: true,
+    // Forwarded headers only from the proxies named in the settings; anyone else could forge them.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    // A client that trickles its request is cut off and answered (answerMalformedRequest), not waited for.
+    requestTimeout: settings.requestTimeoutSeconds * 1000,
+    http: {
+      headersTimeout: Math.min(settings.headersTimeoutSeconds, settings.requestTimeoutSeconds) * 1000,
+      connectionsCheckingInterval: 1000,
+    },
     clientErrorHandler: answerMalformedRequest,
+    frameworkErrors: answerFrameworkError,
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   });
@@ -77,6 +96,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => providers.events.close());
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
 
+  await installSecurityHeaders(app, settings);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5 } });
 
@@ -105,6 +125,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   }
 
   installErrorHandling(app, (url) => apiPath.test(url), (url) => hasClient && isAppEntry(url));
+  await installRateLimits(app, db, settings);
   await registerRoutes(app);
   return app;
 }

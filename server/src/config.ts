@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseRadiusSteps, type RadiusStep } from './domain/steward-work/matching.ts';
 import { yuanTextToFen } from './util/money.ts';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -43,6 +44,24 @@ export interface Settings {
   pictureLinkSecret: string;
   /** How long a link to a private picture works. */
   privateLinkTtlSeconds: number;
+  /** WeChat Pay API v3 merchant; without it, WeChat Pay goes to the sandbox cashier. */
+  wechatPay: WechatPaySettings | null;
+  /** Alipay open platform app; without it, Alipay goes to the sandbox cashier. */
+  alipay: AlipaySettings | null;
+  /** The sandbox cashier may stand in for a gateway without settings (never in production unless asked for). */
+  paymentSandbox: boolean;
+  /** An unpaid order is cancelled this long after it was placed. */
+  unpaidOrderTtlSeconds: number;
+  /** Share of the price refunded when the customer cancels after the steward has set out. */
+  lateCancelRefundPercent: number;
+  /** How far from its school an open order is offered, widening with its waiting time ("minutes:km" pairs). */
+  matchRadiusSteps: RadiusStep[];
+  /** Open orders shown in one steward's grab list, nearest first. */
+  matchListMax: number;
+  /** Days a position reported during a service is kept. */
+  trailKeepDays: number;
+  /** Hours after the service finished before an unconfirmed order completes by itself. */
+  autoCompleteHours: number;
   /** How long an operator's console sign-in lasts. */
   operatorSessionTtlSeconds: number;
   /** Percent of what a customer paid for an order and its extra hours that its steward earns. */
@@ -68,7 +87,59 @@ export interface Settings {
   /** The travel quote between a pupil's school and home: a base fee plus a fee per kilometre, in fen. */
   travelBaseFeeFen: number;
   travelFeePerKmFen: number;
+  /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-* headers are believed; empty believes none. */
+  trustedProxies: string[];
+  /** Seconds a client may take to send the request line and headers, and the whole request with its body. */
+  headersTimeoutSeconds: number;
+  requestTimeoutSeconds: number;
+  /** The development WeChat provider (api/third/dev_authorize) when no WeChat app is configured. */
+  devWechat: boolean;
+  /** Requests one client address may make per minute and per day to the sign-in, registration, reset and binding paths. */
+  accountClientPerMinute: number;
+  accountClientPerDay: number;
+  /** SMS code requests per client address per minute and per day, and for the whole service per hour. */
+  smsClientPerMinute: number;
+  smsClientPerDay: number;
+  smsTotalPerHour: number;
+  /** The map tile address the app was built with (`VITE_MAP_TILE_URL`); its hosts may serve pictures to the app. */
+  mapTileUrl: string;
+  /** Uploads one client address may send per minute. */
+  uploadClientPerMinute: number;
+  /** Largest picture an upload may be, in pixels, and the bytes one account may store within 24 hours. */
+  uploadMaxPixels: number;
+  uploadDailyBytes: number;
+  /** Wrong passwords before password sign-in pauses: for one number from one address (15 minutes), from one address (an hour), for one number (an hour). */
+  passwordFailuresPerNumberAndClient: number;
+  passwordFailuresPerClient: number;
+  passwordFailuresPerNumber: number;
 }
+
+export interface WechatPaySettings {
+  mchId: string;
+  appId: string;
+  /** Serial number of the merchant certificate whose private key signs our requests. */
+  serialNo: string;
+  privateKey: string;
+  apiV3Key: string;
+  /** WeChat Pay's public key, which checks the signatures of its answers and notifies. */
+  platformPublicKey: string;
+  apiBase: string;
+}
+
+export interface AlipaySettings {
+  appId: string;
+  privateKey: string;
+  alipayPublicKey: string;
+  gateway: string;
+}
+
+// Keys travel in one-line settings with their line breaks written as \n.
+function pem(text: string): string {
+  return text.replace(/\\n/g, '\n');
+}
+
+// The app's own default (client/src/host/browser/mapTiles.ts), for the pictures the service lets it load.
+const DEFAULT_MAP_TILE_URL = 'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}';
 
 function yuan(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value === '') return fallback;
@@ -104,15 +175,28 @@ function bool(value: string | undefined, fallback: boolean): boolean {
   return ['1', 'true', 'yes', 'on'].includes(value.toLowerCase());
 }
 
+function list(value: string | undefined): string[] {
+  return (value || '').split(',').map((item) => item.trim()).filter(Boolean);
+}
+
+// Without a fixed public address every full address would come from what the client sent as Host.
+function publicBaseUrl(env: NodeJS.ProcessEnv): string {
+  const value = (env.PUBLIC_BASE_URL || '').replace(/\/+$/, '');
+  if (value && !/^https?:\/\/[^/?#\s]+(\/[^?#\s]*)?$/i.test(value)) throw new Error(`Setting PUBLIC_BASE_URL must be an http(s) address, got "${value}"`);
+  if (!value && env.NODE_ENV === 'production') throw new Error('Setting PUBLIC_BASE_URL is required when NODE_ENV=production');
+  return value;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(projectRoot, env.DATA_DIR || 'data');
+  const production = env.NODE_ENV === 'production';
   return {
     port: int(env.PORT, 8080, 'PORT'),
     host: env.HOST || '0.0.0.0',
     dataDir,
     databaseUrl: env.DATABASE_URL || '',
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
-    publicBaseUrl: (env.PUBLIC_BASE_URL || '').replace(/\/+$/, ''),
+    publicBaseUrl: publicBaseUrl(env),
     timeZone: env.TZ_DISPLAY || 'Asia/Shanghai',
     demoContent: bool(env.DEMO_CONTENT, true),
     demoPassword: env.DEMO_PASSWORD ?? 'qinghe123',
@@ -135,6 +219,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     }),
     pictureLinkSecret: env.PICTURE_LINK_SECRET || '',
     privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
+    wechatPay: wechatPaySettings(env),
+    alipay: alipaySettings(env),
+    paymentSandbox: bool(env.PAYMENT_SANDBOX, env.NODE_ENV !== 'production'),
+    unpaidOrderTtlSeconds: int(env.UNPAID_ORDER_TTL_MINUTES, 30, 'UNPAID_ORDER_TTL_MINUTES') * 60,
+    lateCancelRefundPercent: percent(env.LATE_CANCEL_REFUND_PERCENT, 50, 'LATE_CANCEL_REFUND_PERCENT'),
+    matchRadiusSteps: parseRadiusSteps(env.MATCH_RADIUS_STEPS || '0:3,5:6,10:12,15:60'),
+    matchListMax: Math.max(1, int(env.MATCH_LIST_MAX, 50, 'MATCH_LIST_MAX')),
+    trailKeepDays: int(env.TRAIL_KEEP_DAYS, 30, 'TRAIL_KEEP_DAYS'),
+    autoCompleteHours: int(env.AUTO_COMPLETE_HOURS, 24, 'AUTO_COMPLETE_HOURS'),
     operatorSessionTtlSeconds: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') * 3600,
     stewardSharePercent: percent(env.STEWARD_SHARE_PERCENT, 80, 'STEWARD_SHARE_PERCENT'),
     withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
@@ -149,5 +242,51 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     amapApiBase: (env.AMAP_API_BASE || 'https://restapi.amap.com').replace(/\/+$/, ''),
     travelBaseFeeFen: yuan(env.TRAVEL_BASE_FEE_YUAN, 1000, 'TRAVEL_BASE_FEE_YUAN'),
     travelFeePerKmFen: yuan(env.TRAVEL_FEE_PER_KM_YUAN, 250, 'TRAVEL_FEE_PER_KM_YUAN'),
+    trustedProxies: list(env.TRUST_PROXY),
+    headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 15, 'HEADERS_TIMEOUT_SECONDS'),
+    requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 120, 'REQUEST_TIMEOUT_SECONDS'),
+    devWechat: bool(env.DEV_WECHAT, !production),
+    accountClientPerMinute: int(env.ACCOUNT_CLIENT_PER_MINUTE, 20, 'ACCOUNT_CLIENT_PER_MINUTE'),
+    accountClientPerDay: int(env.ACCOUNT_CLIENT_PER_DAY, 300, 'ACCOUNT_CLIENT_PER_DAY'),
+    smsClientPerMinute: int(env.SMS_CLIENT_PER_MINUTE, 5, 'SMS_CLIENT_PER_MINUTE'),
+    smsClientPerDay: int(env.SMS_CLIENT_PER_DAY, 30, 'SMS_CLIENT_PER_DAY'),
+    smsTotalPerHour: int(env.SMS_TOTAL_PER_HOUR, 1000, 'SMS_TOTAL_PER_HOUR'),
+    mapTileUrl: env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILE_URL,
+    uploadClientPerMinute: int(env.UPLOAD_CLIENT_PER_MINUTE, 30, 'UPLOAD_CLIENT_PER_MINUTE'),
+    uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 25_000_000, 'UPLOAD_MAX_PIXELS'),
+    uploadDailyBytes: int(env.UPLOAD_DAILY_BYTES, 50 * 1024 * 1024, 'UPLOAD_DAILY_BYTES'),
+    passwordFailuresPerNumberAndClient: int(env.PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT, 5, 'PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT'),
+    passwordFailuresPerClient: int(env.PASSWORD_FAILURES_PER_CLIENT, 30, 'PASSWORD_FAILURES_PER_CLIENT'),
+    passwordFailuresPerNumber: int(env.PASSWORD_FAILURES_PER_NUMBER, 20, 'PASSWORD_FAILURES_PER_NUMBER'),
+  };
+}
+
+function wechatPaySettings(env: NodeJS.ProcessEnv): WechatPaySettings | null {
+  const group = together(env, {
+    mchId: 'WECHAT_PAY_MCH_ID',
+    appId: 'WECHAT_PAY_APP_ID',
+    serialNo: 'WECHAT_PAY_SERIAL_NO',
+    privateKey: 'WECHAT_PAY_PRIVATE_KEY',
+    apiV3Key: 'WECHAT_PAY_API_V3_KEY',
+    platformPublicKey: 'WECHAT_PAY_PUBLIC_KEY',
+  });
+  if (!group) return null;
+  if (Buffer.byteLength(group.apiV3Key) !== 32) throw new Error('Setting WECHAT_PAY_API_V3_KEY must be 32 characters');
+  return {
+    ...group,
+    privateKey: pem(group.privateKey),
+    platformPublicKey: pem(group.platformPublicKey),
+    apiBase: (env.WECHAT_PAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+  };
+}
+
+function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings | null {
+  const group = together(env, { appId: 'ALIPAY_APP_ID', privateKey: 'ALIPAY_PRIVATE_KEY', alipayPublicKey: 'ALIPAY_PUBLIC_KEY' });
+  if (!group) return null;
+  return {
+    appId: group.appId,
+    privateKey: pem(group.privateKey),
+    alipayPublicKey: pem(group.alipayPublicKey),
+    gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
   };
 }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/test-server.ts';
+import { newCanvas } from '../src/drawing/canvas.ts';
 
 describe('serving the built app', () => {
   let server: TestServer;
@@ -67,7 +68,8 @@ describe('failures the service did not expect', () => {
     });
     try {
       const { token } = await server.signUp();
-      const png = Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex');
+      // a whole picture, so that the upload gets as far as storing it
+      const png = newCanvas(2, 2).canvas.toBuffer('image/png');
       const form = new FormData();
       form.append('file', new Blob([png]), 'a.png');
       const response = await fetch(`${server.url}/api/common/upload?password=hunter22`, { method: 'POST', headers: { token }, body: form });

@@ -4,6 +4,10 @@ import { SearchPage } from './pages/search/SearchPage';
 import SearchView from './pages/search/SearchView.vue';
 import { GoodDetailPage } from './pages/good-detail/GoodDetailPage';
 import GoodDetailView from './pages/good-detail/GoodDetailView.vue';
+import { PayPagePage } from './pages/pay-page/PayPagePage';
+import PayPageView from './pages/pay-page/PayPageView.vue';
+import { PayWinPage } from './pages/pay-win/PayWinPage';
+import PayWinView from './pages/pay-win/PayWinView.vue';
 import { HzzqPage } from './pages/hzzq-page/HzzqPage';
 import HzzqView from './pages/hzzq-page/HzzqView.vue';
 import { SqhzPage } from './pages/sqhz-page/SqhzPage';
@@ -30,6 +34,8 @@ import HtQmView from './pages/ht-qm/HtQmView.vue';
 export default definePages({
   '/home/pages/search': [SearchPage, SearchView],
   '/home/pages/good-detail': [GoodDetailPage, GoodDetailView],
+  '/home/pages/pay-page': [PayPagePage, PayPageView],
+  '/home/pages/pay-win': [PayWinPage, PayWinView],
   '/home/pages/hzzq-page': [HzzqPage, HzzqView],
   '/home/pages/sqhz-page': [SqhzPage, SqhzView],
   '/home/pages/gjsq-page': [GjsqPage, GjsqView],

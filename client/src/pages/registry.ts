@@ -9,6 +9,8 @@ import { YdyPage } from './tabBar/ydy-page/YdyPage';
 import YdyView from './tabBar/ydy-page/YdyView.vue';
 import { UpdatePage } from './update/update/UpdatePage';
 import UpdateView from './update/update/UpdateView.vue';
+import { OrderPage } from './tabBar/order/OrderPage';
+import OrderView from './tabBar/order/OrderView.vue';
 import { UserPage } from './tabBar/user/UserPage';
 import UserView from './tabBar/user/UserView.vue';
 
@@ -17,5 +19,6 @@ export default definePages({
   '/pages/tabBar/qdy-page': [QdyPage, QdyView],
   '/pages/tabBar/ydy-page': [YdyPage, YdyView],
   '/pages/update/update': [UpdatePage, UpdateView],
+  '/pages/tabBar/order': [OrderPage, OrderView],
   '/pages/tabBar/user': [UserPage, UserView],
 });

@@ -10,6 +10,8 @@ export class ApiError extends Error {
   constructor(
     message: string,
     readonly apiCode: 0 | 401 = 0,
+    /** HTTP status of the answer; 200 unless a limit or the session says otherwise. */
+    readonly httpStatus: number = apiCode === 401 ? 401 : 200,
   ) {
     super(message);
     this.name = 'ApiError';

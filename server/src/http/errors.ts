@@ -15,7 +15,7 @@ const requestFaults: Record<string, { status: number; msg: string }> = {
 export function installErrorHandling(app: FastifyInstance, isApiPath: (url: string) => boolean, sendApp: (url: string) => boolean): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      return reply.code(error.apiCode === 401 ? 401 : 200).send(failure(error.message, error.apiCode));
+      return reply.code(error.httpStatus).send(failure(error.message, error.apiCode));
     }
     const code = (error as FastifyError).code;
     const known = code ? requestFaults[code] : undefined;

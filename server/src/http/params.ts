@@ -13,9 +13,12 @@ function isAbsent(raw: Raw): boolean {
   return raw === undefined || raw === null || (typeof raw === 'string' && raw.trim() === '');
 }
 
-// PostgreSQL cannot keep a NUL in text, so no field lets one through to be stored.
-function hasNul(value: string): boolean {
-  return value.includes('\u0000');
+// PostgreSQL cannot keep a NUL in text, and a lone surrogate (half of a UTF-16 pair, which JSON
+// can carry) has no UTF-8 form and would be stored as U+FFFD; no field lets either through.
+const unstorable = /\u0000|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function hasUnstorable(value: string): boolean {
+  return unstorable.test(value);
 }
 
 function asText(raw: Raw, label: string): string {
@@ -44,7 +47,7 @@ export function text(options: TextOptions & { optional?: boolean; default?: stri
         throw new ApiError(options.missing ?? `请填写${label}`);
       }
       const value = asText(raw, label).trim();
-      if (hasNul(value)) throw new ApiError(options.invalid ?? `${label}格式不正确`);
+      if (hasUnstorable(value)) throw new ApiError(options.invalid ?? `${label}格式不正确`);
       const length = [...value].length;
       if (options.min !== undefined && length < options.min) throw new ApiError(options.invalid ?? `${label}至少${options.min}个字符`);
       if (length > max) throw new ApiError(options.invalid ?? `${label}不能超过${max}个字符`);
@@ -123,8 +126,8 @@ export function json<T>(check: (value: unknown) => T, options: { max?: number } 
       if (source.length > max) throw new ApiError(`${label}过长`);
       let value: unknown;
       try {
-        value = JSON.parse(source, (_key, item: unknown) => {
-          if (typeof item === 'string' && hasNul(item)) throw new Error('NUL in text');
+        value = JSON.parse(source, (key, item: unknown) => {
+          if (hasUnstorable(key) || (typeof item === 'string' && hasUnstorable(item))) throw new Error('unstorable text');
           return item;
         });
       } catch {

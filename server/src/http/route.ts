@@ -66,9 +66,18 @@ export function userRoute<S extends Schema>(app: FastifyInstance, path: string, 
   });
 }
 
-/** The address others reach this service at: the setting, else where this request came to. */
+const plainHost = /^(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * The address others reach this service at: the setting (required in production), else
+ * where this request came to, for a local start. Forwarded values are believed only from
+ * trusted proxies (app.ts); whatever arrives, only http(s) and a plain host name pass.
+ */
 export function publicBase(ctx: AppContext, request: FastifyRequest): string {
-  return ctx.settings.publicBaseUrl || `${request.protocol}://${request.host}`;
+  if (ctx.settings.publicBaseUrl) return ctx.settings.publicBaseUrl;
+  const protocol = request.protocol === 'https' ? 'https' : 'http';
+  const host = plainHost.test(request.host) ? request.host : 'localhost';
+  return `${protocol}://${host}`;
 }
 
 /** A stored path ("/uploads/…", "/static/…") as a full address; full addresses pass unchanged. */

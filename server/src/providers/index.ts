@@ -14,6 +14,7 @@ import type { Sms } from './sms/sms.ts';
 import { DevWechat } from './wechat/dev-wechat.ts';
 import { OpenPlatformWechat } from './wechat/open-platform-wechat.ts';
 import type { Wechat } from './wechat/wechat.ts';
+import { createPaymentProviders, type PaymentProviders } from './payment/providers.ts';
 import { WechatWebAuthorization } from './wechat/web-authorization.ts';
 
 /** The outside services the system talks to, each behind its own interface. */
@@ -22,6 +23,7 @@ export interface Providers {
   sms: Sms;
   wechat: Wechat;
   geocoder: Geocoder;
+  payment: PaymentProviders;
   events: EventBus;
   /** WeChat's web authorization for the app in a browser (QR sign-in, inside WeChat). */
   wechatWeb: WechatWebAuthorization;
@@ -34,6 +36,7 @@ export function createProviders(settings: Settings, db: DB): Providers {
     // Real gateways when configured, else the development stand-ins.
     sms: settings.aliyunSms ? new AliyunSms(settings.aliyunSms) : new OutboxSms(db, settings.devConsole),
     wechat: settings.wechatApp ? new OpenPlatformWechat(settings.wechatApp) : new DevWechat(db, storage),
+    payment: createPaymentProviders(settings),
     geocoder: settings.amapWebKey
       ? new AmapGeocoder({ key: settings.amapWebKey, secret: settings.amapWebSecret, apiBase: settings.amapApiBase })
       : new OfflineGeocoder(),

@@ -16,8 +16,14 @@ import couponRoutes from './api/coupon.ts';
 import servicePackageRoutes from './api/service_package.ts';
 import searchHistoryRoutes from './v1/search.ts';
 import goodsRoutes from './v1/goods.ts';
+import paymentPageRoutes from './payment.ts';
+import customerOrderRoutes from './api/order/customer.ts';
+import orderPayRoutes from './api/order/pay.ts';
+import serviceExtraRoutes from './api/service_extra.ts';
 import fileRoutes from './files.ts';
 import stewardSpecialtyRoutes from './api/steward/forte.ts';
+import matchingOrderRoutes from './api/matching_order.ts';
+import orderRoutes from './api/order.ts';
 import consoleAuthRoutes from './admin/auth.ts';
 import consoleAuditRoutes from './admin/audit.ts';
 import consoleWithdrawalRoutes from './admin/withdrawals.ts';
@@ -31,7 +37,6 @@ import customerServiceRoutes from './api/index/customer.ts';
 import stewardApplicationRoutes from './api/steward/application.ts';
 import stewardShowcaseRoutes from './api/steward/showcase.ts';
 import collectRoutes from './api/collect.ts';
-import orderRoutes from './api/order.ts';
 
 import accountRoutes from './api/user/account.ts';
 import feedbackRoutes from './api/user/feedback.ts';
@@ -64,7 +69,13 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(searchHistoryRoutes);
   await app.register(goodsRoutes);
   await app.register(fileRoutes);
+  await app.register(paymentPageRoutes);
+  await app.register(customerOrderRoutes);
+  await app.register(orderPayRoutes);
+  await app.register(serviceExtraRoutes);
   await app.register(stewardSpecialtyRoutes);
+  await app.register(matchingOrderRoutes);
+  await app.register(orderRoutes);
   await app.register(consoleAuthRoutes);
   await app.register(consoleAuditRoutes);
   await app.register(consoleWithdrawalRoutes);
@@ -89,5 +100,4 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(stewardApplicationRoutes);
   await app.register(stewardShowcaseRoutes);
   await app.register(collectRoutes);
-  await app.register(orderRoutes);
 }

@@ -36,6 +36,12 @@ export function formatDateTime(epochSeconds: number | null | undefined, timeZone
   return `${t.year}-${t.month}-${t.day} ${t.hour}:${t.minute}${withSeconds ? `:${t.second}` : ''}`;
 }
 
+/** Minutes since midnight of an epoch time as seen in the given zone. */
+export function minuteOfDay(epochSeconds: number, timeZone: string): number {
+  const t = zonedParts(epochSeconds, timeZone);
+  return Number(t.hour) * 60 + Number(t.minute);
+}
+
 /** Epoch seconds of midnight starting the day "YYYY-MM-DD" in the given zone; null for a date that does not exist. */
 export function zonedDayStart(day: string, timeZone: string): number | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);

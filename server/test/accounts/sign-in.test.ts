@@ -3,7 +3,7 @@ import { PASSWORD_ATTEMPT_WINDOW_SECONDS, TOO_MANY_PASSWORD_ATTEMPTS } from '../
 import { findSessionUser } from '../../src/domain/accounts/sessions.ts';
 import type { UserRecord } from '../../src/domain/accounts/user-record.ts';
 import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
-import { allowResend, requestCode } from './outbox.ts';
+import { allowResend, otherCode, requestCode } from './outbox.ts';
 
 type SignInData = UserRecord & { token: string };
 
@@ -76,6 +76,8 @@ describe.each(testDatabases())('accounts over HTTP on %s', (kind) => {
     expect(compared).toBeGreaterThan(0);
     expect(compared).toBeLessThanOrEqual(5);
     expect(guesses.filter((g) => g.msg === TOO_MANY_PASSWORD_ATTEMPTS)).toHaveLength(8 - compared);
+    // refused tries do not count, so the rest of the 5 may still be tried one by one, and then no more
+    for (let i = compared; i < 5; i++) expect(await login(mobile, `late${i}000`)).toMatchObject({ msg: '手机号或密码不正确' });
     // the right password no longer helps within the window; a code sign-in still does
     expect(await login(mobile, 'right123')).toEqual({ code: 0, msg: TOO_MANY_PASSWORD_ATTEMPTS, data: null });
     const unknown = uniqueMobile();
@@ -125,12 +127,22 @@ describe.each(testDatabases())('accounts over HTTP on %s', (kind) => {
     expect(await findSessionUser(server.ctx.db, here)).not.toBeNull();
   });
 
-  it('refuses to reset the password of an unknown number', async () => {
-    expect(await server.call('api/user/resetpwd', { mobile: uniqueMobile(), code: '123456', password: 'new12345', confirmpw: 'new12345' })).toEqual({
-      code: 0,
-      msg: '该手机号未注册',
-      data: null,
-    });
+  it('tells whether a number has an account only once the code is proven', async () => {
+    const taken = await registerNew();
+    const free = uniqueMobile();
+    const params = { password: 'new12345', confirmpw: 'new12345' };
+    await allowResend(server, taken);
+    const codes = {
+      register: { [taken]: await requestCode(server, 'register', taken), [free]: await requestCode(server, 'register', free) },
+      resetpwd: { [taken]: await requestCode(server, 'resetpwd', taken), [free]: await requestCode(server, 'resetpwd', free) },
+    };
+    for (const [path, event] of [['api/user/register', 'register'], ['api/user/resetpwd', 'resetpwd']] as const) {
+      const wrong = await Promise.all([taken, free].map((mobile) => server.call(path, { mobile, code: otherCode(codes[event][mobile]), ...params })));
+      expect(wrong).toEqual([0, 1].map(() => ({ code: 0, msg: '验证码不正确', data: null })));
+    }
+    expect(await server.call('api/user/register', { mobile: taken, code: codes.register[taken], ...params })).toMatchObject({ msg: '该手机号已注册，请直接登录' });
+    expect(await server.call('api/user/resetpwd', { mobile: free, code: codes.resetpwd[free], ...params })).toMatchObject({ msg: '该手机号未注册' });
+    expect(await server.ctx.db.selectFrom('users').select('id').where('mobile', '=', free).executeTakeFirst()).toBeUndefined();
   });
 
   const good = { mobile: '13912345678', code: '123456', password: 'abc12345', confirmpw: 'abc12345' };
@@ -144,6 +156,10 @@ describe.each(testDatabases())('accounts over HTTP on %s', (kind) => {
     ['api/user/register', 'a different confirmation', { ...good, confirmpw: 'abc12346' }, '两次密码不一致'],
     ['api/user/register', 'an empty code', { ...good, code: '' }, '请输入验证码'],
     ['api/user/resetpwd', 'an empty new password', { ...good, password: '' }, '请输入密码'],
+    ['api/user/register', 'a password of one repeated character', { ...good, password: '111111', confirmpw: '111111' }, '密码不能由同一个字符重复组成，请换一个'],
+    ['api/user/register', 'one of the most common passwords', { ...good, password: 'Qwerty123', confirmpw: 'Qwerty123' }, '密码过于常见，容易被猜中，请换一个'],
+    ['api/user/resetpwd', 'one of the most common passwords', { ...good, password: '5201314', confirmpw: '5201314' }, '密码过于常见，容易被猜中，请换一个'],
+    ['api/third/bind_mobile', 'one of the most common passwords', { ...good, openid: 'dev_x', password: 'a123456', confirmpw: 'a123456' }, '密码过于常见，容易被猜中，请换一个'],
     ['api/user/login', 'a bad number', { mobile: '12345', password: 'abc12345' }, '请输入正确的手机号'],
     ['api/user/login', 'a missing password', { mobile: '13912345678' }, '请输入密码'],
     ['api/user/mobilelogin', 'a missing code', { mobile: '13912345678' }, '请输入验证码'],

@@ -48,31 +48,42 @@ describe('SMS codes', () => {
     expect(await server.call('api/sms/send', params)).toEqual({ code: 0, msg, data: null });
   });
 
-  it('refuses a registration code for a taken number and a reset code for an unknown one', async () => {
+  it('answers registration and reset codes alike whether or not the number has an account; the message tells the owner', async () => {
     const { user } = await server.signUp();
-    expect(await server.call('api/sms/send', { event: 'register', mobile: user.mobile! })).toMatchObject({ code: 0, msg: '该手机号已注册，请直接登录' });
-    expect(await server.call('api/sms/send', { event: 'resetpwd', mobile: uniqueMobile() })).toMatchObject({ code: 0, msg: '该手机号未注册' });
+    const [taken, free] = [user.mobile!, uniqueMobile()];
+    const answers = [];
+    for (const event of ['register', 'resetpwd']) {
+      for (const mobile of [taken, free]) {
+        answers.push(await server.call('api/sms/send', { event, mobile }));
+        advance(61);
+      }
+    }
+    expect(new Set(answers.map((a) => JSON.stringify(a)))).toEqual(new Set([JSON.stringify({ code: 1, msg: '验证码已发送', data: null })]));
+    const texts = async (mobile: string) => (await server.ctx.db.selectFrom('sms_outbox').select('text').where('mobile', '=', mobile).orderBy('id').execute()).map((r) => r.text);
+    const [registerTaken, resetTaken] = await texts(taken);
+    const [registerFree, resetFree] = await texts(free);
+    expect(registerTaken).toContain('该手机号已注册');
+    expect(resetFree).toContain('该手机号尚未注册');
+    for (const plain of [resetTaken, registerFree]) expect(plain).not.toMatch(/已注册|尚未注册/);
   });
 
-  it('sends again to a number only after 60 seconds, and then only the newest code counts', async () => {
+  it('sends again for an event only after 60 seconds, and then only the newest code counts', async () => {
     const mobile = uniqueMobile();
     const first = await requestCode(server, 'mobilelogin', mobile);
     advance(59);
     expect(await server.call('api/sms/send', { event: 'mobilelogin', mobile })).toMatchObject({ code: 0, msg: '发送太频繁，请1秒后再试' });
-    // The limit is per number, whatever the code is for.
-    expect(await server.call('api/sms/send', { event: 'wechatbind', mobile })).toMatchObject({ code: 0 });
+    // The wait is per number and event: a sign-in code does not hold up a registration code.
+    expect(await server.call('api/sms/send', { event: 'register', mobile })).toMatchObject({ code: 1 });
     advance(1);
     const second = await requestCode(server, 'mobilelogin', mobile);
     if (second !== first) expect(await codeLogin(mobile, first)).toMatchObject({ code: 0, msg: '验证码不正确' });
     expect(await codeLogin(mobile, second)).toMatchObject({ code: 1 });
   });
 
-  it('stops at the daily cap per number until a day has passed', async () => {
+  it('stops at the daily cap per number, whatever the events, until a day has passed', async () => {
     const mobile = uniqueMobile();
-    for (let i = 0; i < 3; i++) {
-      await requestCode(server, 'mobilelogin', mobile);
-      advance(61);
-    }
+    for (const event of ['mobilelogin', 'register', 'wechatbind']) await requestCode(server, event, mobile);
+    advance(61);
     expect(await server.call('api/sms/send', { event: 'mobilelogin', mobile })).toMatchObject({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试' });
     expect(await server.call('api/sms/send', { event: 'mobilelogin', mobile: uniqueMobile() })).toMatchObject({ code: 1 });
     advance(86400);

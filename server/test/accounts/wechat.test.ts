@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadSettings } from '../../src/config.ts';
 import { findSessionUser } from '../../src/domain/accounts/sessions.ts';
 import { BIND_WINDOW_SECONDS } from '../../src/domain/wechat/sign-in.ts';
 import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
@@ -60,12 +61,14 @@ describe.each(testDatabases())('WeChat sign-in with the development provider on 
     expect(again).toMatchObject({ code: 1, data: { is_bind: 1, id: bound.data.id, mobile, token: expect.any(String) } });
   });
 
-  it('binds to the account a number already has and sets the password given', async () => {
-    const { user } = await server.signUp({ password: 'before123' });
+  it('binds to the account a number already has, sets the password given and ends its other sign-ins like a reset', async () => {
+    const { user, token: elsewhere } = await server.signUp({ password: 'before123' });
     const { code, openid } = await authorize();
     await wechatLogin(code);
     const bound = await bind(openid, user.mobile!, 'after1234');
     expect(bound).toMatchObject({ code: 1, data: { id: user.id, nickname: user.nickname } });
+    expect(await findSessionUser(server.ctx.db, elsewhere)).toBeNull();
+    expect(await findSessionUser(server.ctx.db, bound.data.token!)).toBe(user.id);
     expect(await server.call('api/user/login', { mobile: user.mobile!, password: 'before123' })).toMatchObject({ code: 0 });
     expect(await server.call('api/user/login', { mobile: user.mobile!, password: 'after1234' })).toMatchObject({ code: 1 });
   });
@@ -134,5 +137,23 @@ describe('WeChat sign-in switched off', () => {
     expect(await server.call('api/third/dev_authorize')).toEqual({ code: 0, msg: '微信登录未开放', data: null });
     expect(await server.call('api/third/wechat_login', { code: 'x' })).toEqual({ code: 0, msg: '微信登录未开放', data: null });
     expect(await server.call('api/index/payment')).toMatchObject({ code: 1, data: { wechat_login: 0 } });
+  });
+});
+
+describe('the development WeChat provider in production', () => {
+  it('is off unless DEV_WECHAT turns it on', async () => {
+    const production = { NODE_ENV: 'production', PUBLIC_BASE_URL: 'https://banxue.example' };
+    expect(loadSettings(production).devWechat).toBe(false);
+    expect(loadSettings({ ...production, DEV_WECHAT: 'true' }).devWechat).toBe(true);
+    expect(loadSettings({}).devWechat).toBe(true);
+    const server = await startTestServer({ settings: { devWechat: false } });
+    try {
+      expect(await server.call('api/third/dev_authorize')).toEqual({ code: 0, msg: '微信登录未开放', data: null });
+      expect(await server.ctx.db.selectFrom('wechat_dev_accounts').select('openid').execute()).toEqual([]);
+      // and without another way to sign in with WeChat the app is not offered it
+      expect(await server.call('api/index/payment')).toMatchObject({ code: 1, data: { wechat_login: 0 } });
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -120,12 +120,13 @@ describe.each(testDatabases())('booking an order on %s', (database) => {
   it('counts paid orders of the last 30 days as the monthly sales of their package', async () => {
     const ids = [];
     for (let i = 0; i < 4; i += 1) ids.push((await add({})).data.id);
-    const setOrder = (id: number, values: { state?: number; created_at?: number }) => server.ctx.db.updateTable('orders').set(values).where('id', '=', id).execute();
-    await setOrder(ids[0], { state: 0 });
-    await setOrder(ids[1], { state: 2 });
-    await setOrder(ids[2], { state: 7 });
-    await server.ctx.db.updateTable('orders').set({ state: 1 }).where('id', '=', (await add({})).data.id).execute();
-    await setOrder(ids[3], { state: 0, created_at: nowSeconds() - 31 * 86400 });
+    // sales count by the time an order was paid
+    const setOrder = (id: number, values: { state: number; paid_at: number }) => server.ctx.db.updateTable('orders').set(values).where('id', '=', id).execute();
+    await setOrder(ids[0], { state: 0, paid_at: nowSeconds() });
+    await setOrder(ids[1], { state: 2, paid_at: nowSeconds() });
+    await setOrder(ids[2], { state: 7, paid_at: nowSeconds() });
+    await setOrder((await add({})).data.id, { state: 1, paid_at: nowSeconds() });
+    await setOrder(ids[3], { state: 0, paid_at: nowSeconds() - 31 * 86400 });
     const details = await server.call<{ sales: number }>('api/service_package/details', { id: packageId }, { method: 'GET' });
     expect(details.data.sales).toBe(3);
   });

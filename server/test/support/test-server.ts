@@ -40,6 +40,17 @@ export interface TestServerOptions extends BuildOptions {
   settings?: Partial<Settings>;
 }
 
+const unlimited: Partial<Settings> = {
+  accountClientPerMinute: 0,
+  accountClientPerDay: 0,
+  smsClientPerMinute: 0,
+  smsClientPerDay: 0,
+  smsTotalPerHour: 0,
+  uploadClientPerMinute: 0,
+  passwordFailuresPerClient: 0,
+  passwordFailuresPerNumber: 0,
+};
+
 let mobileCounter = 0;
 export function uniqueMobile(): string {
   mobileCounter += 1;
@@ -55,6 +66,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     clientDir: path.join(dataDir, 'no-client'),
     logLevel: 'silent',
     devConsole: false,
+    // Every test calls from one address; tests of the limits set their own small ones.
+    ...unlimited,
     ...options.settings,
   };
   const cleanups: (() => Promise<void>)[] = [];

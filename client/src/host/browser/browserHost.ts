@@ -319,10 +319,14 @@ export class BrowserHost implements Host {
   }
 
   readonly services = {
-    requestPayment: (provider: PaymentProvider, orderInfo: unknown) =>
-      this.extensions.requestPayment
-        ? this.extensions.requestPayment(provider, orderInfo)
-        : Promise.reject(new Error('当前环境不支持该支付方式')),
+    requestPayment: async (provider: PaymentProvider, orderInfo: unknown) => {
+      if (this.extensions.requestPayment) return this.extensions.requestPayment(provider, orderInfo);
+      // the service's own cashier pages: its sandbox, or a gateway's page it prepared
+      const { isPreparedPayment, paidWithoutCharge, payInBrowser } = await import('./payment');
+      if (paidWithoutCharge(orderInfo)) return orderInfo;
+      if (!isPreparedPayment(orderInfo)) throw new Error('当前环境不支持该支付方式');
+      return payInBrowser(orderInfo);
+    },
     wechatAuthCode: () =>
       this.extensions.wechatAuthCode
         ? this.extensions.wechatAuthCode()

@@ -10,28 +10,6 @@ export const tileSource = {
   attribution: import.meta.env.VITE_MAP_TILE_URL ? '' : '© 高德地图',
 };
 
-/** Adds the tiles to a map; when none of them can be loaded, a plain grid takes their place. */
-export function addTiles(L: typeof Leaflet, map: Leaflet.Map): void {
-  const tiles = L.tileLayer(tileSource.url, { subdomains: tileSource.subdomains, maxZoom: 18, attribution: tileSource.attribution });
-  // one lost tile on a weak connection keeps the map; only a map whose tiles all failed gives way
-  let tileDrawn = false;
-  let tileLost = false;
-  tiles.on('tileload', () => {
-    tileDrawn = true;
-  });
-  tiles.on('tileerror', () => {
-    tileLost = true;
-  });
-  // 'load' comes once every tile asked for has arrived or failed, so an early failure decides nothing
-  tiles.on('load', () => {
-    if (tileDrawn || !tileLost || !map.hasLayer(tiles)) return;
-    map.removeLayer(tiles);
-    map.attributionControl?.remove();
-    gridLayer(L).addTo(map);
-  });
-  tiles.addTo(map);
-}
-
 const GRID_STEP = 64;
 
 /** A plain drawn grid, shown when the tiles cannot be loaded (offline, blocked). */
@@ -69,4 +47,32 @@ function line(g: CanvasRenderingContext2D, x1: number, y1: number, x2: number, y
   g.moveTo(x1, y1);
   g.lineTo(x2, y2);
   g.stroke();
+}
+
+/**
+ * A map with the tiles above, zoom buttons and, should every tile fail, the plain grid instead:
+ * the setup the place picker and the steward's position share.
+ */
+export function baseMap(L: typeof Leaflet, box: HTMLElement, center: { latitude: number; longitude: number }, zoom: number): Leaflet.Map {
+  const map = L.map(box, { zoomControl: false, attributionControl: !!tileSource.attribution }).setView([center.latitude, center.longitude], zoom);
+  const tiles = L.tileLayer(tileSource.url, { subdomains: tileSource.subdomains, maxZoom: 18, attribution: tileSource.attribution });
+  // one lost tile on a weak connection keeps the map; only a map whose tiles all failed gives way
+  let tileDrawn = false;
+  let tileLost = false;
+  tiles.on('tileload', () => {
+    tileDrawn = true;
+  });
+  tiles.on('tileerror', () => {
+    tileLost = true;
+  });
+  // 'load' comes once every tile asked for has arrived or failed, so an early failure decides nothing
+  tiles.on('load', () => {
+    if (tileDrawn || !tileLost || !map.hasLayer(tiles)) return;
+    map.removeLayer(tiles);
+    map.attributionControl?.remove();
+    gridLayer(L).addTo(map);
+  });
+  tiles.addTo(map);
+  L.control.zoom({ position: 'bottomright' }).addTo(map);
+  return map;
 }

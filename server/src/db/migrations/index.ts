@@ -11,6 +11,10 @@ import * as catalogue from './0010_catalogue.ts';
 import * as coupons from './0011_coupons.ts';
 import * as searchHistory from './0012_search_history.ts';
 import * as students from './0020_students.ts';
+import * as orders from './0040_orders.ts';
+import * as payments from './0050_payments.ts';
+import * as orderLifeCycle from './0051_order_life_cycle.ts';
+import * as stewardWork from './0060_steward_work.ts';
 import * as operators from './0110_operators.ts';
 import * as money from './0080_money.ts';
 import * as questions from './0090_questions.ts';
@@ -18,9 +22,10 @@ import * as feedback from './0091_feedback.ts';
 import * as cooperation from './0092_cooperation.ts';
 import * as wechatWeb from './0030_wechat_web.ts';
 import * as stewards from './0070_stewards.ts';
-import * as orders from './0040_orders.ts';
 import * as orderSales from './0041_order_sales.ts';
 import * as letterLimits from './0042_letter_limits.ts';
+import * as rateCounters from './0035_rate_counters.ts';
+import * as passwordAttemptClients from './0036_password_attempt_clients.ts';
 import * as consoleHandling from './0111_console_handling.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
@@ -37,6 +42,10 @@ const migrations: Record<string, Migration> = {
   '0011_coupons': coupons,
   '0012_search_history': searchHistory,
   '0020_students': students,
+  '0040_orders': orders,
+  '0050_payments': payments,
+  '0051_order_life_cycle': orderLifeCycle,
+  '0060_steward_work': stewardWork,
   '0110_operators': operators,
   '0080_money': money,
   '0090_questions': questions,
@@ -44,9 +53,10 @@ const migrations: Record<string, Migration> = {
   '0092_cooperation': cooperation,
   '0030_wechat_web': wechatWeb,
   '0070_stewards': stewards,
-  '0040_orders': orders,
   '0041_order_sales': orderSales,
   '0042_letter_limits': letterLimits,
+  '0035_rate_counters': rateCounters,
+  '0036_password_attempt_clients': passwordAttemptClients,
   '0111_console_handling': consoleHandling,
 };
 

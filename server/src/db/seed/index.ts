@@ -3,6 +3,7 @@ import { seedDemoAccounts } from '../../domain/accounts/demo-content.ts';
 import { seedDocuments, seedGuideSlides, seedSpecialties } from '../../domain/content/demo-content.ts';
 import { seedCatalogue } from '../../domain/catalogue/demo-content.ts';
 import { seedCoupons } from '../../domain/coupons/demo-content.ts';
+import { seedExtraHours } from '../../domain/payments/demo-content.ts';
 import { seedQuestions } from '../../domain/questions/demo-content.ts';
 import { seedCooperationZone } from '../../domain/cooperation/demo-content.ts';
 import { seedStewards } from '../../domain/stewards/demo-content.ts';
@@ -13,7 +14,20 @@ import { seedBookingOptions } from '../../domain/orders/options.ts';
 export type Seeder = (ctx: AppContext) => Promise<void>;
 
 // Run in order on a new database when demo content is on.
-const seeders: Seeder[] = [seedDemoAccounts, seedGuideSlides, seedDocuments, seedCatalogue, seedCoupons, seedSpecialties, seedQuestions, seedCooperationZone, seedStewards, seedCustomerService, seedBookingOptions];
+const seeders: Seeder[] = [
+  seedDemoAccounts,
+  seedGuideSlides,
+  seedDocuments,
+  seedCatalogue,
+  seedCoupons,
+  seedSpecialties,
+  seedQuestions,
+  seedCooperationZone,
+  seedStewards,
+  seedCustomerService,
+  seedBookingOptions,
+  seedExtraHours,
+];
 
 export async function seedDemoContent(ctx: AppContext): Promise<void> {
   for (const seed of seeders) await seed(ctx);

@@ -5,7 +5,8 @@ import { nowSeconds } from '../../util/time.ts';
 import { recordInvitation } from '../invitations/invitations.ts';
 import { checkCode, consumeCode } from '../sms/codes.ts';
 import { MOBILE_NOT_REGISTERED, MOBILE_TAKEN, PASSWORDS_DIFFER } from './messages.ts';
-import { clearPasswordAttempts, countPasswordAttempt } from './password-attempts.ts';
+import { clearAllPasswordAttempts, clearPasswordAttempts, countPasswordAttempt } from './password-attempts.ts';
+import { assertStrongPassword } from './password-strength.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, hashToken } from './sessions.ts';
 import { inactiveRefusal, USER_SUSPENDED } from './suspension.ts';
@@ -22,8 +23,10 @@ export interface SignedIn {
 // Compared against when the number has no account, so both failures take the same time.
 let decoyHash: Promise<string> | undefined;
 
-export function assertSamePasswords(password: string, confirmation: string): void {
+/** A new password typed twice: the same both times, and not one a guesser tries first. */
+export function assertNewPassword(password: string, confirmation: string): void {
   if (password !== confirmation) throw new ApiError(PASSWORDS_DIFFER);
+  assertStrongPassword(password);
 }
 
 export async function startSession(ctx: AppContext, user: User): Promise<SignedIn> {
@@ -47,15 +50,15 @@ export async function accountTransaction<T>(ctx: AppContext, mobile: string, wor
   }
 }
 
-export async function passwordSignIn(ctx: AppContext, mobile: string, password: string): Promise<SignedIn> {
-  await countPasswordAttempt(ctx.db, mobile);
+export async function passwordSignIn(ctx: AppContext, mobile: string, password: string, client: string): Promise<SignedIn> {
+  await countPasswordAttempt(ctx, mobile, client);
   const user = await findUserByMobile(ctx.db, mobile);
   const stored = user?.password_hash ?? (await (decoyHash ??= hashPassword('decoy-password')));
   const matches = await verifyPassword(password, stored);
   // only the right password learns that the account is suspended
   if (user && matches && user.status === USER_SUSPENDED) throw new ApiError(inactiveRefusal(user.status));
   if (!user || !user.password_hash || !matches || user.status !== 1) throw new ApiError(WRONG_CREDENTIALS);
-  await clearPasswordAttempts(ctx.db, mobile);
+  await clearPasswordAttempts(ctx.db, mobile, client);
   return startSession(ctx, user);
 }
 
@@ -69,10 +72,14 @@ export async function codeSignIn(ctx: AppContext, mobile: string, code: string):
   return startSession(ctx, user);
 }
 
+/**
+ * Whether the number is free is told only once the code has proven it, so registration
+ * cannot be used to find out which numbers have accounts.
+ */
 export async function register(ctx: AppContext, input: { mobile: string; code: string; password: string; confirmpw: string; invite?: string }): Promise<User> {
-  assertSamePasswords(input.password, input.confirmpw);
-  if (await findUserByMobile(ctx.db, input.mobile)) throw new ApiError(MOBILE_TAKEN);
+  assertNewPassword(input.password, input.confirmpw);
   const codeId = await checkCode(ctx.db, 'register', input.mobile, input.code);
+  if (await findUserByMobile(ctx.db, input.mobile)) throw new ApiError(MOBILE_TAKEN);
   const passwordHash = await hashPassword(input.password);
   return accountTransaction(ctx, input.mobile, async (trx) => {
     await consumeCode(trx, codeId);
@@ -82,28 +89,30 @@ export async function register(ctx: AppContext, input: { mobile: string; code: s
   });
 }
 
+/** Ends every session of the account but the one given (none when it is empty). */
+export async function endOtherSessions(trx: DB, userId: number, keepToken: string): Promise<void> {
+  await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token_hash', '!=', hashToken(keepToken)).execute();
+}
+
 /**
  * Sets a new password proven by a code. Other sign-ins of the account end; the caller's
- * own session (a signed-in password change) stays.
+ * own session (a signed-in password change) stays. As with registration, an unknown or
+ * closed number is told only after the code is proven.
  */
 export async function resetPassword(
   ctx: AppContext,
   input: { mobile: string; code: string; password: string; confirmpw: string; sessionToken: string },
 ): Promise<void> {
-  assertSamePasswords(input.password, input.confirmpw);
+  assertNewPassword(input.password, input.confirmpw);
+  const codeId = await checkCode(ctx.db, 'resetpwd', input.mobile, input.code);
   const user = await findUserByMobile(ctx.db, input.mobile);
   if (!user) throw new ApiError(MOBILE_NOT_REGISTERED);
   if (user.status !== 1) throw new ApiError(inactiveRefusal(user.status));
-  const codeId = await checkCode(ctx.db, 'resetpwd', input.mobile, input.code);
   const passwordHash = await hashPassword(input.password);
   await ctx.db.transaction().execute(async (trx) => {
     await consumeCode(trx, codeId);
     await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: nowSeconds() }).where('id', '=', user.id).execute();
-    await trx
-      .deleteFrom('sessions')
-      .where('user_id', '=', user.id)
-      .where('token_hash', '!=', hashToken(input.sessionToken))
-      .execute();
+    await endOtherSessions(trx, user.id, input.sessionToken);
   });
-  await clearPasswordAttempts(ctx.db, input.mobile);
+  await clearAllPasswordAttempts(ctx.db, input.mobile);
 }

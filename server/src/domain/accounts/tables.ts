@@ -29,6 +29,8 @@ export interface SessionsTable {
 export interface PasswordAttemptsTable {
   id: Generated<number>;
   mobile: string;
+  /** The client address the try came from. */
+  client: Generated<string>;
   created_at: number;
 }
 

@@ -4,7 +4,6 @@ import type { AppContext } from '../../context.ts';
 import { isPostgres, type DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
-import { MOBILE_NOT_REGISTERED, MOBILE_TAKEN } from '../accounts/messages.ts';
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
 import { findUserByMobile } from '../accounts/users.ts';
 
@@ -36,20 +35,25 @@ function randomCode(): string {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
 
-// Registration needs a free number and a reset an existing one; say so before a code is spent.
-async function checkAccountFor(db: DB, event: SmsEvent, mobile: string): Promise<void> {
-  if (event !== 'register' && event !== 'resetpwd') return;
+// What the phone is told besides the code when the number cannot be used for the event. The
+// answer to the request is the same either way, so it tells nobody which numbers have accounts.
+async function noticeFor(db: DB, event: SmsEvent, mobile: string): Promise<string | undefined> {
+  if (event !== 'register' && event !== 'resetpwd') return undefined;
   const user = await findUserByMobile(db, mobile);
-  if (event === 'register' && user) throw new ApiError(MOBILE_TAKEN);
-  if (event === 'resetpwd' && !user) throw new ApiError(MOBILE_NOT_REGISTERED);
+  if (event === 'register' && user) return '该手机号已注册，可直接登录，忘记密码可通过找回密码重设';
+  if (event === 'resetpwd' && !user) return '该手机号尚未注册，请先注册账号';
+  return undefined;
 }
 
-// Refuses a number that was sent a code less than 60 s ago or has reached its daily cap.
-async function assertMaySend(db: DB, mobile: string, dailyLimit: number): Promise<void> {
+// Refuses a code for an event the number was sent one for less than 60 s ago, or a number at its daily cap.
+async function assertMaySend(db: DB, event: SmsEvent, mobile: string, dailyLimit: number): Promise<void> {
   const now = nowSeconds();
   const recent = await db
     .selectFrom('sms_codes')
-    .select([(eb) => eb.fn.countAll<number>().as('count'), (eb) => eb.fn.max('created_at').as('last')])
+    .select([
+      (eb) => eb.fn.countAll<number>().as('count'),
+      (eb) => eb.fn.max(eb.case().when('event', '=', event).then(eb.ref('created_at')).end()).as('last'),
+    ])
     .where('mobile', '=', mobile)
     .where('created_at', '>', now - DAY_SECONDS)
     .executeTakeFirstOrThrow();
@@ -63,16 +67,16 @@ async function assertMaySend(db: DB, mobile: string, dailyLimit: number): Promis
 /** Issues a new code for the number and hands it to the SMS provider. */
 export async function sendCode(ctx: AppContext, event: SmsEvent, mobile: string): Promise<void> {
   const { db, settings } = ctx;
-  await checkAccountFor(db, event, mobile);
   // A cheap look first, so refused requests cost no hashing.
-  await assertMaySend(db, mobile, settings.smsDailyLimit);
+  await assertMaySend(db, event, mobile, settings.smsDailyLimit);
+  const notice = await noticeFor(db, event, mobile);
   const code = randomCode();
   const codeHash = await hashPassword(code);
 
   const id = await db.transaction().execute(async (trx) => {
     // One sender per number at a time, so two quick requests cannot both pass the limits.
     if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx);
-    await assertMaySend(trx, mobile, settings.smsDailyLimit);
+    await assertMaySend(trx, event, mobile, settings.smsDailyLimit);
     const now = nowSeconds();
     const row = await trx
       .insertInto('sms_codes')
@@ -83,7 +87,7 @@ export async function sendCode(ctx: AppContext, event: SmsEvent, mobile: string)
   });
 
   try {
-    await ctx.providers.sms.sendCode({ mobile, code, purpose: purposes[event] });
+    await ctx.providers.sms.sendCode({ mobile, code, purpose: purposes[event], notice });
   } catch (error) {
     // Not delivered: drop the code so the user may ask again at once.
     await db.deleteFrom('sms_codes').where('id', '=', id).execute();

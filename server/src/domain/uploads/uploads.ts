@@ -1,17 +1,44 @@
+import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import { isPostgres, type DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
-import { detectImageType } from './image-type.ts';
+import { reEncodePicture } from './re-encode.ts';
 
-/** Keeps one uploaded picture of a user as a private picture and answers its stored path. */
+const DAY_SECONDS = 86400;
+const QUOTA_REACHED = '今日上传的图片已达上限，请明天再试';
+
+async function bytesStoredToday(db: DB, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.sum<number | string | null>('size').as('total'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', nowSeconds() - DAY_SECONDS)
+    .executeTakeFirstOrThrow();
+  return Number(row.total ?? 0);
+}
+
+/**
+ * Keeps one uploaded picture of a user as a private picture, re-encoded, and answers its
+ * stored path. Each account may store `uploadDailyBytes` within 24 hours; the check and
+ * the record are made under a per-account lock (SQLite's single writer on SQLite), so
+ * parallel uploads cannot pass it together.
+ */
 export async function storeUpload(ctx: AppContext, userId: number, bytes: Buffer): Promise<string> {
   if (bytes.length === 0) throw new ApiError('请选择要上传的图片');
-  const type = detectImageType(bytes);
-  if (!type) throw new ApiError('只能上传JPG、PNG、WebP或GIF图片');
-  const stored = await ctx.providers.storage.savePrivate(bytes, type.extension);
-  await ctx.db
-    .insertInto('uploads')
-    .values({ user_id: userId, path: stored, mime: type.mime, size: bytes.length, created_at: nowSeconds() })
-    .execute();
-  return stored;
+  const quota = ctx.settings.uploadDailyBytes;
+  // A cheap look first, so an account over its quota costs no decoding.
+  if (quota > 0 && (await bytesStoredToday(ctx.db, userId)) >= quota) throw new ApiError(QUOTA_REACHED);
+  const picture = await reEncodePicture(bytes, ctx.settings.uploadMaxPixels);
+
+  return ctx.db.transaction().execute(async (trx) => {
+    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`upload:${userId}`}))`.execute(trx);
+    if (quota > 0 && (await bytesStoredToday(trx, userId)) + picture.bytes.length > quota) throw new ApiError(QUOTA_REACHED);
+    const stored = await ctx.providers.storage.savePrivate(picture.bytes, picture.extension);
+    await trx
+      .insertInto('uploads')
+      .values({ user_id: userId, path: stored, mime: picture.mime, size: picture.bytes.length, created_at: nowSeconds() })
+      .execute();
+    return stored;
+  });
 }

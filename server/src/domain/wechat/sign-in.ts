@@ -3,7 +3,8 @@ import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { inactiveRefusal } from '../accounts/suspension.ts';
 import { hashPassword } from '../accounts/passwords.ts';
-import { accountTransaction, assertSamePasswords, insertUser, startSession, type SignedIn } from '../accounts/sign-in.ts';
+import { clearAllPasswordAttempts } from '../accounts/password-attempts.ts';
+import { accountTransaction, assertNewPassword, endOtherSessions, insertUser, startSession, type SignedIn } from '../accounts/sign-in.ts';
 import { findUserById, findUserByMobile } from '../accounts/users.ts';
 import { checkCode, consumeCode } from '../sms/codes.ts';
 import type { WechatProfile } from '../../providers/wechat/wechat.ts';
@@ -50,16 +51,17 @@ export interface BindInput {
 /**
  * Binds an identity that a sign-in turned up to a mobile number proven by a code: the
  * number's account, or a new one with the WeChat nickname and avatar. The password
- * given becomes the account's password either way, as the code proves the number.
+ * given becomes the account's password either way, as the code proves the number; a
+ * closed account is told only after that proof.
  */
 export async function bindMobile(ctx: AppContext, input: BindInput): Promise<SignedIn> {
-  assertSamePasswords(input.password, input.confirmpw);
+  assertNewPassword(input.password, input.confirmpw);
   const identity = await ctx.db.selectFrom('wechat_identities').selectAll().where('openid', '=', input.openid).executeTakeFirst();
   if (!identity || identity.updated_at < nowSeconds() - BIND_WINDOW_SECONDS) throw new ApiError(AUTHORIZATION_GONE);
   if (identity.user_id !== null) throw new ApiError(ALREADY_BOUND);
+  const codeId = await checkCode(ctx.db, 'wechatbind', input.mobile, input.code);
   const existing = await findUserByMobile(ctx.db, input.mobile);
   if (existing && existing.status !== 1) throw new ApiError(inactiveRefusal(existing.status));
-  const codeId = await checkCode(ctx.db, 'wechatbind', input.mobile, input.code);
   const passwordHash = await hashPassword(input.password);
 
   const user = await accountTransaction(ctx, input.mobile, async (trx) => {
@@ -73,6 +75,8 @@ export async function bindMobile(ctx: AppContext, input: BindInput): Promise<Sig
           .returningAll()
           .executeTakeFirstOrThrow()
       : await insertUser(trx, { mobile: input.mobile, passwordHash, nickname: identity.nickname, avatar: identity.avatar });
+    // A new password proven by a code acts like a reset: the account's earlier sign-ins end.
+    if (existing) await endOtherSessions(trx, account.id, '');
     const bound = await trx
       .updateTable('wechat_identities')
       .set({ user_id: account.id, updated_at: now })
@@ -82,5 +86,6 @@ export async function bindMobile(ctx: AppContext, input: BindInput): Promise<Sig
     if (Number(bound.numUpdatedRows) === 0) throw new ApiError(ALREADY_BOUND);
     return account;
   });
+  if (existing) await clearAllPasswordAttempts(ctx.db, input.mobile);
   return startSession(ctx, user);
 }

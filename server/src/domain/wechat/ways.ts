@@ -18,7 +18,8 @@ export function insideWechat(request: FastifyRequest): boolean {
  */
 export function browserWay(ctx: AppContext, request: FastifyRequest): BrowserWay | null {
   if (!ctx.settings.wechatLogin) return null;
-  if (ctx.providers.wechat instanceof DevWechat) return 'dev';
+  // the development sheet only where it is switched on (DEV_WECHAT; off in production by default)
+  if (ctx.providers.wechat instanceof DevWechat && ctx.settings.devWechat) return 'dev';
   const way: WebWay = insideWechat(request) ? 'mp' : 'web';
   return ctx.providers.wechatWeb.offers(way) ? way : null;
 }

@@ -3,6 +3,8 @@ export interface SmsCode {
   mobile: string;
   code: string;
   purpose: string;
+  /** What else the owner should know, e.g. that the number already has an account. */
+  notice?: string;
 }
 
 /** Delivers verification codes; throws when a message could not be handed over. */

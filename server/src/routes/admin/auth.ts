@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { recordAudit } from '../../domain/operators/audit.ts';
 import { createOperator, endOperatorSession, listOperators, signInOperator } from '../../domain/operators/operators.ts';
@@ -13,14 +15,11 @@ const signInSchema = {
 };
 
 export default async function consoleAuthRoutes(app: FastifyInstance): Promise<void> {
-  // The console's page is the folder's index; its assets are addressed relative to it. Trailing
-  // slashes are ignored by the router, so this one route sees both addresses.
-  app.get('/admin', async (request, reply) => {
-    if (!request.url.split('?')[0].endsWith('/')) return reply.redirect('/admin/');
-    // without a built client nothing decorates the reply with sendFile
-    if (typeof reply.sendFile !== 'function') throw new ApiError('页面不存在');
-    return reply.sendFile('admin/index.html');
-  });
+  // "/admin" and "/admin/" are one route (trailing slashes are ignored); the page's assets
+  // are addressed so that both resolve them alike.
+  if (fs.existsSync(path.join(app.ctx.settings.clientDir, 'admin/index.html'))) {
+    app.get('/admin', async (_request, reply) => reply.header('cache-control', 'no-cache').sendFile('admin/index.html'));
+  }
 
   app.post(`${CONSOLE_PREFIX}auth/login`, async (request) => {
     const params = parseParams(signInSchema, rawParams(request));

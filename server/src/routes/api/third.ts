@@ -10,14 +10,14 @@ import { signInAnswer } from './sign-in-answer.ts';
 const WECHAT_LOGIN_CLOSED = '微信登录未开放';
 
 export default async function thirdRoutes(app: FastifyInstance): Promise<void> {
-  // The development sign-in sheet's stand-in for WeChat's authorization screen.
+  // The development sign-in sheet's stand-in for WeChat's authorization screen; off in production unless DEV_WECHAT says so.
   publicRoute(
     app,
     'api/third/dev_authorize',
     { nickname: p(text({ optional: true, max: 20 }), '昵称'), openid: p(text({ optional: true, max: 64 }), '微信身份') },
     async ({ params, ctx }) => {
       const wechat = ctx.providers.wechat;
-      if (!(wechat instanceof DevWechat) || !ctx.settings.wechatLogin) throw new ApiError(WECHAT_LOGIN_CLOSED);
+      if (!(wechat instanceof DevWechat) || !ctx.settings.wechatLogin || !ctx.settings.devWechat) throw new ApiError(WECHAT_LOGIN_CLOSED);
       return success(await wechat.authorize(params), '授权成功');
     },
   );

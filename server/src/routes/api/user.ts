@@ -11,7 +11,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     app,
     'api/user/login',
     { mobile: mobileParam, password: p(text({ max: 64, missing: '请输入密码' }), '密码') },
-    async ({ params, ctx, request }) => success(signInAnswer(ctx, request, await passwordSignIn(ctx, params.mobile, params.password)), '登录成功'),
+    async ({ params, ctx, request }) => success(signInAnswer(ctx, request, await passwordSignIn(ctx, params.mobile, params.password, request.ip)), '登录成功'),
   );
 
   publicRoute(app, 'api/user/mobilelogin', { mobile: mobileParam, code: codeParam }, async ({ params, ctx, request }) =>

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest';
+import { createTestHost, type ServiceCall } from '../../../host/testHost';
+import { PayPagePage } from './PayPagePage';
+
+const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
+
+function cashierService(switches: { wechat: unknown; alipay: unknown } | 'fail') {
+  const calls: ServiceCall[] = [];
+  const service = (call: ServiceCall) => {
+    calls.push(call);
+    if (call.path === 'api/index/payment') return switches === 'fail' ? { code: 0, msg: '服务暂时不可用', data: null } : ok({ ...switches, wechat_login: 1 });
+    return ok({ pay_no: 'QH1', cashier_url: '/payment/sandbox/QH1' }, '请完成支付');
+  };
+  return { service, calls };
+}
+
+async function openCashier(url: string, switches: { wechat: unknown; alipay: unknown } | 'fail' = { wechat: 1, alipay: 1 }) {
+  const svc = cashierService(switches);
+  const host = createTestHost({ service: svc.service, storage: { qhbxToken: 't' } });
+  await host.launch('/pages/tabBar/home');
+  await host.app.jump(url);
+  await host.settle();
+  return { host, page: host.page<PayPagePage>(), calls: svc.calls };
+}
+
+describe('cashier', () => {
+  it.each([
+    ['both offered', { wechat: 1, alipay: 1 }, [1, 2], 1],
+    // a method that is off is never the one a tap-less confirmation asks for
+    ['only Alipay offered', { wechat: 0, alipay: 1 }, [2], 2],
+    ['only WeChat Pay offered', { wechat: true, alipay: false }, [1], 1],
+    ['the switches unknown', 'fail' as const, [], 1],
+  ])('with %s the rows are %j and the method chosen at first is %i', async (_name, switches, rows, chosen) => {
+    const { page } = await openCashier('/home/pages/pay-page?type=0&id=7&num=90&yhq=10', switches);
+    expect(page.payArr.map((m) => m.id)).toEqual(rows);
+    expect(page.payId).toBe(chosen);
+  });
+
+  it.each([
+    ['a new order', '/home/pages/pay-page?type=0&id=7&num=90&yhq=10', 'api/order/pay', { id: '7', pay_type: '1', total_price: '100', pay_price: '90' }],
+    ['an unpaid order', '/home/pages/pay-page?type=1&id=8&num=90.5&yhq=9.5', 'api/order/pay', { id: '8', pay_type: '1', total_price: '100', pay_price: '90.5' }],
+    ['extra hours', '/home/pages/pay-page?type=2&id=3&num=50&yhq=0', 'api/service_extra/pay', { id: '3', pay_type: '1', price: '50' }],
+  ])('paying %s prepares it with the sums of the query', async (_name, url, path, params) => {
+    const { host, page, calls } = await openCashier(url);
+    host.answers.payment.push({ ok: true });
+    page.confirmBtn.press(() => page.payBtn());
+    await host.settle();
+    expect(calls.filter((c) => c.path === path).map((c) => c.params)).toEqual([params]);
+    expect(host.payments).toEqual([{ provider: 'wxpay', orderInfo: { pay_no: 'QH1', cashier_url: '/payment/sandbox/QH1' } }]);
+    expect(host.navigations.at(-1)).toEqual({ kind: 'redirect', url: `/home/pages/pay-win?num=${new URLSearchParams(url.split('?')[1]).get('type')}` });
+  });
+
+  it('Alipay tapped goes to the Alipay provider; a cancelled payment toasts and leaves the cashier open with the choice kept', async () => {
+    const { host, page, calls } = await openCashier('/home/pages/pay-page?type=1&id=8&num=90&yhq=10');
+    page.payTap(2);
+    host.answers.payment.push(new Error('支付已取消'));
+    page.payBtn();
+    await host.settle();
+    expect(calls.filter((c) => c.path === 'api/order/pay')[0].params.pay_type).toBe('2');
+    expect(host.payments.map((p) => p.provider)).toEqual(['alipay']);
+    expect(host.toastTexts()).toContain('支付已取消');
+    expect(host.paths().at(-1)).toBe('/home/pages/pay-page');
+    expect(page.payId).toBe(2);
+  });
+});

@@ -1,0 +1,35 @@
+// What the steward's lists and pages share about orders: the list record and
+// the steps a steward takes on one.
+import type { App } from '../app/app';
+
+/** One order of the grab list and of the steward's order list. */
+export interface OrderListEntry {
+  id: number;
+  state: number | string;
+  status: number | string;
+  student_name?: string;
+  reservedtime_text: string;
+  school_addr: string;
+  home_addr: string;
+  service_name?: string;
+  coupon_price?: number;
+  pay_price: number;
+  contract: string;
+  void: string;
+}
+
+/** An order that comes with a signed letter is grabbed from its detail page, with a steward card. */
+export function needsStewardCard(order: Pick<OrderListEntry, 'contract' | 'void'>): boolean {
+  return Boolean(order.contract) && Boolean(order.void);
+}
+
+export const ORDER_DETAIL = '/steward/pages/order-detail';
+
+export function openOrderDetail(app: App, id: number | string): void {
+  app.jump(`${ORDER_DETAIL}?id=${id}`);
+}
+
+/** State texts of the steward's cards; other states show none. */
+export function stewardStateText(state: number | string): string {
+  return ({ 1: '服务中', 2: '已完成', 7: '已取消' } as Record<string, string>)[String(state)] ?? '';
+}

@@ -1,0 +1,153 @@
+import type { Transaction } from 'kysely';
+import type { AppContext } from '../../context.ts';
+import type { Database } from '../../db/schema.ts';
+import { ApiError } from '../../http/envelope.ts';
+import { PAY_KIND, PAY_STATE } from '../payments/attempts.ts';
+import { recordRefund, sendRefund } from '../payments/refunds.ts';
+import { nowSeconds } from '../../util/time.ts';
+import { USABLE, USED } from '../coupons/own.ts';
+import { creditCompletedOrder } from '../money/earnings.ts';
+
+export const ORDER_MISSING = '订单不存在';
+const STATE_CHANGED = '订单状态已变化，请刷新后重试';
+
+async function ownOrder(ctx: AppContext, userId: number, orderId: number) {
+  const order = await ctx.db
+    .selectFrom('orders')
+    .select(['id', 'state', 'status', 'user_coupon_id', 'pay_price_fen', 'student_photo'])
+    .where('id', '=', orderId)
+    .where('user_id', '=', userId)
+    .where('customer_hidden', '=', 0)
+    .executeTakeFirst();
+  if (!order) throw new ApiError(ORDER_MISSING);
+  return order;
+}
+
+/** A coupon spent on an order that did not go ahead is usable again; the order keeps its copy of the terms. */
+export async function returnCoupon(trx: Transaction<Database>, orderId: number, userCouponId: number | null): Promise<void> {
+  if (userCouponId === null) return;
+  // the order lets go of the coupon first: a coupon is tied to one order at a time
+  await trx.updateTable('orders').set({ user_coupon_id: null }).where('id', '=', orderId).execute();
+  await trx.updateTable('user_coupons').set({ status: USABLE, used_at: null }).where('id', '=', userCouponId).where('status', '=', USED).execute();
+}
+
+/** What a cancellation gives back, in fen: everything before the steward sets out, else the configured share. */
+export function cancelRefundFen(ctx: AppContext, paidFen: number, status: number): number {
+  if (status < 2) return paidFen;
+  return Math.floor((paidFen * ctx.settings.lateCancelRefundPercent) / 100);
+}
+
+/**
+ * Cancels an order the customer may still cancel: unpaid, paid and untaken, or taken and not yet
+ * started (`status` below 4). One conditional update on the state and progress read here decides,
+ * so a second tap, or a steward step in between, changes nothing twice.
+ */
+export async function cancelOrder(ctx: AppContext, userId: number, orderId: number): Promise<string> {
+  const order = await ownOrder(ctx, userId, orderId);
+  const cancellable = order.state === -1 || order.state === 0 || (order.state === 1 && order.status < 4);
+  if (!cancellable) throw new ApiError(order.state === 7 ? '订单已取消' : '服务已开始，无法取消订单');
+  const refundFen = order.state === -1 ? 0 : cancelRefundFen(ctx, order.pay_price_fen, order.status);
+  const fullRefund = order.state === -1 || refundFen === order.pay_price_fen;
+  const now = nowSeconds();
+  const refundId = await ctx.db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('orders')
+      .set({ state: 7, cancelled_at: now, updated_at: now })
+      .where('id', '=', order.id)
+      .where('state', '=', order.state)
+      .where('status', '=', order.status)
+      .executeTakeFirst();
+    if (done.numUpdatedRows !== 1n) throw new ApiError(STATE_CHANGED);
+    if (fullRefund) await returnCoupon(trx, order.id, order.user_coupon_id);
+    if (order.state === -1) return null;
+    const payment = await trx
+      .selectFrom('payments')
+      .select('id')
+      .where('kind', '=', PAY_KIND.order)
+      .where('target_id', '=', order.id)
+      .where('state', '=', PAY_STATE.paid)
+      .orderBy('paid_at')
+      .orderBy('id')
+      .executeTakeFirst();
+    return payment ? recordRefund(trx, payment, refundFen, '用户取消订单') : null;
+  });
+  if (refundId !== null) await sendRefund(ctx, refundId);
+  if (order.state === -1) return '订单已取消';
+  return refundFen === order.pay_price_fen ? '订单已取消，款项将原路退回' : refundFen > 0 ? '订单已取消，部分款项将原路退回' : '订单已取消';
+}
+
+function changed(result: { numUpdatedRows: bigint }): void {
+  if (result.numUpdatedRows !== 1n) throw new ApiError(STATE_CHANGED);
+}
+
+/** The customer starts the service once the steward has arrived and photographed the pupil. */
+export async function startService(ctx: AppContext, userId: number, orderId: number): Promise<void> {
+  const order = await ownOrder(ctx, userId, orderId);
+  if (order.state !== 1 || order.status !== 3) throw new ApiError('管家到达后才能开始服务');
+  if (!order.student_photo) throw new ApiError('管家上传学生照片后才能开始服务');
+  const now = nowSeconds();
+  changed(
+    await ctx.db
+      .updateTable('orders')
+      .set({ status: 4, updated_at: now })
+      .where('id', '=', order.id)
+      .where('state', '=', 1)
+      .where('status', '=', 3)
+      .where('student_photo', '!=', '')
+      .executeTakeFirst(),
+  );
+}
+
+/** The customer confirms a started or finished service: the order is done and its steward is paid, in one transaction. */
+export async function confirmOrder(ctx: AppContext, userId: number, orderId: number): Promise<void> {
+  const order = await ownOrder(ctx, userId, orderId);
+  if (order.state !== 1 || (order.status !== 4 && order.status !== 5)) throw new ApiError('服务开始后才能确认完成');
+  const now = nowSeconds();
+  await ctx.db.transaction().execute(async (trx) => {
+    changed(
+      await trx
+        .updateTable('orders')
+        .set({ state: 2, status: 5, completed_at: now, updated_at: now })
+        .where('id', '=', order.id)
+        .where('state', '=', 1)
+        .where('status', 'in', [4, 5])
+        .executeTakeFirst(),
+    );
+    await creditSteward(trx, ctx, order.id);
+  });
+}
+
+/** What the customer paid for a completed order and its paid extra hours goes, in the steward's share, to its steward. */
+export async function creditSteward(trx: Transaction<Database>, ctx: AppContext, orderId: number): Promise<void> {
+  const order = await trx.selectFrom('orders').select(['id', 'user_id', 'steward_id', 'pay_price_fen', 'service_title']).where('id', '=', orderId).executeTakeFirstOrThrow();
+  if (order.steward_id === null) return;
+  const extras = await trx
+    .selectFrom('order_extras')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('price_fen'), eb.lit(0)).as('paid'))
+    .where('order_id', '=', order.id)
+    .where('state', '=', 1)
+    .executeTakeFirstOrThrow();
+  await creditCompletedOrder(trx, ctx.settings, {
+    orderId: order.id,
+    stewardId: order.steward_id,
+    customerId: order.user_id,
+    orderPaid: order.pay_price_fen,
+    extrasPaid: Number(extras.paid),
+    title: order.service_title,
+  });
+}
+
+/** Deleting hides a completed or cancelled order from this customer only; the steward and the records keep it. */
+export async function hideOrder(ctx: AppContext, userId: number, orderId: number): Promise<void> {
+  const order = await ownOrder(ctx, userId, orderId);
+  if (order.state !== 2 && order.state !== 7) throw new ApiError('只能删除已完成或已取消的订单');
+  changed(
+    await ctx.db
+      .updateTable('orders')
+      .set({ customer_hidden: 1 })
+      .where('id', '=', order.id)
+      .where('state', 'in', [2, 7])
+      .where('customer_hidden', '=', 0)
+      .executeTakeFirst(),
+  );
+}

@@ -1,0 +1,107 @@
+import crypto from 'node:crypto';
+import type { Transaction } from 'kysely';
+import type { AppContext } from '../../context.ts';
+import type { Database } from '../../db/schema.ts';
+import { nowSeconds } from '../../util/time.ts';
+import type { PaymentsTable } from './tables.ts';
+import type { Selectable } from 'kysely';
+
+export const REFUND_STATE = { toSend: 0, accepted: 1, done: 2 } as const;
+
+/**
+ * Records the refund of a paid attempt in the caller's transaction. An attempt has at most one
+ * refund, so asking again answers the one recorded; nothing is sent to the gateway yet.
+ */
+export async function recordRefund(
+  trx: Transaction<Database>,
+  payment: Pick<Selectable<PaymentsTable>, 'id'>,
+  amountFen: number,
+  reason: string,
+): Promise<number | null> {
+  if (amountFen <= 0) return null;
+  await trx
+    .insertInto('refunds')
+    .values({
+      refund_no: `RF${Date.now()}${crypto.randomBytes(6).toString('hex')}`,
+      payment_id: payment.id,
+      amount_fen: amountFen,
+      reason,
+      created_at: nowSeconds(),
+      done_at: null,
+    })
+    .onConflict((oc) => oc.column('payment_id').doNothing())
+    .execute();
+  const row = await trx.selectFrom('refunds').select('id').where('payment_id', '=', payment.id).executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/**
+ * Hands a recorded refund to its gateway. The gateway refunds a refund number once, so a second
+ * process or a retry sending the same refund moves no money twice. A failure leaves it for the retry job.
+ */
+export async function sendRefund(ctx: AppContext, refundId: number): Promise<boolean> {
+  const refund = await ctx.db
+    .selectFrom('refunds')
+    .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+    .select(['refunds.id', 'refunds.refund_no', 'refunds.amount_fen', 'refunds.reason', 'refunds.state', 'payments.pay_no', 'payments.provider', 'payments.amount_fen as total_fen'])
+    .where('refunds.id', '=', refundId)
+    .executeTakeFirst();
+  if (!refund || refund.state !== REFUND_STATE.toSend) return false;
+  const provider = ctx.providers.payment.byName(refund.provider);
+  if (!provider) return false;
+  await ctx.db.updateTable('refunds').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', refund.id).execute();
+  try {
+    const result = await provider.refund({
+      payNo: refund.pay_no,
+      refundNo: refund.refund_no,
+      refundFen: refund.amount_fen,
+      totalFen: refund.total_fen,
+      reason: refund.reason,
+    });
+    await ctx.db
+      .updateTable('refunds')
+      .set({ state: result === 'done' ? REFUND_STATE.done : REFUND_STATE.accepted, done_at: result === 'done' ? nowSeconds() : null })
+      .where('id', '=', refund.id)
+      .where('state', '=', REFUND_STATE.toSend)
+      .execute();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Marks an accepted refund done once its gateway says the money has reached the customer. */
+async function confirmRefund(ctx: AppContext, refundId: number): Promise<void> {
+  const refund = await ctx.db
+    .selectFrom('refunds')
+    .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+    .select(['refunds.id', 'refunds.refund_no', 'payments.pay_no', 'payments.provider'])
+    .where('refunds.id', '=', refundId)
+    .where('refunds.state', '=', REFUND_STATE.accepted)
+    .executeTakeFirst();
+  const provider = refund && ctx.providers.payment.byName(refund.provider);
+  if (!refund || !provider) return;
+  const done = await provider.refundDone({ payNo: refund.pay_no, refundNo: refund.refund_no }).catch(() => false);
+  if (!done) return;
+  await ctx.db
+    .updateTable('refunds')
+    .set({ state: REFUND_STATE.done, done_at: nowSeconds() })
+    .where('id', '=', refund.id)
+    .where('state', '=', REFUND_STATE.accepted)
+    .execute();
+}
+
+/** The refund run: hands over refunds a gateway could not take earlier and confirms accepted ones, oldest first. */
+export async function sendWaitingRefunds(ctx: AppContext, limit = 50): Promise<void> {
+  const open = await ctx.db
+    .selectFrom('refunds')
+    .select(['id', 'state'])
+    .where('state', 'in', [REFUND_STATE.toSend, REFUND_STATE.accepted])
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+  for (const refund of open) {
+    if (refund.state === REFUND_STATE.toSend) await sendRefund(ctx, refund.id);
+    else await confirmRefund(ctx, refund.id);
+  }
+}

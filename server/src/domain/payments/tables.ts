@@ -1,0 +1,54 @@
+import type { Generated } from 'kysely';
+
+/** One payment attempt: each tap on "确认付款" opens a new one with its own number. */
+export interface PaymentsTable {
+  id: Generated<number>;
+  /** Our trade number, sent to the gateway. */
+  pay_no: string;
+  user_id: number;
+  /** What is paid: 1 an order, 2 an extra-hours purchase. */
+  kind: number;
+  target_id: number;
+  /** The method the customer chose: 1 WeChat Pay, 2 Alipay. */
+  pay_type: number;
+  /** The gateway that took the attempt: wechat, alipay or sandbox. */
+  provider: string;
+  amount_fen: number;
+  /** 0 waiting, 1 paid, 2 closed unpaid (a later paid notify still counts). */
+  state: Generated<number>;
+  transaction_id: string | null;
+  created_at: number;
+  expires_at: number;
+  paid_at: number | null;
+}
+
+/** Money going back for one paid attempt; at most one per attempt, so asking twice refunds once. */
+export interface RefundsTable {
+  id: Generated<number>;
+  refund_no: string;
+  payment_id: number;
+  amount_fen: number;
+  reason: string;
+  /** 0 to be handed to the gateway, 1 handed over and accepted, 2 done. */
+  state: Generated<number>;
+  tries: Generated<number>;
+  created_at: number;
+  done_at: number | null;
+}
+
+/** Extra hours on offer for an order in service (content, with demo values). */
+export interface ServiceExtrasTable {
+  id: Generated<number>;
+  title: string;
+  duration_hours: number;
+  price_fen: number;
+  sort: number;
+  /** 1 offered, 0 withdrawn. */
+  status: number;
+}
+
+export interface PaymentTables {
+  payments: PaymentsTable;
+  refunds: RefundsTable;
+  service_extras: ServiceExtrasTable;
+}

@@ -1,0 +1,74 @@
+/** What one payment attempt asks the provider for; `payNo` is our number, sent as the merchant's trade number. */
+export interface PaymentRequest {
+  payNo: string;
+  amountFen: number;
+  description: string;
+  /** The attempt is closed by the provider after this time (epoch seconds). */
+  expiresAt: number;
+  clientIp: string;
+  /** The address the provider and the customer's browser reach this service at. */
+  serviceBase: string;
+}
+
+// The service's own payment pages, outside the app's api/ paths.
+export const paymentPaths = {
+  notify: (provider: PaymentProviderName) => `/payment/notify/${provider}`,
+  sandbox: (payNo: string) => `/payment/sandbox/${payNo}`,
+  status: (payNo: string) => `/payment/status/${payNo}`,
+  /** Where a provider's own cashier sends the customer back to. */
+  done: (payNo: string) => `/payment/done/${payNo}`,
+};
+
+/** A payment the provider confirmed as paid. */
+export interface PaidReport {
+  payNo: string;
+  transactionId: string;
+  amountFen: number;
+}
+
+export interface RefundRequest {
+  payNo: string;
+  refundNo: string;
+  refundFen: number;
+  totalFen: number;
+  reason: string;
+}
+
+/** A notify as it came in: its headers and its body exactly as sent (signatures cover the bytes). */
+export interface IncomingNotify {
+  headers: Record<string, string | string[] | undefined>;
+  body: string;
+}
+
+/** The provider's answer to a notify, in the form it expects. */
+export interface NotifyAnswer {
+  status: number;
+  contentType: string;
+  body: string;
+}
+
+/** A notify whose signature, freshness or content does not hold; it changes nothing. */
+export class NotifyRejected extends Error {}
+
+export type PaymentProviderName = 'wechat' | 'alipay' | 'sandbox';
+
+/** One payment gateway: prepares payments for the app, reads its notifies, answers queries and refunds. */
+export interface PaymentProvider {
+  readonly name: PaymentProviderName;
+  /** What the app's payment facility takes for this provider. */
+  prepare(request: PaymentRequest): Promise<Record<string, unknown>>;
+  /** A verified notify: the payment it reports as paid, or null for a notify about something else. Throws NotifyRejected. */
+  readNotify(notify: IncomingNotify): Promise<PaidReport | null>;
+  notifyAnswer(accepted: boolean): NotifyAnswer;
+  /** Asks the provider whether the attempt has been paid; null while it has not. */
+  query(payNo: string): Promise<PaidReport | null>;
+  /** Hands a refund over; repeating it with the same `refundNo` refunds once. */
+  refund(request: RefundRequest): Promise<'done' | 'pending'>;
+  /** Whether a refund the gateway accepted has reached the customer. */
+  refundDone(request: Pick<RefundRequest, 'payNo' | 'refundNo'>): Promise<boolean>;
+}
+
+export function header(notify: IncomingNotify, name: string): string {
+  const value = notify.headers[name.toLowerCase()];
+  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
+}

@@ -1,0 +1,25 @@
+import type { Settings } from '../../config.ts';
+import { Alipay } from './alipay.ts';
+import type { PaymentProvider, PaymentProviderName } from './payment.ts';
+import { SandboxPay } from './sandbox-pay.ts';
+import { WechatPay } from './wechat-pay.ts';
+
+/** The gateway behind each payment method; a method without a configured gateway uses the sandbox. */
+export interface PaymentProviders {
+  wechat: PaymentProvider;
+  alipay: PaymentProvider;
+  /** The gateway that recorded an attempt, by the name stored with it. */
+  byName(name: string): PaymentProvider | null;
+}
+
+export function createPaymentProviders(settings: Settings, chosen: Partial<Record<'wechat' | 'alipay', PaymentProvider>> = {}): PaymentProviders {
+  const sandbox = new SandboxPay();
+  const wechat = chosen.wechat ?? (settings.wechatPay ? new WechatPay(settings.wechatPay) : sandbox);
+  const alipay = chosen.alipay ?? (settings.alipay ? new Alipay(settings.alipay) : sandbox);
+  const all: Record<PaymentProviderName, PaymentProvider> = { wechat, alipay, sandbox };
+  return {
+    wechat,
+    alipay,
+    byName: (name) => (Object.hasOwn(all, name) ? all[name as PaymentProviderName] : null),
+  };
+}

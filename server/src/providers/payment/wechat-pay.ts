@@ -1,0 +1,152 @@
+import crypto from 'node:crypto';
+import type { WechatPaySettings } from '../../config.ts';
+import {
+  NotifyRejected,
+  header,
+  paymentPaths,
+  type IncomingNotify,
+  type PaidReport,
+  type PaymentProvider,
+  type PaymentRequest,
+  type RefundRequest,
+} from './payment.ts';
+
+// A notify or an answer older than this is refused, so a recorded one cannot be replayed later.
+const MAX_CLOCK_SKEW_SECONDS = 300;
+
+interface Transaction {
+  out_trade_no: string;
+  transaction_id?: string;
+  trade_state: string;
+  amount?: { total?: number };
+  mchid?: string;
+  appid?: string;
+}
+
+/** WeChat Pay API v3: H5 orders, signed requests, verified answers and notifies, AES-GCM resources. */
+export class WechatPay implements PaymentProvider {
+  readonly name = 'wechat' as const;
+  private readonly privateKey: crypto.KeyObject;
+  private readonly platformKey: crypto.KeyObject;
+
+  constructor(private readonly settings: WechatPaySettings) {
+    this.privateKey = crypto.createPrivateKey(settings.privateKey);
+    this.platformKey = crypto.createPublicKey(settings.platformPublicKey);
+  }
+
+  async prepare(request: PaymentRequest): Promise<Record<string, unknown>> {
+    const answer = await this.call<{ h5_url: string }>('POST', '/v3/pay/transactions/h5', {
+      appid: this.settings.appId,
+      mchid: this.settings.mchId,
+      description: request.description,
+      out_trade_no: request.payNo,
+      time_expire: new Date(request.expiresAt * 1000).toISOString().replace(/\.\d{3}Z$/, '+00:00'),
+      notify_url: request.serviceBase + paymentPaths.notify('wechat'),
+      amount: { total: request.amountFen, currency: 'CNY' },
+      scene_info: { payer_client_ip: request.clientIp, h5_info: { type: 'Wap' } },
+    });
+    if (!answer.h5_url) throw new Error('WeChat Pay answered no h5_url');
+    const back = encodeURIComponent(request.serviceBase + paymentPaths.done(request.payNo));
+    return {
+      provider: 'wechat',
+      pay_no: request.payNo,
+      pay_url: `${answer.h5_url}${answer.h5_url.includes('?') ? '&' : '?'}redirect_url=${back}`,
+      status_url: request.serviceBase + paymentPaths.status(request.payNo),
+    };
+  }
+
+  async readNotify(notify: IncomingNotify): Promise<PaidReport | null> {
+    this.verify(header(notify, 'wechatpay-timestamp'), header(notify, 'wechatpay-nonce'), notify.body, header(notify, 'wechatpay-signature'));
+    let event: { event_type?: string; resource?: { ciphertext?: string; nonce?: string; associated_data?: string } };
+    try {
+      event = JSON.parse(notify.body);
+    } catch {
+      throw new NotifyRejected('notify body is not JSON');
+    }
+    const resource = event.resource;
+    if (!resource?.ciphertext || !resource.nonce) throw new NotifyRejected('notify has no resource');
+    const transaction = JSON.parse(this.decrypt(resource.ciphertext, resource.nonce, resource.associated_data ?? '')) as Transaction;
+    if (transaction.mchid !== this.settings.mchId || transaction.appid !== this.settings.appId) throw new NotifyRejected('notify for another merchant');
+    if (event.event_type !== 'TRANSACTION.SUCCESS') return null;
+    return paidReport(transaction);
+  }
+
+  notifyAnswer(accepted: boolean) {
+    return accepted
+      ? { status: 204, contentType: 'application/json', body: '' }
+      : { status: 400, contentType: 'application/json', body: JSON.stringify({ code: 'FAIL', message: '失败' }) };
+  }
+
+  async query(payNo: string): Promise<PaidReport | null> {
+    const path = `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNo)}?mchid=${encodeURIComponent(this.settings.mchId)}`;
+    return paidReport(await this.call<Transaction>('GET', path));
+  }
+
+  async refund(request: RefundRequest): Promise<'done' | 'pending'> {
+    const answer = await this.call<{ status: string }>('POST', '/v3/refund/domestic/refunds', {
+      out_trade_no: request.payNo,
+      out_refund_no: request.refundNo,
+      reason: request.reason,
+      amount: { refund: request.refundFen, total: request.totalFen, currency: 'CNY' },
+    });
+    if (answer.status === 'SUCCESS') return 'done';
+    if (answer.status === 'PROCESSING') return 'pending';
+    throw new Error(`WeChat Pay refund ${request.refundNo} ended ${answer.status}`);
+  }
+
+  async refundDone(request: Pick<RefundRequest, 'payNo' | 'refundNo'>): Promise<boolean> {
+    const answer = await this.call<{ status: string }>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(request.refundNo)}`);
+    return answer.status === 'SUCCESS';
+  }
+
+  /** One signed call; the answer counts only when WeChat Pay's signature on it holds. */
+  private async call<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    const text = body === undefined ? '' : JSON.stringify(body);
+    const timestamp = String(Math.floor(Date.now() / 1000));
+    const nonce = crypto.randomBytes(16).toString('hex');
+    const signature = crypto.sign('sha256', Buffer.from(`${method}\n${path}\n${timestamp}\n${nonce}\n${text}\n`), this.privateKey).toString('base64');
+    const authorization =
+      `WECHATPAY2-SHA256-RSA2048 mchid="${this.settings.mchId}",nonce_str="${nonce}",` +
+      `signature="${signature}",timestamp="${timestamp}",serial_no="${this.settings.serialNo}"`;
+    const response = await fetch(this.settings.apiBase + path, {
+      method,
+      headers: { authorization, accept: 'application/json', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      body: body === undefined ? undefined : text,
+      signal: AbortSignal.timeout(15000),
+    });
+    const answer = await response.text();
+    if (!response.ok) throw new Error(`WeChat Pay ${method} ${path.split('?')[0]} answered ${response.status}: ${answer.slice(0, 200)}`);
+    this.verify(
+      response.headers.get('wechatpay-timestamp') ?? '',
+      response.headers.get('wechatpay-nonce') ?? '',
+      answer,
+      response.headers.get('wechatpay-signature') ?? '',
+    );
+    return (answer ? JSON.parse(answer) : {}) as T;
+  }
+
+  private verify(timestamp: string, nonce: string, body: string, signature: string): void {
+    if (!timestamp || !nonce || !signature) throw new NotifyRejected('signature headers missing');
+    if (Math.abs(Date.now() / 1000 - Number(timestamp)) > MAX_CLOCK_SKEW_SECONDS || !/^\d+$/.test(timestamp)) throw new NotifyRejected('stale timestamp');
+    const ok = crypto.verify('sha256', Buffer.from(`${timestamp}\n${nonce}\n${body}\n`), this.platformKey, Buffer.from(signature, 'base64'));
+    if (!ok) throw new NotifyRejected('bad signature');
+  }
+
+  private decrypt(ciphertext: string, nonce: string, associatedData: string): string {
+    const data = Buffer.from(ciphertext, 'base64');
+    if (data.length <= 16) throw new NotifyRejected('resource too short');
+    try {
+      const decipher = crypto.createDecipheriv('aes-256-gcm', Buffer.from(this.settings.apiV3Key), Buffer.from(nonce));
+      decipher.setAAD(Buffer.from(associatedData));
+      decipher.setAuthTag(data.subarray(data.length - 16));
+      return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8');
+    } catch {
+      throw new NotifyRejected('resource does not decrypt');
+    }
+  }
+}
+
+function paidReport(transaction: Transaction): PaidReport | null {
+  if (transaction.trade_state !== 'SUCCESS') return null;
+  return { payNo: transaction.out_trade_no, transactionId: transaction.transaction_id ?? '', amountFen: Number(transaction.amount?.total) };
+}
