@@ -7,7 +7,7 @@ import { LIFE, TRANSFER } from '../orders/options.ts';
 import { formatDateTime, nowSeconds, zonedDayStart } from '../../util/time.ts';
 
 /** An amount in yuan with at most two decimals, answered as fen. */
-function yuan(options: { max?: number } = {}): Field<number> {
+export function yuan(options: { max?: number } = {}): Field<number> {
   return {
     parse(raw, label) {
       const fen = yuanTextToFen(String(raw ?? ''));

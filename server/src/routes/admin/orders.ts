@@ -1,13 +1,16 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import { yuan } from '../../domain/console/content-kinds.ts';
+import { cancelWithRefund, reassignSteward } from '../../domain/console/order-actions.ts';
 import type { OrdersTable } from '../../domain/orders/tables.ts';
+import { PAY_KIND } from '../../domain/payments/attempts.ts';
 import { pictureAddress } from '../../domain/uploads/private-pictures.ts';
 import { ApiError, success } from '../../http/envelope.ts';
-import { recordId } from '../../http/ids.ts';
+import { MAX_RECORD_ID, recordId } from '../../http/ids.ts';
 import { operatorRoute } from '../../http/operator-route.ts';
 import { pageOffset, pagingParams } from '../../http/paging.ts';
-import { oneOf, p, text } from '../../http/params.ts';
+import { int, oneOf, p, text } from '../../http/params.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatDateTime } from '../../util/time.ts';
 
@@ -41,11 +44,38 @@ async function person(ctx: AppContext, id: number | null) {
 /** Everything an operator needs to follow one order. */
 async function orderDetail(ctx: AppContext, request: FastifyRequest, o: Order) {
   const tz = ctx.settings.timeZone;
-  const [customer, steward, services] = await Promise.all([
+  const time = (at: number | null) => formatDateTime(at, tz, true);
+  const [customer, steward, services, extras, payments] = await Promise.all([
     person(ctx, o.user_id),
     person(ctx, o.steward_id),
     ctx.db.selectFrom('order_services').select(['title', 'price_fen']).where('order_id', '=', o.id).orderBy('id').execute(),
+    ctx.db.selectFrom('order_extras').selectAll().where('order_id', '=', o.id).orderBy('id').execute(),
+    ctx.db
+      .selectFrom('payments')
+      .leftJoin('refunds', 'refunds.payment_id', 'payments.id')
+      .select(['payments.id', 'payments.pay_no', 'payments.kind', 'payments.pay_type', 'payments.provider', 'payments.amount_fen', 'payments.state', 'payments.paid_at', 'payments.created_at'])
+      .select(['refunds.refund_no', 'refunds.amount_fen as refund_fen', 'refunds.reason as refund_reason', 'refunds.state as refund_state', 'refunds.created_at as refunded_at'])
+      // the order's own payments and those of its extra hours
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('payments.kind', '=', PAY_KIND.order), eb('payments.target_id', '=', o.id)]),
+          eb.and([eb('payments.kind', '=', PAY_KIND.extraHours), eb('payments.target_id', 'in', eb.selectFrom('order_extras').select('id').where('order_id', '=', o.id))]),
+        ]),
+      )
+      .orderBy('payments.id')
+      .execute(),
   ]);
+  const steps = [
+    ['下单', o.created_at],
+    ['支付', o.paid_at],
+    ['管家接单', o.received_at],
+    ['到达学校', o.reached_at],
+    ['确认完成', o.completed_at],
+    ['取消', o.cancelled_at],
+  ]
+    .filter((step): step is [string, number] => typeof step[1] === 'number')
+    .sort((a, b) => a[1] - b[1])
+    .map(([name, at]) => ({ name, at: time(at) }));
   return {
     ...orderSummary(o, tz),
     customer,
@@ -67,6 +97,20 @@ async function orderDetail(ctx: AppContext, request: FastifyRequest, o: Order) {
     reservedforte: o.reservedforte,
     mark: o.mark,
     contract: o.contract ? pictureAddress(ctx, request, o.contract) : '',
+    student_photo: o.student_photo ? pictureAddress(ctx, request, o.student_photo) : '',
+    steps,
+    extras: extras.map((e) => ({ title: e.title, hours: e.duration_hours, price: fenToYuan(e.price_fen), paid: e.state === 1, created_at: time(e.created_at) })),
+    payments: payments.map((p) => ({
+      pay_no: p.pay_no,
+      kind: p.kind,
+      pay_type: p.pay_type,
+      provider: p.provider,
+      amount: fenToYuan(p.amount_fen),
+      state: p.state,
+      created_at: time(p.created_at),
+      paid_at: time(p.paid_at),
+      refund: p.refund_no ? { refund_no: p.refund_no, amount: fenToYuan(Number(p.refund_fen)), reason: p.refund_reason ?? '', state: p.refund_state, created_at: time(p.refunded_at) } : null,
+    })),
     updated_at: formatDateTime(o.updated_at, tz, true),
   };
 }
@@ -103,4 +147,37 @@ export default async function consoleOrderRoutes(app: FastifyInstance): Promise<
     if (!order) throw new ApiError('订单不存在');
     return success(await orderDetail(ctx, request, order));
   });
+
+  operatorRoute(
+    app,
+    'orders/cancel',
+    {},
+    {
+      id: p(recordId({ missing: '缺少订单' }), '订单'),
+      // all of what was paid when left out
+      refund: p({ parse: (raw, label) => (raw === undefined || raw === null || raw === '' ? undefined : yuan({ max: 1000000 }).parse(raw, label)) }, '退款金额'),
+      reason: p(text({ max: 100, missing: '请填写取消原因' }), '取消原因'),
+    },
+    async ({ params, operator, ctx }) => {
+      const { refundFen } = await cancelWithRefund(ctx, operator, params.id, params.refund, params.reason);
+      return success({ refund: fenToYuan(refundFen) }, refundFen > 0 ? `订单已取消，${fenToYuan(refundFen)}元将原路退回` : '订单已取消');
+    },
+  );
+
+  operatorRoute(
+    app,
+    'orders/reassign',
+    {},
+    {
+      id: p(recordId({ missing: '缺少订单' }), '订单'),
+      // the steward the operator saw on the order, 0 for none
+      from_steward_id: p(int({ min: 0, max: MAX_RECORD_ID, missing: '缺少原管家' }), '原管家'),
+      steward_id: p(recordId({ missing: '请选择管家' }), '管家'),
+      note: p(text({ max: 100, missing: '请填写改派原因' }), '改派原因'),
+    },
+    async ({ params, operator, ctx }) => {
+      await reassignSteward(ctx, operator, params.id, params.from_steward_id || null, params.steward_id, params.note);
+      return success(null, '已改派');
+    },
+  );
 }
