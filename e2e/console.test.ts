@@ -1,11 +1,14 @@
 // The operator console in Chromium at desktop size against the real service: an operator signs
 // in, approves a steward application sent from the app, refuses one withdrawal and pays out
-// another, changes a package price that the app's order page then shows, and looks at every page.
+// another, changes a package price that the app's order page then shows, cancels a paid order
+// with its refund, and looks at every page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createOperator } from '../server/src/domain/operators/operators.ts';
 import { postEntry } from '../server/src/domain/money/ledger.ts';
 import { newCanvas } from '../server/src/drawing/canvas.ts';
+import { nowSeconds } from '../server/src/util/time.ts';
+import { insertOrder } from '../server/test/orders/support.ts';
 import { approvedSteward } from '../server/test/support/stewards.ts';
 import { idNumber } from '../server/test/stewards/fixtures.ts';
 import { closeAll, returningPhone, signedInUser, topPageOf } from './support/app.ts';
@@ -171,6 +174,33 @@ describe('the operator console', () => {
     await reach('/home/pages/pay-order');
     await expect.poll(() => active('.price').first().textContent()).toContain('￥456.7');
     await app.screenshot({ path: screenshotPath('console-app-new-price') });
+  });
+
+  it('cancels a paid order and refunds it', async () => {
+    const parent = await signedInUser(system, { mobile: '13712350004', nickname: '林爸爸' });
+    const orderId = await insertOrder(system.ctx, parent.user.id, { state: 0, status: 0 });
+    const now = nowSeconds();
+    await system.ctx.db
+      .insertInto('payments')
+      .values({ pay_no: `QHE2E${orderId}`, user_id: parent.user.id, kind: 1, target_id: orderId, pay_type: 1, provider: 'sandbox', amount_fen: 9000, state: 1, transaction_id: 'SANDBOX1', created_at: now, expires_at: now + 600, paid_at: now })
+      .execute();
+    await openSection('订单');
+    await page.locator('.toolbar input').first().fill('13712350004');
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.locator('.el-table__row', { hasText: '放学接送套餐' }).getByRole('button', { name: '查看' }).click();
+    const drawer = page.locator('.el-drawer');
+    await expect.poll(() => drawer.textContent()).toContain('已支付');
+    await shot('order');
+    await drawer.getByRole('button', { name: '取消并退款' }).click();
+    const dialog = page.locator('.el-dialog', { hasText: '取消订单并退款' });
+    await dialog.locator('.el-form-item', { hasText: '取消原因' }).locator('input').fill('家长改期');
+    await dialog.getByRole('button', { name: '确认取消并退款' }).click();
+    await expect.poll(toast).toBe('订单已取消，90元将原路退回');
+    await expect.poll(() => drawer.textContent()).toContain('已退款');
+    await shot('order-refunded');
+    const refund = await system.ctx.db.selectFrom('refunds').select(['amount_fen', 'state', 'reason']).executeTakeFirstOrThrow();
+    expect(refund).toEqual({ amount_fen: 9000, state: 2, reason: '家长改期' });
+    await page.locator('.el-drawer__close-btn').click();
   });
 
   it('shows every page of the console', async () => {
