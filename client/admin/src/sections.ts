@@ -9,6 +9,7 @@ import FeedbackView from './pages/FeedbackView.vue';
 import SmsView from './pages/SmsView.vue';
 import StewardApplicationsView from './pages/StewardApplicationsView.vue';
 import OrdersView from './pages/OrdersView.vue';
+import OverviewView from './pages/OverviewView.vue';
 
 export interface Section {
   key: string;
@@ -18,6 +19,7 @@ export interface Section {
 }
 
 export const sections: Section[] = [
+  { key: 'overview', title: '概览', view: OverviewView },
   { key: 'applications', title: '管家申请', view: StewardApplicationsView },
   { key: 'withdrawals', title: '提现审核', view: WithdrawalsView },
   { key: 'orders', title: '订单', view: OrdersView },
