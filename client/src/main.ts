@@ -7,6 +7,8 @@ import { BrowserHost } from './host/browser/browserHost';
 import { keepHistoryInStep, linkedPage, openAsOnlyPage } from './host/browser/history';
 import { appPageLoader } from './app/registry';
 import { entryRoute } from './app/routes';
+import { keepEventStream } from './host/browser/eventStream';
+import { offerWebPushOnOrderDetail } from './host/browser/webPush';
 
 const host = new BrowserHost(appPageLoader(PlaceholderView));
 keepHistoryInStep(host);
@@ -23,3 +25,5 @@ const start = linkedPage(location.hash) ?? { url: entryRoute.path, route: entryR
 void openAsOnlyPage(host.stackModel, start).then(() => {
   document.getElementById('qh-splash')?.remove();
 });
+keepEventStream(host);
+offerWebPushOnOrderDetail(host);

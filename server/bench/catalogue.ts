@@ -1,19 +1,16 @@
 // Measures the catalogue lists under concurrent load against a bare node:http server that
 // answers the very same bytes, so the ratio shows what the service's own work costs.
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import autocannon, { type Result } from 'autocannon';
 import { buildApp } from '../src/app.ts';
 import { loadSettings } from '../src/config.ts';
 import { createDatabase, type DB } from '../src/db/database.ts';
 import { createCategory } from '../src/domain/catalogue/packages.ts';
 import { nowSeconds } from '../src/util/time.ts';
+import { bareServer, CONNECTIONS, load, SECONDS } from './support.ts';
 
 const PACKAGES = 10_000;
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 50);
-const SECONDS = Number(process.env.BENCH_SECONDS || 5);
 
 const titles = ['单次接送', '周卡接送', '月卡接送', '晚托陪伴', '周末兴趣班接送', '早间送学', '假期托管', '课后辅导'];
 
@@ -40,34 +37,6 @@ async function loadPackages(db: DB): Promise<number[]> {
     }
   });
   return categories;
-}
-
-function listen(server: http.Server): Promise<string> {
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      resolve(`http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`);
-    });
-  });
-}
-
-/** A server that does nothing but answer the given bytes. */
-async function bareServer(body: Buffer, contentType: string): Promise<{ url: string; close: () => Promise<void> }> {
-  const server = http.createServer((_req, res) => {
-    res.writeHead(200, { 'content-type': contentType, 'content-length': body.length });
-    res.end(body);
-  });
-  const url = await listen(server);
-  return { url, close: () => new Promise((resolve) => server.close(() => resolve())) };
-}
-
-async function load(url: string): Promise<Result> {
-  await autocannon({ url, connections: CONNECTIONS, duration: 1 }); // warm-up
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS });
-  if (result.errors || result.timeouts || result.non2xx) {
-    throw new Error(`${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} answers other than 2xx`);
-  }
-  return result;
 }
 
 async function main(): Promise<void> {

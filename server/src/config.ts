@@ -62,6 +62,18 @@ export interface Settings {
   trailKeepDays: number;
   /** Hours after the service finished before an unconfirmed order completes by itself. */
   autoCompleteHours: number;
+  /** Hours of service a package books, before extra hours. */
+  serviceHours: number;
+  /** Days an order event is kept for reconnecting event streams. */
+  eventKeepDays: number;
+  /** Web Push keys; without them a pair is made once and kept in the database, unless in production. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** Contact the push services are given with every notification. */
+  vapidSubject: string;
+  /** Make a Web Push key pair when none is set (off in production, where keys are set deliberately). */
+  vapidDevelopmentKeys: boolean;
+  /** Push services the service sends to; a subscription naming any other host is refused. */
+  webPushHosts: string[];
   /** How long an operator's console sign-in lasts. */
   operatorSessionTtlSeconds: number;
   /** Percent of what a customer paid for an order and its extra hours that its steward earns. */
@@ -228,6 +240,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     matchListMax: Math.max(1, int(env.MATCH_LIST_MAX, 50, 'MATCH_LIST_MAX')),
     trailKeepDays: int(env.TRAIL_KEEP_DAYS, 30, 'TRAIL_KEEP_DAYS'),
     autoCompleteHours: int(env.AUTO_COMPLETE_HOURS, 24, 'AUTO_COMPLETE_HOURS'),
+    serviceHours: Math.max(1, int(env.SERVICE_HOURS, 2, 'SERVICE_HOURS')),
+    eventKeepDays: int(env.EVENT_KEEP_DAYS, 7, 'EVENT_KEEP_DAYS'),
+    vapidKeys: together(env, { publicKey: 'VAPID_PUBLIC_KEY', privateKey: 'VAPID_PRIVATE_KEY' }),
+    vapidSubject: env.VAPID_SUBJECT || 'mailto:service@qinghe.invalid',
+    vapidDevelopmentKeys: env.NODE_ENV !== 'production',
+    webPushHosts: (env.WEB_PUSH_HOSTS || 'fcm.googleapis.com,updates.push.services.mozilla.com,web.push.apple.com,*.notify.windows.com,*.push.apple.com')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     operatorSessionTtlSeconds: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') * 3600,
     stewardSharePercent: percent(env.STEWARD_SHARE_PERCENT, 80, 'STEWARD_SHARE_PERCENT'),
     withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),

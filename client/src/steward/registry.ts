@@ -12,6 +12,12 @@ import { TxmxPage } from './pages/txmx-page/TxmxPage';
 import TxmxView from './pages/txmx-page/TxmxView.vue';
 import { InvitePage } from './pages/invite-page/InvitePage';
 import InviteView from './pages/invite-page/InviteView.vue';
+import { SetTimePage } from './pages/set-time/SetTimePage';
+import SetTimeView from './pages/set-time/SetTimeView.vue';
+import { OrderDetailPage } from './pages/order-detail/OrderDetailPage';
+import OrderDetailView from './pages/order-detail/OrderDetailView.vue';
+import { XieyishuPage } from './pages/xieyishu-page/XieyishuPage';
+import XieyishuView from './pages/xieyishu-page/XieyishuView.vue';
 
 export default definePages({
   '/steward/pages/ljsy-page': [LjsyPage, LjsyView],
@@ -20,4 +26,7 @@ export default definePages({
   '/steward/pages/zh-page': [ZhPage, ZhView],
   '/steward/pages/txmx-page': [TxmxPage, TxmxView],
   '/steward/pages/invite-page': [InvitePage, InviteView],
+  '/steward/pages/set-time': [SetTimePage, SetTimeView],
+  '/steward/pages/order-detail': [OrderDetailPage, OrderDetailView],
+  '/steward/pages/xieyishu-page': [XieyishuPage, XieyishuView],
 });

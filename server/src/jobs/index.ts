@@ -1,11 +1,15 @@
 import type { Job } from './scheduler.ts';
 import { expireUnpaidOrders } from '../domain/orders/expiry.ts';
 import { sendWaitingRefunds } from '../domain/payments/refunds.ts';
+import { completeUnconfirmed, finishServices, removeOldRecords } from '../domain/steward-work/timed.ts';
 import { forgetWechatWebLogins } from '../domain/wechat/forget-web-logins.ts';
 
 // Every timed job of the service; an area adds its job here.
 export const jobs: Job[] = [
   { name: 'expire-unpaid-orders', everySeconds: 30, run: async (ctx) => void (await expireUnpaidOrders(ctx)) },
   { name: 'send-waiting-refunds', everySeconds: 300, run: (ctx) => sendWaitingRefunds(ctx) },
+  { name: 'finish-services', everySeconds: 60, run: async (ctx) => void (await finishServices(ctx)) },
+  { name: 'complete-unconfirmed-orders', everySeconds: 300, run: async (ctx) => void (await completeUnconfirmed(ctx)) },
+  { name: 'remove-old-trail-and-events', everySeconds: 3600, run: (ctx) => removeOldRecords(ctx) },
 ];
 jobs.push(forgetWechatWebLogins);

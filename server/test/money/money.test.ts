@@ -41,7 +41,7 @@ describe.each(testDatabases())('steward money (%s)', (database) => {
   it('refuses every money path to a customer, even one that claims the steward identity', async () => {
     const { token } = await server.signUp();
     for (const path of ['api/steward/money', 'api/steward/withdrawal_lists', 'api/steward/listbank', 'api/steward/share_qr', 'api/steward/share_rank']) {
-      expect(await server.call(path, { page: 1, limit: 10 }, { token })).toEqual({ code: 0, msg: '您还不是认证管家，请先申请成为管家', data: null });
+      expect(await server.call(path, { page: 1, limit: 10 }, { token })).toEqual({ code: 0, msg: '您还不是管家，请先申请成为管家', data: null });
     }
   });
 

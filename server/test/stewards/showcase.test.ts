@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { insertOrder } from '../steward-work/support.ts';
 import { projectRoot } from '../../src/config.ts';
 import { collectCoupon } from '../../src/domain/coupons/collect.ts';
 import { createCouponTemplate } from '../../src/domain/coupons/templates.ts';
@@ -59,6 +60,15 @@ describe.each(testDatabases())('steward showcase, collections and the me tab (%s
     for (const link of [list[0].avatar, ...(details.data.honor as string[])]) expect((await fetch(link)).status).toBe(200);
   });
 
+  it("counts the steward's completed orders only", async () => {
+    const { user_id } = await server.ctx.db.selectFrom('steward_profiles').select('user_id').where('id', '=', steward.id).executeTakeFirstOrThrow();
+    const { user } = await server.signUp();
+    for (const state of [2, 2, 1, 7]) await insertOrder(server, user.id, { steward_id: user_id, state, status: state === 2 ? 5 : 1 });
+    const card = (await server.call<{ list: Card[] }>('api/steward/list', { page: 1, limit: 10 }, { method: 'GET' })).data.list.find((c) => c.realname === '周管家');
+    const details = await server.call<{ order_count: number }>('api/steward/details', { id: steward.id }, { method: 'GET' });
+    expect([card?.order_count, details.data.order_count]).toEqual([2, 2]);
+  });
+
   it('answers a missing or not approved steward as missing', async () => {
     for (const id of [999999, 0]) {
       expect((await server.call('api/steward/details', { id }, { method: 'GET' })).code).toBe(0);
@@ -87,7 +97,7 @@ describe.each(testDatabases())('steward showcase, collections and the me tab (%s
   });
 
   it('refuses steward data to a customer whatever identity the app shows', async () => {
-    expect(await server.call('api/steward/personal', {}, { token: parent.token })).toEqual({ code: 0, msg: '您还不是认证管家，请先申请成为管家', data: null });
+    expect(await server.call('api/steward/personal', {}, { token: parent.token })).toEqual({ code: 0, msg: '您还不是管家，请先申请成为管家', data: null });
     const personal = await server.call<Record<string, unknown>>('api/steward/personal', {}, { token: steward.token });
     expect(personal.data).toMatchObject({ realname: '周管家', forte: ['作业辅导', '英语陪练'], money: 0 });
     // the amount is the ledger's balance, in yuan

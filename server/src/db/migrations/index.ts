@@ -15,6 +15,8 @@ import * as orders from './0040_orders.ts';
 import * as payments from './0050_payments.ts';
 import * as orderLifeCycle from './0051_order_life_cycle.ts';
 import * as stewardWork from './0060_steward_work.ts';
+import * as stewardSteps from './0061_steward_steps.ts';
+import * as pushSubscriptions from './0062_push_subscriptions.ts';
 import * as operators from './0110_operators.ts';
 import * as money from './0080_money.ts';
 import * as questions from './0090_questions.ts';
@@ -46,6 +48,8 @@ const migrations: Record<string, Migration> = {
   '0050_payments': payments,
   '0051_order_life_cycle': orderLifeCycle,
   '0060_steward_work': stewardWork,
+  '0061_steward_steps': stewardSteps,
+  '0062_push_subscriptions': pushSubscriptions,
   '0110_operators': operators,
   '0080_money': money,
   '0090_questions': questions,

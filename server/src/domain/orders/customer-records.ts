@@ -106,6 +106,8 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     receivetime_text: formatDateTime(order.received_at, zone, true),
     reachtime_text: formatDateTime(order.reached_at, zone, true),
     dealtime_text: formatDateTime(order.completed_at ?? order.cancelled_at, zone, true),
+    // 1 when the service completed it because the customer had not confirmed in time
+    auto_completed: order.auto_completed,
     extra: extras.map((e) => ({ title: e.title, duration: e.duration_hours, price: fenToYuan(e.price_fen) })),
     student_photo: privateLink(ctx, request, order.student_photo),
     contract: privateLink(ctx, request, order.contract),

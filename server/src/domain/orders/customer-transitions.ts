@@ -89,7 +89,7 @@ export async function startService(ctx: AppContext, userId: number, orderId: num
   changed(
     await ctx.db
       .updateTable('orders')
-      .set({ status: 4, updated_at: now })
+      .set({ status: 4, service_started_at: now, updated_at: now })
       .where('id', '=', order.id)
       .where('state', '=', 1)
       .where('status', '=', 3)

@@ -40,9 +40,50 @@ export interface EmergenciesTable {
   handled_at: number | null;
 }
 
-export interface StewardWorkTables {
+export interface StewardWorkTables extends UserEventTables {
   steward_service_times: StewardServiceTimesTable;
   steward_positions: StewardPositionsTable;
   steward_trail: StewardTrailTable;
   emergencies: EmergenciesTable;
+}
+
+/** An order event for one user, kept so a reconnecting stream can catch up. */
+export interface UserEventsTable {
+  id: Generated<number>;
+  user_id: number;
+  order_id: number | null;
+  /** taken, departed, arrived, photo, finished, completed, emergency */
+  kind: string;
+  /** The notice shown to the user. */
+  text: string;
+  created_at: number;
+}
+
+/** A browser's Web Push subscription for a user. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+export interface UserEventTables {
+  user_events: UserEventsTable;
+  push_subscriptions: PushSubscriptionsTable;
+}
+
+// The columns the steward's steps add to an order and to a package.
+declare module '../orders/tables.ts' {
+  interface OrdersTable {
+    /** The steward card a lettered order was grabbed with (a private stored path). */
+    gj_card: Generated<string>;
+    departed_at: number | null;
+    service_started_at: number | null;
+    /** When the booked service time ran out (status 5). */
+    finished_at: number | null;
+    /** 1 when the service completed the order because the customer did not confirm in time. */
+    auto_completed: Generated<number>;
+  }
 }

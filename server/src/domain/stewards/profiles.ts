@@ -5,7 +5,7 @@ import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { pageOffset } from '../../http/paging.ts';
 import { fenToYuan } from '../../util/money.ts';
-import { NOT_A_STEWARD } from '../../http/steward-route.ts';
+import { NOT_A_STEWARD } from '../steward-work/stewards.ts';
 import { balanceOf } from '../money/ledger.ts';
 import { pictureAddress } from '../uploads/private-pictures.ts';
 import { completedOrderCounts } from './completed-orders.ts';

@@ -1,10 +1,23 @@
 import type { FastifyInstance } from 'fastify';
 import { parseClock, type ServiceTime } from '../../domain/steward-work/matching.ts';
+import { recordEmergency, ordersInService } from '../../domain/steward-work/emergencies.ts';
+import {
+  grabList,
+  grabOrder,
+  setStudentPhoto,
+  stewardOrderDetail,
+  stewardOrderList,
+  STEPS,
+  STEWARD_LIST_STATES,
+  takeStep,
+} from '../../domain/steward-work/orders.ts';
 import { reportPosition } from '../../domain/steward-work/positions.ts';
 import { serviceTime, setServiceTime } from '../../domain/steward-work/service-time.ts';
 import { ApiError, success } from '../../http/envelope.ts';
-import { decimal, oneOf, p, text } from '../../http/params.ts';
-import { stewardRoute } from './steward-route.ts';
+import { recordId } from '../../http/ids.ts';
+import { pageOffset, pagingParams } from '../../http/paging.ts';
+import { decimal, oneOf, p, text, type Field } from '../../http/params.ts';
+import { stewardRoute } from '../../http/steward-route.ts';
 
 const clock = (invalid: string) => text({ optional: true, max: 5, invalid });
 
@@ -29,6 +42,19 @@ const position = {
   lat: p(decimal({ min: -90, max: 90, missing: '缺少纬度' }), '纬度'),
 };
 
+const orderId = { order_id: p(recordId({ missing: '缺少订单' }), '订单') };
+
+/** A field that may be left out (absent or empty reads as undefined). */
+function optional<T>(field: Field<T>): Field<T | undefined> {
+  return { parse: (raw, label) => (raw === undefined || raw === null || raw === '' ? undefined : field.parse(raw, label)) };
+}
+
+// An alarm is recorded with or without a position fix.
+const optionalPosition = {
+  lng: p(optional(decimal({ min: -180, max: 180 })), '经度'),
+  lat: p(optional(decimal({ min: -90, max: 90 })), '纬度'),
+};
+
 export default async function matchingOrderRoutes(app: FastifyInstance): Promise<void> {
   stewardRoute(app, 'api/matching_order/service_time', {}, async ({ userId, ctx }) => success(await serviceTime(ctx.db, userId), '获取成功'));
 
@@ -38,7 +64,62 @@ export default async function matchingOrderRoutes(app: FastifyInstance): Promise
   });
 
   stewardRoute(app, 'api/matching_order/update_coordinate', position, async ({ params, userId, ctx }) => {
-    await reportPosition(ctx.db, userId, params, []);
+    const serving = await ordersInService(ctx, userId);
+    await reportPosition(ctx.db, userId, params, serving.map((order) => order.id));
     return success(null, '更新成功');
   });
+
+  stewardRoute(app, 'api/matching_order/emergency', optionalPosition, async ({ params, userId, ctx }) => {
+    const sent = params.lng !== undefined && params.lat !== undefined ? { lng: params.lng, lat: params.lat } : null;
+    await recordEmergency(ctx, userId, sent);
+    return success(null, '已记录紧急求助');
+  });
+
+  stewardRoute(app, 'api/matching_order/match_order_lists', {}, async ({ userId, ctx, request }) =>
+    success(await grabList(ctx, request, userId), '获取成功'),
+  );
+
+  stewardRoute(
+    app,
+    'api/matching_order/order_grabbing',
+    { ...orderId, gj_card: p(text({ optional: true, max: 500 }), '管家卡') },
+    async ({ params, userId, ctx }) => {
+      await grabOrder(ctx, userId, params.order_id, params.gj_card);
+      return success(null, '抢单成功');
+    },
+  );
+
+  stewardRoute(app, 'api/matching_order/order_departure', orderId, async ({ params, userId, ctx }) => {
+    await takeStep(ctx, userId, params.order_id, STEPS.depart);
+    return success(null, '已出发');
+  });
+
+  stewardRoute(app, 'api/matching_order/order_arrive', orderId, async ({ params, userId, ctx }) => {
+    await takeStep(ctx, userId, params.order_id, STEPS.arrive);
+    return success(null, '已到达学校');
+  });
+
+  stewardRoute(
+    app,
+    'api/matching_order/student_photo',
+    { ...orderId, photo: p(text({ optional: true, max: 500 }), '学生照片') },
+    async ({ params, userId, ctx }) => {
+      await setStudentPhoto(ctx, userId, params.order_id, params.photo);
+      return success(null, '上传成功');
+    },
+  );
+
+  stewardRoute(
+    app,
+    'api/matching_order/steward_order_list',
+    { ...pagingParams(10), state: p(oneOf(STEWARD_LIST_STATES, { default: '' }), '订单状态') },
+    async ({ params, userId, ctx, request }) => {
+      const list = await stewardOrderList(ctx, request, userId, { state: params.state, limit: params.limit, offset: pageOffset(params.page, params.limit) });
+      return success({ data: list }, '获取成功');
+    },
+  );
+
+  stewardRoute(app, 'api/matching_order/steward_order_detail', orderId, async ({ params, userId, ctx, request }) =>
+    success(await stewardOrderDetail(ctx, request, userId, params.order_id), '获取成功'),
+  );
 }

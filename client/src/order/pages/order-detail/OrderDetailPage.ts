@@ -3,6 +3,7 @@
 import { Page, type Query } from '../../../app/page';
 import { PopupState } from '../../../common/state';
 import type { ApiResponse } from '../../../service/request';
+import { onOrderEvent } from '../../../service/orderEvents';
 
 export interface ExtraHours {
   title: string;
@@ -45,6 +46,7 @@ export interface CustomerOrder {
   receivetime_text?: string;
   reachtime_text?: string;
   dealtime_text?: string;
+  auto_completed?: number;
   extra: ExtraHours[];
   student_photo?: string;
 }
@@ -86,6 +88,7 @@ export class OrderDetailPage extends Page {
   wcpop = new PopupState();
   scpop = new PopupState();
   private followTimer: ReturnType<typeof setInterval> | undefined;
+  private stopListening: (() => void) | undefined;
 
   onLoad(query: Query): void {
     this.wHeight = this.host.system.info().windowHeight;
@@ -94,14 +97,21 @@ export class OrderDetailPage extends Page {
 
   onShow(): void {
     setTimeout(() => this.xqPost(), SHOW_DELAY_MS);
+    // each step the steward takes on this order shows at once
+    this.stopListening?.();
+    this.stopListening = onOrderEvent((event) => {
+      if (String(event.order_id) === String(this.ordereId)) this.xqPost();
+    });
   }
 
   onHide(): void {
     this.stopFollowing();
+    this.stopListening?.();
   }
 
   onUnload(): void {
     this.stopFollowing();
+    this.stopListening?.();
   }
 
   onNavigationBarButtonTap(): void {

@@ -4,6 +4,7 @@
 import { Page } from '../../../app/page';
 import type { ApiResponse } from '../../../service/request';
 import type { OrderListEntry } from '../../../steward/orders';
+import { onOrderEvent } from '../../../service/orderEvents';
 
 export interface OrderFilter {
   id: number | string;
@@ -45,6 +46,7 @@ export class OrderPage extends Page {
   identityIf = 0;
   /** Answers to an earlier reload are dropped. */
   private listRound = 0;
+  private stopListening: (() => void) | undefined;
 
   onLoad(): void {
     this.wHeight = this.host.system.info().windowHeight;
@@ -53,6 +55,13 @@ export class OrderPage extends Page {
   onShow(): void {
     this.identityIf = Number(this.host.storage.get('qhbxShenfen')) === 1 ? 1 : 0;
     this.dataWay();
+    // an order event changes a card's state: the list follows while it is in front
+    this.stopListening?.();
+    this.stopListening = onOrderEvent(() => this.dataWay());
+  }
+
+  onHide(): void {
+    this.stopListening?.();
   }
 
   onReady(): void {

@@ -133,7 +133,7 @@ describe('me tab against the real service', () => {
     const customer = await server.signUp();
     const faked = createTestHost({ baseUrl: server.url + '/', storage: { qhbxToken: customer.token, qhbxShenfen: 1 }, pages: standIns });
     await faked.launch('/pages/tabBar/user');
-    expect(faked.toastTexts()).toEqual(['您还不是认证管家，请先申请成为管家']);
+    expect(faked.toastTexts()).toEqual(['您还不是管家，请先申请成为管家']);
     expect(faked.page<UserPage>().userObj).toEqual({ is_steward: 0, money: 0 });
   });
 });

@@ -1,13 +1,4 @@
 // Pictures of the steward's pages and bodies.
-import site from './site.svg';
-import grab from './grab.svg';
-import alarm from './alarm.svg';
-import clock from './clock.svg';
-import time from './time.svg';
-import letter from './letter.svg';
-import cardAdd from './card-add.svg';
-import close from './close.svg';
-import arrow from './arrow.svg';
 import badge1 from './badge1.svg';
 import badge2 from './badge2.svg';
 import badge3 from './badge3.svg';
@@ -17,8 +8,17 @@ import add from './add.svg';
 import del from './delete.svg';
 import apply from './apply.svg';
 import checked from './checked.svg';
+import site from './site.svg';
+import grab from './grab.svg';
+import alarm from './alarm.svg';
+import clock from './clock.svg';
+import time from './time.svg';
+import letter from './letter.svg';
+import cardAdd from './card-add.svg';
+import close from './close.svg';
+import arrow from './arrow.svg';
 
-export const stewardImages = { site, grab, alarm, clock, time, letter, cardAdd, close, arrow, cardFront, cardBack, add, del, apply, checked };
+export const stewardImages = { cardFront, cardBack, add, del, apply, checked, site, grab, alarm, clock, time, letter, cardAdd, close, arrow };
 
 const badges: Record<number, { image: string; text: string }> = {
   1: { image: badge1, text: '审核中' },

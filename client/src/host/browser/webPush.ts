@@ -1,0 +1,48 @@
+// Asks once, on the customer's order detail, whether order notices may also come as
+// notifications of the browser, and if so subscribes this browser for its user.
+import { showConfirmDialog } from 'vant';
+import type { ApiResponse } from '../../service/request';
+import { sessionToken } from '../../service/request';
+import type { BrowserHost } from './browserHost';
+
+const ASKED_KEY = 'qhbxPushAsked';
+const ORDER_DETAIL_HASH = '#/order/pages/order-detail';
+
+function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
+  const padded = (text + '='.repeat((4 - (text.length % 4)) % 4)).replace(/-/g, '+').replace(/_/g, '/');
+  const raw = atob(padded);
+  const bytes = new Uint8Array(new ArrayBuffer(raw.length));
+  for (let i = 0; i < raw.length; i++) bytes[i] = raw.charCodeAt(i);
+  return bytes;
+}
+
+async function subscribe(host: BrowserHost, publicKey: string): Promise<void> {
+  if ((await Notification.requestPermission()) !== 'granted') return;
+  // a scope of its own: this worker only shows notifications and controls no page
+  const registration = await navigator.serviceWorker.register('./push/sw.js', { scope: './push/' });
+  const subscription = await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlToBytes(publicKey) });
+  const { endpoint, keys } = subscription.toJSON();
+  host.app.request('api/push/subscribe', 'POST', { endpoint: endpoint ?? '', p256dh: keys?.p256dh ?? '', auth: keys?.auth ?? '' }, (res) => host.log(res.msg));
+}
+
+async function offer(host: BrowserHost): Promise<void> {
+  if (!('serviceWorker' in navigator) || !('PushManager' in window) || !('Notification' in window)) return;
+  if (host.storage.get(ASKED_KEY) || !sessionToken(host) || Notification.permission === 'denied') return;
+  host.app.request('api/push/key', 'GET', '', (res: ApiResponse<{ public_key?: string }>) => {
+    const publicKey = res.data?.public_key;
+    if (!publicKey || host.storage.get(ASKED_KEY)) return;
+    host.storage.set(ASKED_KEY, true);
+    showConfirmDialog({ title: '订单通知', message: '开启后，管家接单、出发、到达等进展会以通知提醒您', confirmButtonText: '开启', cancelButtonText: '暂不' }).then(
+      () => subscribe(host, publicKey).catch((err: unknown) => host.log('web push subscribe failed', String(err))),
+      () => undefined,
+    );
+  });
+}
+
+export function offerWebPushOnOrderDetail(host: BrowserHost): void {
+  const check = () => {
+    if (location.hash.startsWith(ORDER_DETAIL_HASH)) void offer(host);
+  };
+  window.addEventListener('hashchange', check);
+  check();
+}

@@ -1,0 +1,164 @@
+// One order on the steward's side: grab it (with a steward card when it comes with a signed
+// letter), depart, arrive at school and photograph the pupil.
+import { Page, type Query } from '../../../app/page';
+import type { ApiResponse } from '../../../service/request';
+import { needsStewardCard } from '../../orders';
+
+export interface StewardOrderDetail {
+  id?: number;
+  state?: number | string;
+  status?: number | string;
+  student_name?: string;
+  school_addr?: string;
+  home_addr?: string;
+  contract?: string;
+  void?: string;
+  service_image?: string;
+  service_title?: string;
+  service_fee?: number;
+  travel_expenses?: number;
+  pay_price?: number;
+  mark?: string;
+  reservedtime_text?: string;
+  reservedforte?: string;
+  order_no?: string;
+  paidtime_text?: string;
+  receivetime_text?: string;
+  reachtime_text?: string;
+  student_photo?: string;
+  extra: unknown[];
+  steward_forte: unknown[];
+}
+
+export const LETTER_PAGE = '/steward/pages/xieyishu-page';
+export const LETTER_KEY = 'xysImg';
+const PICTURE_SOURCES = ['拍照', '相册'] as const;
+
+const TITLES: Record<string, string> = { '-1': '待付款', 0: '待接单', 1: '服务中', 2: '已完成', 7: '已取消' };
+
+export class OrderDetailPage extends Page {
+  orderId = '';
+  xqObj: StewardOrderDetail = { extra: [], steward_forte: [] };
+  gjkImg = '';
+  gjkUrl = '';
+  /** Bumped on every answer, so the open order's countdown starts again at five minutes. */
+  countdownRound = 0;
+
+  get statusVal(): number {
+    return Number(this.xqObj.status);
+  }
+
+  /** The steward card box shows while an order with a complete letter is still open. */
+  get cardNeeded(): boolean {
+    return needsStewardCard({ contract: this.xqObj.contract ?? '', void: this.xqObj.void ?? '' }) && this.statusVal === 0 && this.xqObj.status !== undefined;
+  }
+
+  onLoad(query: Query): void {
+    this.orderId = query.id ?? '';
+    this.xqPost();
+  }
+
+  xqPost(): void {
+    this.app.request('api/matching_order/steward_order_detail', 'POST', { order_id: this.orderId }, (res: ApiResponse<StewardOrderDetail>) => {
+      this.xqObj = res.data ?? { extra: [], steward_forte: [] };
+      this.countdownRound += 1;
+      this.titleWay();
+    });
+  }
+
+  titleWay(): void {
+    this.host.feedback.setTitle(TITLES[String(this.xqObj.state)] ?? '');
+  }
+
+  /** The steward card placeholder: camera or album, then the upload. */
+  async changeBtn(): Promise<void> {
+    const index = await this.host.feedback.actionSheet([...PICTURE_SOURCES]);
+    if (index === null) return;
+    await this.upgjkWay(index === 0 ? 'camera' : 'album');
+  }
+
+  async upgjkWay(source: 'camera' | 'album'): Promise<void> {
+    let path: string;
+    try {
+      path = await this.host.media.chooseImage(source);
+    } catch {
+      return;
+    }
+    const data = await this.app.upsImgUr(path);
+    if (!data?.url) return this.app.toast('上传失败');
+    this.gjkImg = data.fullurl ?? '';
+    this.gjkUrl = data.url;
+  }
+
+  gjkDel(): void {
+    this.gjkImg = '';
+    this.gjkUrl = '';
+  }
+
+  qdBtn(): void {
+    if (needsStewardCard({ contract: this.xqObj.contract ?? '', void: this.xqObj.void ?? '' }) && !this.gjkUrl) return this.app.toast('请上传管家卡');
+    this.app.request('api/matching_order/order_grabbing', 'POST', { order_id: this.orderId, gj_card: this.gjkUrl }, (res) => {
+      this.app.toast(res.msg);
+      this.xqPost();
+    });
+  }
+
+  cfBtn(): void {
+    this.stepPost('api/matching_order/order_departure');
+  }
+
+  ddBtn(): void {
+    this.stepPost('api/matching_order/order_arrive');
+  }
+
+  private stepPost(path: string): void {
+    this.app.request(path, 'POST', { order_id: this.orderId }, (res) => {
+      this.app.toast(res.msg);
+      this.xqPost();
+    });
+  }
+
+  /** "管家拍照". */
+  async upBtn(): Promise<void> {
+    const index = await this.host.feedback.actionSheet([...PICTURE_SOURCES]);
+    if (index === null) return;
+    await this.upWay(index === 0 ? 'camera' : 'album');
+  }
+
+  async upWay(source: 'camera' | 'album'): Promise<void> {
+    let path: string;
+    try {
+      path = await this.host.media.chooseImage(source);
+    } catch {
+      return;
+    }
+    const data = await this.app.upImgUr(path);
+    if (!data?.fullurl) return this.app.toast('上传失败');
+    this.xspaPost(data.fullurl);
+  }
+
+  xspaPost(photo: string): void {
+    this.app.request('api/matching_order/student_photo', 'POST', { order_id: this.orderId, photo }, (res) => {
+      this.app.toast(res.msg);
+      this.xqPost();
+    });
+  }
+
+  photoBtn(): void {
+    if (this.xqObj.student_photo) this.app._previewImage(this.xqObj.student_photo);
+  }
+
+  cardPreview(): void {
+    if (this.gjkImg) this.app._previewImage(this.gjkImg);
+  }
+
+  xysBtn(): void {
+    this.app.cacheAdd(LETTER_KEY, this.xqObj.contract ?? '');
+    this.app.jump(LETTER_PAGE);
+  }
+
+  /** The open order's countdown ran out: the service decides whether it is still open. */
+  timeChaneg(): void {
+    this.xqPost();
+  }
+}

@@ -1,0 +1,221 @@
+// The steward's work in Chromium against the real service, with the parent's phone open beside
+// it: the parent pays an order in the sandbox cashier; the steward sees it in the grab list with
+// its countdown and grabs it; a lettered order is grabbed from its detail with a steward card,
+// departed, arrived and photographed while the parent follows it, starts it and confirms it.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { newCanvas } from '../server/src/drawing/canvas.ts';
+import { addStudent } from '../server/src/domain/students/students.ts';
+import { activeRoute, closeAll, returningPhone, signedInUser } from './support/app.ts';
+import { screenshotPath, launchBrowser, startSystem, type RunningSystem } from './support/system.ts';
+import { insertOrder, uploadPicture } from '../server/test/steward-work/support.ts';
+
+let system: RunningSystem;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem({ demoContent: true });
+  browser = await launchBrowser();
+});
+afterAll(() => closeAll(browser, system));
+
+function picture(): Buffer {
+  const { canvas, g } = newCanvas(60, 40);
+  g.fillStyle = '#5DC890';
+  g.fillRect(0, 0, 60, 40);
+  return canvas.toBuffer('image/png');
+}
+
+/** A phone at a place in Beijing that lets the app read its position. */
+async function phoneAt(token: string, steward: boolean): Promise<BrowserContext> {
+  const context = await returningPhone(browser, token);
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation({ latitude: 39.9087, longitude: 116.3975 });
+  if (steward) await context.addInitScript(() => localStorage.setItem('qhbxShenfen', '1'));
+  return context;
+}
+
+/** Waits until no toast or loading indicator covers the page, for a clean screenshot. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 6000 }).toBe(0);
+}
+
+async function pickPicture(page: Page, open: () => Promise<void>): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await page.locator('.van-action-sheet__item', { hasText: '相册' }).click();
+  await (await chooser).setFiles({ name: 'picture.png', mimeType: 'image/png', buffer: picture() });
+}
+
+describe('steward work in the browser', () => {
+  it('grabs, departs, arrives and photographs the pupil while the parent sees each step', async () => {
+    const parent = await signedInUser(system, { mobile: '13700002001', nickname: '家长' });
+    // the home tab offers coupons to a new parent; this test keeps them out of the way
+    await system.ctx.db.updateTable('coupon_templates').set({ stock: 0 }).execute();
+    const steward = await signedInUser(system, { mobile: '13700002002', nickname: '管家' });
+    await system.ctx.db.updateTable('users').set({ is_steward: 1 }).where('id', '=', steward.user.id).execute();
+    await system.ctx.db
+      .insertInto('steward_service_times')
+      .values({ user_id: steward.user.id, service_switch: 3, start: '00:00', over: '00:00', updated_at: 0 })
+      .execute();
+
+    const parentContext = await phoneAt(parent.token, false);
+    const parentPage = await parentContext.newPage();
+    await parentPage.goto(`${system.baseUrl}/`);
+    await expect.poll(() => activeRoute(parentPage), { timeout: 8000 }).toBe('/pages/tabBar/home');
+
+    const stewardContext = await phoneAt(steward.token, true);
+    const page = await stewardContext.newPage();
+    await page.goto(`${system.baseUrl}/`);
+    await expect.poll(() => activeRoute(page), { timeout: 8000 }).toBe('/pages/tabBar/home');
+    // the first steward show reports the position at once
+    const position = () => system.ctx.db.selectFrom('steward_positions').selectAll().where('user_id', '=', steward.user.id).executeTakeFirst();
+    await expect.poll(async () => Boolean(await position())).toBe(true);
+    const at = (await position())!;
+
+    // the parent books a pupil whose school is near the steward, and pays in the sandbox cashier
+    const studentId = await addStudent(system.ctx.db, parent.user.id, {
+      name: '小明',
+      gender: 0,
+      nation: '汉族',
+      school: '实验小学',
+      grade: '三年级',
+      school_lng: at.lng,
+      school_lat: at.lat + 0.002,
+      school_region: '北京市东城区',
+      school_addr: '实验小学',
+      home_lng: at.lng + 0.01,
+      home_lat: at.lat,
+      home_region: '北京市东城区',
+      home_addr: '幸福小区',
+      urgent_contact: [{ identity: '爸爸', name: '王强', mobile: '13900002222' }],
+      is_default: 1,
+    });
+    const pkg = await system.ctx.db.selectFrom('service_packages').select('id').where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow();
+    // booked on the confirmation page with the default pupil and the first time the picker offers
+    await parentPage.goto(`${system.baseUrl}/#/home/pages/good-detail?id=${pkg.id}`);
+    await parentPage.locator('.detail-bar__order').last().click();
+    await expect.poll(() => activeRoute(parentPage), { timeout: 8000 }).toBe('/home/pages/pay-order');
+    await expect.poll(() => parentPage.locator('.pupil').last().textContent()).toContain('小明');
+    await parentPage.locator('[data-choice="time"]').last().click();
+    await parentPage.locator('.ir-picker .ir-picker__ok').click();
+    await parentPage.locator('.bar__order').last().click();
+    await expect.poll(() => activeRoute(parentPage), { timeout: 10000 }).toBe('/home/pages/pay-page');
+    const plain = (await system.ctx.db.selectFrom('orders').select('id').where('user_id', '=', parent.user.id).orderBy('id', 'desc').executeTakeFirstOrThrow()).id;
+    await expect.poll(() => parentPage.locator('.cashier__method').count(), { timeout: 8000 }).toBe(2);
+    await parentPage.locator('.mix__btn').last().click();
+    const cashier = parentPage.frameLocator('.pay-sheet__frame');
+    await cashier.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => activeRoute(parentPage), { timeout: 10000 }).toBe('/home/pages/pay-win');
+    expect((await system.ctx.db.selectFrom('orders').select('state').where('id', '=', plain).executeTakeFirstOrThrow()).state).toBe(0);
+
+    const letter = await uploadPicture(system, parent.user.id);
+    const lettered = await insertOrder(system, parent.user.id, { school_lat: at.lat + 0.004, school_lng: at.lng, student_name: '小红', contract: letter, void: 'HT-E2E' });
+
+    await page.locator('.home-head__site').click();
+    await page.reload();
+    await expect.poll(() => page.locator('.home-two__card').count(), { timeout: 8000 }).toBe(2);
+    await expect.poll(() => page.locator('.home-head__taking').textContent()).toContain('接单中：00:00-00:00');
+    expect(await page.locator('.home-two__card').first().locator('.cd').textContent()).toMatch(/0[45]分\d\d秒/);
+    await page.screenshot({ path: screenshotPath('steward-home') });
+    await page.setViewportSize({ width: 320, height: 700 });
+    await page.screenshot({ path: screenshotPath('steward-home-320') });
+    await page.setViewportSize({ width: 375, height: 812 });
+
+    // the plain order is grabbed from the list; the parent's phone shows the notice
+    await page.locator('.home-two__card').first().locator('.home-two__grab').click();
+    await expect.poll(() => page.locator('.van-toast').first().textContent()).toContain('抢单成功');
+    await expect.poll(() => parentPage.locator('.van-toast', { hasText: '管家已接单' }).count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await parentPage.screenshot({ path: screenshotPath('steward-parent-notice') });
+    await expect.poll(() => page.locator('.home-two__card').count(), { timeout: 8000 }).toBe(1);
+
+    // the lettered one needs its detail page and a steward card
+    await page.locator('.home-two__card .home-two__grab').click();
+    await expect.poll(() => activeRoute(page)).toBe('/steward/pages/order-detail');
+    await expect.poll(() => page.locator('.sod__name').last().textContent()).toBe('小红');
+    await page.locator('.sod__btn', { hasText: '立即抢单' }).last().click();
+    await expect.poll(() => page.locator('.van-toast', { hasText: '请上传管家卡' }).count()).toBeGreaterThan(0);
+    await pickPicture(page, () => page.locator('.sod__gjk').last().click());
+    await expect.poll(() => page.locator('.sod__gjk-img').last().getAttribute('src')).toMatch(/\/files\/private\//);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('steward-order-open') });
+    await page.locator('.sod__btn', { hasText: '立即抢单' }).last().click();
+    await expect.poll(() => page.locator('.sod__btn', { hasText: '出发' }).last().isVisible(), { timeout: 8000 }).toBe(true);
+
+    // the parent follows this order in its detail; each step shows there without a reload
+    await parentPage.goto(`${system.baseUrl}/#/order/pages/order-detail?id=${lettered}`);
+    await expect.poll(() => activeRoute(parentPage), { timeout: 8000 }).toBe('/order/pages/order-detail');
+    // asked once whether notices may come as browser notifications too
+    const consent = parentPage.locator('.van-dialog', { hasText: '订单通知' });
+    await expect.poll(() => consent.isVisible(), { timeout: 8000 }).toBe(true);
+    await parentPage.screenshot({ path: screenshotPath('steward-parent-push-consent') });
+    await consent.locator('button', { hasText: '暂不' }).click();
+    const reached = () => parentPage.locator('.detail-progress__step--on').count();
+    await expect.poll(reached, { timeout: 8000 }).toBe(1);
+    await expect.poll(() => parentPage.locator('.detail__steward-name').textContent()).toBe('管家');
+    expect((await system.ctx.db.selectFrom('orders').select(['status', 'steward_id', 'gj_card']).where('id', '=', lettered).executeTakeFirstOrThrow()).steward_id).toBe(steward.user.id);
+
+    await page.locator('.sod__btn', { hasText: '出发' }).last().click();
+    await expect.poll(() => page.locator('.sod__btn', { hasText: '到达学校' }).last().isVisible(), { timeout: 8000 }).toBe(true);
+    await expect.poll(reached, { timeout: 8000 }).toBe(2);
+    await page.locator('.sod__btn', { hasText: '到达学校' }).last().click();
+    await expect.poll(reached, { timeout: 8000 }).toBe(3);
+    await expect.poll(() => page.locator('.sod__btn', { hasText: '管家拍照' }).last().isVisible(), { timeout: 8000 }).toBe(true);
+    await pickPicture(page, () => page.locator('.sod__btn', { hasText: '管家拍照' }).last().click());
+    await expect.poll(() => page.locator('.sod__btn', { hasText: '查看照片' }).last().isVisible(), { timeout: 8000 }).toBe(true);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('steward-order-arrived') });
+
+    await expect.poll(() => parentPage.locator('.van-toast', { hasText: '管家已上传照片' }).count(), { timeout: 8000 }).toBeGreaterThan(0);
+    // the parent sees the photo and the steward on the map, starts the service and confirms it
+    const parentButton = (text: string) => parentPage.locator('.detail__button', { hasText: text });
+    await expect.poll(() => parentButton('开始服务').count(), { timeout: 8000 }).toBe(1);
+    await parentButton('查看照片').click();
+    await expect.poll(() => parentPage.locator('.dialog img').last().evaluate((img) => (img as HTMLImageElement).naturalWidth), { timeout: 8000 }).toBeGreaterThan(0);
+    await settled(parentPage);
+    await parentPage.screenshot({ path: screenshotPath('steward-parent-photo') });
+    await parentPage.locator('.dialog__close').first().click();
+    await parentButton('管家位置').click();
+    await expect.poll(() => parentPage.locator('.map-overlay').isVisible()).toBe(true);
+    await parentPage.screenshot({ path: screenshotPath('steward-parent-map') });
+    await parentPage.locator('.map-overlay__close').click();
+    await parentButton('开始服务').click();
+    await expect.poll(reached, { timeout: 8000 }).toBe(4);
+    await parentButton('确认完成').click();
+    await parentPage.locator('.sheet__main', { hasText: '确定完成' }).click();
+    await expect.poll(async () => (await system.ctx.db.selectFrom('orders').select('state').where('id', '=', lettered).executeTakeFirstOrThrow()).state, { timeout: 8000 }).toBe(2);
+    const texts = (await system.ctx.db.selectFrom('user_events').select('text').where('order_id', '=', lettered).orderBy('id').execute()).map((e) => e.text);
+    expect(texts).toEqual(['管家已接单', '管家已出发', '管家已到达', '管家已上传照片']);
+
+    // the letter page and the service time page
+    await page.locator('.sod__btn', { hasText: '委托书' }).last().click();
+    await expect.poll(() => activeRoute(page)).toBe('/steward/pages/xieyishu-page');
+    await expect.poll(() => page.locator('.xys__img').last().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('steward-letter') });
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/home');
+    await page.locator('.home-head__taking').click();
+    await expect.poll(() => activeRoute(page)).toBe('/steward/pages/set-time');
+    await expect.poll(() => page.locator('.set-time__pick').count()).toBe(2);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('steward-set-time') });
+
+    // the orders tab: the plain order departs and arrives from its card
+    await page.goBack();
+    await page.locator('.qh-tabbar button', { hasText: '订单' }).click();
+    await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/order');
+    const card = page.locator('.order-two__card', { hasText: '服务中' }).filter({ has: page.locator('.order-two__step') });
+    await expect.poll(() => card.count(), { timeout: 8000 }).toBe(1);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('steward-orders-tab') });
+    await card.locator('.order-two__step', { hasText: '出发' }).click();
+    await expect.poll(() => card.locator('.order-two__step').textContent(), { timeout: 8000 }).toContain('到达学校');
+    await card.locator('.order-two__step').click();
+    await expect.poll(() => page.locator('.order-two__step').count(), { timeout: 8000 }).toBe(0);
+    expect((await system.ctx.db.selectFrom('orders').select('status').where('id', '=', plain).executeTakeFirstOrThrow()).status).toBe(3);
+
+    await closeAll(stewardContext, parentContext);
+  });
+});

@@ -1,0 +1,248 @@
+// The steward's side of an order: the grab list, the grab, the steps up to the pupil photo,
+// and the steward's own list and detail. Every change is one conditional update.
+import type { FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { AppContext } from '../../context.ts';
+import { ApiError } from '../../http/envelope.ts';
+import { fullUrl } from '../../http/route.ts';
+import { fenToYuan } from '../../util/money.ts';
+import { formatDateTime, minuteOfDay, nowSeconds } from '../../util/time.ts';
+import type { OrdersTable } from '../orders/tables.ts';
+import { ownUpload, privateLink } from '../uploads/private-pictures.ts';
+import { boundingBox, distanceMeters, offeredTo, radiusFor, takesOrdersAt, type Point } from './matching.ts';
+import { publishEvents, recordEvent, type EventKind } from './order-events.ts';
+import { lastPosition } from './positions.ts';
+import { serviceTime } from './service-time.ts';
+
+export const ORDER_NOT_FOUND = '订单不存在';
+export const ORDER_TAKEN = '该订单已被抢';
+export const NOT_TAKING_ORDERS = '您当前未开启接单，请先设置服务时间';
+export const OUT_OF_RANGE = '该订单不在您的接单范围内';
+export const CARD_MISSING = '请上传管家卡';
+const PHOTO_MISSING = '请上传学生照片';
+
+type OrderRow = Selectable<OrdersTable>;
+
+const listColumns = ['id', 'state', 'status', 'student_name', 'reservedtime', 'school_addr', 'home_addr', 'service_title', 'coupon_fen', 'pay_price_fen', 'contract', 'void'] as const;
+type ListRow = Pick<OrderRow, (typeof listColumns)[number]>;
+
+/** `OrderListEntry` as the app reads it. */
+function listEntry(ctx: AppContext, request: FastifyRequest, row: ListRow) {
+  return {
+    id: row.id,
+    state: row.state,
+    status: row.status,
+    student_name: row.student_name,
+    reservedtime_text: formatDateTime(row.reservedtime, ctx.settings.timeZone),
+    school_addr: row.school_addr,
+    home_addr: row.home_addr,
+    service_name: row.service_title,
+    coupon_price: fenToYuan(row.coupon_fen),
+    pay_price: fenToYuan(row.pay_price_fen),
+    contract: privateLink(ctx, request, row.contract),
+    void: row.void,
+  };
+}
+
+/** Whether this steward takes orders now and where from; null when the steward is not offered anything. */
+async function stewardReach(ctx: AppContext, stewardId: number, now: number): Promise<Point | null> {
+  const [setting, position] = await Promise.all([serviceTime(ctx.db, stewardId), lastPosition(ctx.db, stewardId)]);
+  if (!takesOrdersAt(setting, minuteOfDay(now, ctx.settings.timeZone))) return null;
+  return position;
+}
+
+/**
+ * Open orders offered to this steward, nearest first, at most `matchListMax`.
+ * Reads rings of growing radius: once a ring holds enough offered orders, nothing outside it
+ * can be nearer, so most lists need only the first, small ring.
+ */
+async function offeredOrders(ctx: AppContext, stewardId: number, now = nowSeconds()) {
+  const position = await stewardReach(ctx, stewardId, now);
+  if (!position) return [];
+  const steps = ctx.settings.matchRadiusSteps;
+  const max = ctx.settings.matchListMax;
+  const radii = [...new Set(steps.map((s) => s.meters))];
+  for (const [index, radius] of radii.entries()) {
+    const box = boundingBox(position, radius);
+    // only what matching needs, straight from the index; the shown columns follow for the few chosen
+    const rows = await ctx.db
+      .selectFrom('orders')
+      .select(['id', 'school_lat as lat', 'school_lng as lng', 'paid_at', 'created_at'])
+      .where('state', '=', 0)
+      .where('status', '=', 0)
+      .where('school_lat', '>=', box.minLat)
+      .where('school_lat', '<=', box.maxLat)
+      .where('school_lng', '>=', box.minLng)
+      .where('school_lng', '<=', box.maxLng)
+      .where('user_id', '!=', stewardId)
+      .execute();
+    const candidates = rows.map((row) => ({ id: row.id, lat: row.lat, lng: row.lng, opened_at: row.paid_at ?? row.created_at }));
+    const offered = offeredTo(position, candidates, now, steps).filter((order) => order.distance <= radius);
+    if (offered.length >= max || index === radii.length - 1) return listRows(ctx, offered.slice(0, max).map((order) => order.id));
+  }
+  return [];
+}
+
+/** The list columns of these orders, in the order given. */
+async function listRows(ctx: AppContext, ids: number[]): Promise<ListRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await ctx.db.selectFrom('orders').select(listColumns).where('id', 'in', ids).execute();
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+export async function grabList(ctx: AppContext, request: FastifyRequest, stewardId: number) {
+  return (await offeredOrders(ctx, stewardId)).map((row) => listEntry(ctx, request, row));
+}
+
+/** Why this open order is not offered to this steward, or null when it is. */
+async function refusalFor(ctx: AppContext, stewardId: number, order: Pick<OrderRow, 'school_lat' | 'school_lng' | 'paid_at' | 'created_at'>, now: number): Promise<string | null> {
+  const position = await stewardReach(ctx, stewardId, now);
+  if (!position) return NOT_TAKING_ORDERS;
+  const school = { lat: order.school_lat, lng: order.school_lng };
+  const waited = now - (order.paid_at ?? order.created_at);
+  return distanceMeters(position, school) <= radiusFor(ctx.settings.matchRadiusSteps, waited) ? null : OUT_OF_RANGE;
+}
+
+const isOpen = (order: Pick<OrderRow, 'state' | 'status' | 'steward_id'>) => order.state === 0 && order.status === 0 && order.steward_id === null;
+const needsCard = (order: Pick<OrderRow, 'contract' | 'void'>) => Boolean(order.contract) && Boolean(order.void);
+
+/** A grab: of any number at once, one conditional update lets exactly one steward win. */
+export async function grabOrder(ctx: AppContext, stewardId: number, orderId: number, gjCard: string, now = nowSeconds()): Promise<void> {
+  const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  // someone else's unpaid order, or the steward's own booking, reads like a missing one
+  if (!order || order.user_id === stewardId || order.state === -1) throw new ApiError(ORDER_NOT_FOUND);
+  if (order.state === 7) throw new ApiError('该订单已取消');
+  if (!isOpen(order)) throw new ApiError(ORDER_TAKEN);
+  const refusal = await refusalFor(ctx, stewardId, order, now);
+  if (refusal) throw new ApiError(refusal);
+  let card = '';
+  if (needsCard(order)) {
+    if (!gjCard) throw new ApiError(CARD_MISSING);
+    card = (await ownUpload(ctx, stewardId, gjCard)) ?? '';
+    if (!card) throw new ApiError('管家卡图片无效，请重新上传');
+  }
+  const event = await ctx.db.transaction().execute(async (trx) => {
+    const result = await trx
+      .updateTable('orders')
+      .set({ state: 1, status: 1, steward_id: stewardId, received_at: now, gj_card: card, updated_at: now })
+      .where('id', '=', orderId)
+      .where('state', '=', 0)
+      .where('status', '=', 0)
+      .where('steward_id', 'is', null)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw new ApiError(ORDER_TAKEN);
+    return recordEvent(trx, order.user_id, orderId, 'taken', now);
+  });
+  await publishEvents(ctx, [event]);
+}
+
+interface Step {
+  from: number;
+  to: number;
+  stamp: 'departed_at' | 'reached_at';
+  kind: EventKind;
+  refusal: string;
+}
+
+export const STEPS = {
+  depart: { from: 1, to: 2, stamp: 'departed_at', kind: 'departed', refusal: '当前订单状态不能出发' },
+  arrive: { from: 2, to: 3, stamp: 'reached_at', kind: 'arrived', refusal: '当前订单状态不能确认到达' },
+} satisfies Record<string, Step>;
+
+/** Refuses with the right message after a conditional update changed nothing. */
+async function refuseStep(ctx: AppContext, stewardId: number, orderId: number, refusal: string): Promise<never> {
+  const mine = await ctx.db.selectFrom('orders').select('id').where('id', '=', orderId).where('steward_id', '=', stewardId).executeTakeFirst();
+  throw new ApiError(mine ? refusal : ORDER_NOT_FOUND);
+}
+
+/** One step forward, only from the step before it and only by the steward who took the order. */
+export async function takeStep(ctx: AppContext, stewardId: number, orderId: number, step: Step, now = nowSeconds()): Promise<void> {
+  const event = await ctx.db.transaction().execute(async (trx) => {
+    const order = await trx
+      .updateTable('orders')
+      .set({ status: step.to, [step.stamp]: now, updated_at: now })
+      .where('id', '=', orderId)
+      .where('steward_id', '=', stewardId)
+      .where('state', '=', 1)
+      .where('status', '=', step.from)
+      .returning('user_id')
+      .executeTakeFirst();
+    return order ? recordEvent(trx, order.user_id, orderId, step.kind, now) : null;
+  });
+  if (!event) return refuseStep(ctx, stewardId, orderId, step.refusal);
+  await publishEvents(ctx, [event]);
+}
+
+/** The pupil photo, at the school; it may be replaced until the service starts. */
+export async function setStudentPhoto(ctx: AppContext, stewardId: number, orderId: number, photo: string, now = nowSeconds()): Promise<void> {
+  const stored = photo ? await ownUpload(ctx, stewardId, photo) : null;
+  if (!stored) throw new ApiError(PHOTO_MISSING);
+  const event = await ctx.db.transaction().execute(async (trx) => {
+    const order = await trx
+      .updateTable('orders')
+      .set({ student_photo: stored, updated_at: now })
+      .where('id', '=', orderId)
+      .where('steward_id', '=', stewardId)
+      .where('state', '=', 1)
+      .where('status', '=', 3)
+      .returning('user_id')
+      .executeTakeFirst();
+    return order ? recordEvent(trx, order.user_id, orderId, 'photo', now) : null;
+  });
+  if (!event) return refuseStep(ctx, stewardId, orderId, '到达学校后才能上传学生照片');
+  await publishEvents(ctx, [event]);
+}
+
+/** Filters of the steward's list: "" all, 1 in service, 2 done, 7 cancelled. */
+export const STEWARD_LIST_STATES = ['', '9', '1', '2', '7'] as const;
+
+export async function stewardOrderList(
+  ctx: AppContext,
+  request: FastifyRequest,
+  stewardId: number,
+  query: { state: (typeof STEWARD_LIST_STATES)[number]; limit: number; offset: number },
+) {
+  let select = ctx.db.selectFrom('orders').select(listColumns).where('steward_id', '=', stewardId);
+  if (query.state !== '' && query.state !== '9') select = select.where('state', '=', Number(query.state));
+  const rows = await select.orderBy('id', 'desc').limit(query.limit).offset(query.offset).execute();
+  return rows.map((row) => listEntry(ctx, request, row));
+}
+
+/** An order this steward took, or an open one offered to this steward; anything else reads as missing. */
+export async function stewardOrderDetail(ctx: AppContext, request: FastifyRequest, stewardId: number, orderId: number, now = nowSeconds()) {
+  const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', orderId).executeTakeFirst();
+  if (!order) throw new ApiError(ORDER_NOT_FOUND);
+  const taken = order.steward_id === stewardId;
+  const offered = !taken && isOpen(order) && order.user_id !== stewardId && (await refusalFor(ctx, stewardId, order, now)) === null;
+  if (!taken && !offered) throw new ApiError(ORDER_NOT_FOUND);
+  const zone = ctx.settings.timeZone;
+  return {
+    id: order.id,
+    state: order.state,
+    status: order.status,
+    student_name: order.student_name,
+    school_addr: order.school_addr,
+    home_addr: order.home_addr,
+    // an offered steward reads the letter before deciding to take the order on
+    contract: privateLink(ctx, request, order.contract),
+    void: order.void,
+    service_image: fullUrl(ctx, request, order.service_image),
+    service_title: order.service_title,
+    service_fee: fenToYuan(order.service_fee_fen),
+    travel_expenses: fenToYuan(order.travel_expenses_fen),
+    pay_price: fenToYuan(order.pay_price_fen),
+    mark: order.mark,
+    reservedtime_text: formatDateTime(order.reservedtime, zone),
+    reservedforte: order.reservedforte,
+    order_no: order.order_no,
+    paidtime_text: formatDateTime(order.paid_at, zone, true),
+    receivetime_text: taken ? formatDateTime(order.received_at, zone, true) : '',
+    reachtime_text: taken ? formatDateTime(order.reached_at, zone, true) : '',
+    student_photo: taken ? privateLink(ctx, request, order.student_photo) : '',
+    gj_card: taken ? privateLink(ctx, request, order.gj_card) : '',
+    extra: [],
+    steward_forte: [],
+  };
+}
+

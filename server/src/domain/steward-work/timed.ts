@@ -1,0 +1,100 @@
+// Timed work of the steward side. Every run works from stored times and changes rows only
+// by conditional updates, so a late run catches up and two processes do each thing once.
+import type { AppContext } from '../../context.ts';
+import { nowSeconds } from '../../util/time.ts';
+import { creditCompletedOrder } from '../money/earnings.ts';
+import { publishEvents, recordEvent, removeOldEvents, type UserEvent } from './order-events.ts';
+import { removeOldTrail } from './positions.ts';
+
+const HOUR = 3600;
+
+/** Started services whose booked time (package hours plus paid extra hours) has run out move to 5. */
+export async function finishServices(ctx: AppContext, now = nowSeconds()): Promise<number> {
+  // a start that left no time of its own is timed from when it was first seen here
+  await ctx.db
+    .updateTable('orders')
+    .set({ service_started_at: now })
+    .where('state', '=', 1)
+    .where('status', '=', 4)
+    .where('service_started_at', 'is', null)
+    .execute();
+  const base = ctx.settings.serviceHours * HOUR;
+  const due = await ctx.db
+    .selectFrom('orders')
+    .leftJoin('order_extras', (join) => join.onRef('order_extras.order_id', '=', 'orders.id').on('order_extras.state', '=', 1))
+    .select((eb) => ['orders.id', 'orders.user_id', 'orders.service_started_at', eb.fn.coalesce(eb.fn.sum<number>('order_extras.duration_hours'), eb.lit(0)).as('extra_hours')])
+    .where('orders.state', '=', 1)
+    .where('orders.status', '=', 4)
+    .where('orders.service_started_at', '<=', now - base)
+    .groupBy(['orders.id', 'orders.user_id', 'orders.service_started_at'])
+    .execute();
+  const events: UserEvent[] = [];
+  for (const order of due) {
+    const end = Number(order.service_started_at) + base + Number(order.extra_hours) * HOUR;
+    if (end > now) continue;
+    const event = await ctx.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('orders')
+        .set({ status: 5, finished_at: end, updated_at: now })
+        .where('id', '=', order.id)
+        .where('state', '=', 1)
+        .where('status', '=', 4)
+        .executeTakeFirst();
+      return Number(result.numUpdatedRows) === 1 ? recordEvent(trx, order.user_id, order.id, 'finished', now) : null;
+    });
+    if (event) events.push(event);
+  }
+  await publishEvents(ctx, events);
+  return events.length;
+}
+
+/** Finished services the customer has not confirmed complete by themselves after the set hours. */
+export async function completeUnconfirmed(ctx: AppContext, now = nowSeconds()): Promise<number> {
+  const due = await ctx.db
+    .selectFrom('orders')
+    .select(['id', 'user_id', 'steward_id', 'pay_price_fen', 'service_title'])
+    .where('state', '=', 1)
+    .where('status', '=', 5)
+    .where('finished_at', '<=', now - ctx.settings.autoCompleteHours * HOUR)
+    .execute();
+  const events: UserEvent[] = [];
+  for (const order of due) {
+    const event = await ctx.db.transaction().execute(async (trx) => {
+      const result = await trx
+        .updateTable('orders')
+        .set({ state: 2, completed_at: now, auto_completed: 1, updated_at: now })
+        .where('id', '=', order.id)
+        .where('state', '=', 1)
+        .where('status', '=', 5)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) !== 1) return null;
+      // the steward is paid as for a confirmed order, in the same transaction
+      if (order.steward_id !== null) {
+        const extras = await trx
+          .selectFrom('order_extras')
+          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('price_fen'), eb.lit(0)).as('paid'))
+          .where('order_id', '=', order.id)
+          .where('state', '=', 1)
+          .executeTakeFirstOrThrow();
+        await creditCompletedOrder(trx, ctx.settings, {
+          orderId: order.id,
+          stewardId: order.steward_id,
+          customerId: order.user_id,
+          orderPaid: order.pay_price_fen,
+          extrasPaid: Number(extras.paid),
+          title: order.service_title,
+        });
+      }
+      return recordEvent(trx, order.user_id, order.id, 'completed', now);
+    });
+    if (event) events.push(event);
+  }
+  await publishEvents(ctx, events);
+  return events.length;
+}
+
+/** Trail points and order events past their kept days. */
+export async function removeOldRecords(ctx: AppContext, now = nowSeconds()): Promise<void> {
+  await removeOldTrail(ctx.db, ctx.settings.trailKeepDays, now);
+  await removeOldEvents(ctx.db, ctx.settings.eventKeepDays, now);
+}
