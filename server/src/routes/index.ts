@@ -52,6 +52,7 @@ import consoleSmsRoutes from './admin/sms.ts';
 import consoleStewardApplicationRoutes from './admin/steward-applications.ts';
 import consoleOrderRoutes from './admin/orders.ts';
 import consoleOverviewRoutes from './admin/overview.ts';
+import consoleEmergencyRoutes from './admin/emergencies.ts';
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commonRoutes);
@@ -102,6 +103,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleStewardApplicationRoutes);
   await app.register(consoleOrderRoutes);
   await app.register(consoleOverviewRoutes);
+  await app.register(consoleEmergencyRoutes);
   await app.register(customerServiceRoutes);
   await app.register(stewardApplicationRoutes);
   await app.register(stewardShowcaseRoutes);

@@ -133,4 +133,16 @@ describe.each(testDatabases())('console orders (%s)', (database) => {
     expect((await consoleCall(server, 'orders/reassign', { id: open, from_steward_id: 0, steward_id: chosen, note: '指派' }, token)).body.code).toBe(1);
     expect((await server.ctx.db.selectFrom('orders').select(['steward_id', 'state']).where('id', '=', open).executeTakeFirstOrThrow())).toEqual({ steward_id: chosen, state: 1 });
   });
+
+  it('draws the trail the steward reported while serving the order, and where the steward is now', async () => {
+    const { user, token: stewardToken } = await server.signUp();
+    await approvedSteward(server.ctx, user.id);
+    const id = await paidOrder({ state: 1, status: 2, steward_id: user.id });
+    for (const [lng, lat] of [[116.4, 39.91], [116.405, 39.915]]) {
+      expect((await server.call('api/matching_order/update_coordinate', { lng, lat }, { token: stewardToken })).code).toBe(1);
+    }
+    const { body } = await consoleCall<{ trail: { lat: number; lng: number }[]; steward_position: { lat: number; lng: number } }>(server, 'orders/detail', { id }, token);
+    expect(body.data.trail.map((t) => [t.lng, t.lat])).toEqual([[116.4, 39.91], [116.405, 39.915]]);
+    expect(body.data.steward_position).toMatchObject({ lng: 116.405, lat: 39.915 });
+  });
 });

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDateTime, nowSeconds } from '../../src/util/time.ts';
+import { setServiceTime } from '../../src/domain/steward-work/service-time.ts';
 import { insertOrder } from '../orders/support.ts';
+import { approvedSteward } from '../support/stewards.ts';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
 import { consoleCall, signedInOperator } from './support.ts';
 
@@ -34,6 +36,13 @@ describe.each(testDatabases())('console overview (%s)', (database) => {
     await paid(1234, now - 60, 0);
     await paid(500, now - 3 * day);
 
+    // one steward taking orders, one off, one who never set anything
+    for (const setting of [2, 1, 0]) {
+      const { user: steward } = await server.signUp();
+      await approvedSteward(server.ctx, steward.id);
+      if (setting) await setServiceTime(server.ctx.db, steward.id, { service_switch: setting, start: '', over: '' });
+    }
+
     const op = await signedInOperator(server, 'staff');
     const { body } = await consoleCall<Overview>(server, 'overview', {}, op.token);
     const figures = body.data;
@@ -45,6 +54,7 @@ describe.each(testDatabases())('console overview (%s)', (database) => {
     expect([all('-1'), all('0'), all('7'), all('2')]).toEqual([1, 2, 1, 0]);
     expect(figures.days.reduce((sum, d) => sum + d.paid, 0)).toBe(95);
     expect(figures.days[26].byState['7'] + figures.days[27].byState['7']).toBe(1);
+    expect(figures.stewards).toEqual({ active: 3, taking: 1 });
     expect(figures.waiting.count).toBe(2);
     expect(figures.waiting.longest.map((o) => [o.id, o.waited_minutes])).toEqual([
       [waitingLong, 90],

@@ -9,7 +9,8 @@ import { loose } from './content-kinds.ts';
 export const handlingSubjects = {
   report: { table: 'feedback_reports', open: 0, handled: 1 },
   cooperation: { table: 'cooperation_applications', open: 0, handled: 1 },
-} as const satisfies Record<string, { table: string; open: number; handled: number }>;
+  emergency: { table: 'emergencies', open: 0, handled: 1, stamp: 'handled_at' },
+} as const satisfies Record<string, { table: string; open: number; handled: number; stamp?: string }>;
 
 export type HandlingSubject = keyof typeof handlingSubjects;
 
@@ -18,9 +19,10 @@ export type HandlingSubject = keyof typeof handlingSubjects;
  * of two operators only the first succeeds, then the note and the audit line.
  */
 export async function markHandled(trx: DB, operator: Operator, subject: HandlingSubject, id: number, note: string): Promise<void> {
-  const { table, open, handled } = handlingSubjects[subject];
+  const { table, open, handled, stamp }: { table: string; open: number; handled: number; stamp?: string } = handlingSubjects[subject];
   const rows = loose(trx);
-  const taken = await rows.updateTable(table).set({ status: handled }).where('id', '=', id).where('status', '=', open).executeTakeFirst();
+  const change = { status: handled, ...(stamp ? { [stamp]: nowSeconds() } : {}) };
+  const taken = await rows.updateTable(table).set(change).where('id', '=', id).where('status', '=', open).executeTakeFirst();
   if (Number(taken.numUpdatedRows) === 0) {
     const exists = await rows.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
     throw new ApiError(exists ? '该记录已处理' : '该记录不存在');

@@ -70,7 +70,8 @@ export async function reassignSteward(ctx: AppContext, operator: Operator, order
   await ctx.db.transaction().execute(async (trx) => {
     let taken = trx
       .updateTable('orders')
-      .set({ state: 1, status: 1, steward_id: stewardId, received_at: now, updated_at: now })
+      // the card photo belonged to the steward who grabbed it
+      .set({ state: 1, status: 1, steward_id: stewardId, received_at: now, gj_card: '', updated_at: now })
       .where('id', '=', order.id)
       .where('state', '=', order.state)
       .where('status', '=', order.status);

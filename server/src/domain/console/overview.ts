@@ -1,7 +1,8 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { PAY_STATE } from '../payments/attempts.ts';
-import { formatDateTime, nowSeconds, zonedDayStart } from '../../util/time.ts';
+import { takesOrdersAt } from '../steward-work/matching.ts';
+import { formatDateTime, minuteOfDay, nowSeconds, zonedDayStart } from '../../util/time.ts';
 
 const DAYS = 30;
 /** How many of the longest-waiting open orders the overview names. */
@@ -61,8 +62,16 @@ export async function overview(ctx: AppContext) {
       .limit(WAITING_SHOWN)
       .execute(),
     ctx.db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('state', '=', 0).where('steward_id', 'is', null).executeTakeFirstOrThrow(),
-    ctx.db.selectFrom('users').select((eb) => eb.fn.countAll<number>().as('n')).where('is_steward', '=', 1).where('status', '=', 1).executeTakeFirstOrThrow(),
+    ctx.db
+      .selectFrom('users')
+      .leftJoin('steward_service_times', 'steward_service_times.user_id', 'users.id')
+      .select(['steward_service_times.service_switch', 'steward_service_times.start', 'steward_service_times.over'])
+      .where('users.is_steward', '=', 1)
+      .where('users.status', '=', 1)
+      .execute(),
   ]);
+  const minute = minuteOfDay(now, tz);
+  const taking = stewards.filter((s) => s.service_switch !== null && takesOrdersAt({ service_switch: s.service_switch, start: s.start ?? '', over: s.over ?? '' }, minute)).length;
 
   const states = [-1, 0, 1, 2, 7];
   const perDay = days.map((d) => ({ day: d.day, byState: Object.fromEntries(states.map((s) => [s, 0])) as Record<number, number>, paid_fen: 0 }));
@@ -82,6 +91,6 @@ export async function overview(ctx: AppContext) {
         waited_minutes: Math.max(0, Math.floor((now - (o.paid_at ?? o.created_at)) / 60)),
       })),
     },
-    stewards: { active: Number(stewards.n) },
+    stewards: { active: stewards.length, taking },
   };
 }

@@ -5,6 +5,7 @@ import { yuan } from '../../domain/console/content-kinds.ts';
 import { cancelWithRefund, reassignSteward } from '../../domain/console/order-actions.ts';
 import type { OrdersTable } from '../../domain/orders/tables.ts';
 import { PAY_KIND } from '../../domain/payments/attempts.ts';
+import { lastPosition } from '../../domain/steward-work/positions.ts';
 import { pictureAddress } from '../../domain/uploads/private-pictures.ts';
 import { ApiError, success } from '../../http/envelope.ts';
 import { MAX_RECORD_ID, recordId } from '../../http/ids.ts';
@@ -15,6 +16,9 @@ import { fenToYuan } from '../../util/money.ts';
 import { formatDateTime } from '../../util/time.ts';
 
 type Order = Selectable<OrdersTable>;
+
+// a day of reports every few seconds; more would only weigh down the map
+const MAX_TRAIL_POINTS = 5000;
 
 /** -2 stands for every state in the list's filter. */
 const ORDER_STATES = [-2, -1, 0, 1, 2, 7] as const;
@@ -45,7 +49,7 @@ async function person(ctx: AppContext, id: number | null) {
 async function orderDetail(ctx: AppContext, request: FastifyRequest, o: Order) {
   const tz = ctx.settings.timeZone;
   const time = (at: number | null) => formatDateTime(at, tz, true);
-  const [customer, steward, services, extras, payments] = await Promise.all([
+  const [customer, steward, services, extras, payments, trail, lastSeen] = await Promise.all([
     person(ctx, o.user_id),
     person(ctx, o.steward_id),
     ctx.db.selectFrom('order_services').select(['title', 'price_fen']).where('order_id', '=', o.id).orderBy('id').execute(),
@@ -64,12 +68,18 @@ async function orderDetail(ctx: AppContext, request: FastifyRequest, o: Order) {
       )
       .orderBy('payments.id')
       .execute(),
+    ctx.db.selectFrom('steward_trail').select(['lat', 'lng', 'created_at']).where('order_id', '=', o.id).orderBy('created_at').orderBy('id').limit(MAX_TRAIL_POINTS).execute(),
+    // where the steward is now, while the order is theirs to carry out
+    o.steward_id && o.state === 1 ? lastPosition(ctx.db, o.steward_id) : Promise.resolve(null),
   ]);
   const steps = [
     ['下单', o.created_at],
     ['支付', o.paid_at],
     ['管家接单', o.received_at],
+    ['管家出发', o.departed_at],
     ['到达学校', o.reached_at],
+    ['开始服务', o.service_started_at],
+    ['服务结束', o.finished_at],
     ['确认完成', o.completed_at],
     ['取消', o.cancelled_at],
   ]
@@ -98,6 +108,9 @@ async function orderDetail(ctx: AppContext, request: FastifyRequest, o: Order) {
     mark: o.mark,
     contract: o.contract ? pictureAddress(ctx, request, o.contract) : '',
     student_photo: o.student_photo ? pictureAddress(ctx, request, o.student_photo) : '',
+    steward_card: o.gj_card ? pictureAddress(ctx, request, o.gj_card) : '',
+    trail: trail.map((t) => ({ lat: t.lat, lng: t.lng, at: time(t.created_at) })),
+    steward_position: lastSeen ? { lat: lastSeen.lat, lng: lastSeen.lng, at: time(lastSeen.reported_at) } : null,
     steps,
     extras: extras.map((e) => ({ title: e.title, hours: e.duration_hours, price: fenToYuan(e.price_fen), paid: e.state === 1, created_at: time(e.created_at) })),
     payments: payments.map((p) => ({
