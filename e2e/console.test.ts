@@ -204,6 +204,15 @@ describe('the operator console', () => {
   });
 
   it('shows every page of the console', async () => {
+    // something on the pages that list what the app sends
+    const s = await signedInUser(system, { mobile: '13712350005', nickname: '赵管家' });
+    await approvedSteward(system.ctx, s.user.id, '赵刚');
+    const parent = await signedInUser(system, { mobile: '13712350006', nickname: '孙妈妈' });
+    await insertOrder(system.ctx, parent.user.id, { state: 1, status: 2, steward_id: s.user.id, student_contacts: JSON.stringify([{ identity: '爸爸', name: '孙强', mobile: '13712350007' }]) });
+    expect((await appCall('api/matching_order/emergency', { lng: 116.4038, lat: 39.9145 }, s.token)).code).toBe(1);
+    expect((await appCall('api/user/feedback', { content: '管家今天迟到了十分钟。' }, parent.token)).code).toBe(1);
+    expect((await appCall('api/cooperate/apply', { name: '钱老师', mobile: '13712350008', area: '北京市海淀区' }, parent.token)).code).toBe(1);
+
     const titles = await page.locator('.el-menu-item').allTextContents();
     expect(titles.length).toBeGreaterThan(8);
     for (const title of titles) {

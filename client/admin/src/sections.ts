@@ -10,6 +10,7 @@ import SmsView from './pages/SmsView.vue';
 import StewardApplicationsView from './pages/StewardApplicationsView.vue';
 import OrdersView from './pages/OrdersView.vue';
 import OverviewView from './pages/OverviewView.vue';
+import EmergenciesView from './pages/EmergenciesView.vue';
 
 export interface Section {
   key: string;
@@ -23,6 +24,7 @@ export const sections: Section[] = [
   { key: 'applications', title: '管家申请', view: StewardApplicationsView },
   { key: 'withdrawals', title: '提现审核', view: WithdrawalsView },
   { key: 'orders', title: '订单', view: OrdersView },
+  { key: 'emergencies', title: '紧急报警', view: EmergenciesView },
   { key: 'users', title: '用户与管家', view: UsersView },
   { key: 'content', title: '内容管理', view: ContentView },
   { key: 'feedback', title: '举报与合作', view: FeedbackView },

@@ -42,6 +42,9 @@ export interface OrderDetail extends OrderRow {
   mark: string;
   contract: string;
   student_photo: string;
+  steward_card: string;
+  trail: { lat: number; lng: number; at: string }[];
+  steward_position: { lat: number; lng: number; at: string } | null;
   steps: { name: string; at: string }[];
   extras: { title: string; hours: number; price: number; paid: boolean; created_at: string }[];
   payments: {

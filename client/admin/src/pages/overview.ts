@@ -5,7 +5,7 @@ export interface OverviewFigures {
   today: { day: string; orders: number; byState: Record<string, number>; paid: number };
   days: { day: string; byState: Record<string, number>; paid: number }[];
   waiting: { count: number; longest: { id: number; order_no: string; service_title: string; reservedtime: string; waited_minutes: number }[] };
-  stewards: { active: number; taking?: number };
+  stewards: { active: number; taking: number };
 }
 
 /** The states drawn, in the order the chart stacks them. */
