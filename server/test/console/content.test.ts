@@ -99,7 +99,7 @@ describe('console content', () => {
     expect((await consoleCall(server, 'content/save', { kind: 'customer_service', id: 1, qr_image: data!.url }, token)).body.code).toBe(1);
   });
 
-  it('edits the pick-up and life prices by their option and adds a custom service the app offers', async () => {
+  it('edits the pick-up and life prices by their option, adds a custom service the app offers and extra hours', async () => {
     expect((await consoleCall(server, 'content/save', { kind: 'option_prices', id: 'life', price: '66.6' }, token)).body.code).toBe(1);
     expect((await server.call<number>('api/service_package/transfer_price', { type: 2 })).data).toBe(66.6);
     expect((await consoleCall(server, 'content/save', { kind: 'option_prices', id: 'taxi', price: '1' }, token)).body.msg).toBe('编号不正确');
@@ -107,6 +107,8 @@ describe('console content', () => {
     const added = await consoleCall<{ id: number }>(server, 'content/save', { kind: 'custom_services', title: '钢琴陪练', price: '45', status: 1, sort: 100 }, token);
     const offered = await server.call<{ id: number; title: string; price: number }[]>('api/service_package/customized');
     expect(offered.data[0]).toEqual({ id: added.body.data.id, title: '钢琴陪练', price: 45 });
+    expect((await consoleCall(server, 'content/save', { kind: 'extra_hours', title: '加钟半天', duration_hours: 13, price: '200', status: 1, sort: 0 }, token)).body.msg).toBe('时长（小时）超出范围');
+    expect((await consoleCall(server, 'content/save', { kind: 'extra_hours', title: '加钟4小时', duration_hours: 4, price: '170', status: 1, sort: 0 }, token)).body.code).toBe(1);
     const audit = await server.ctx.db.selectFrom('audit_log').select('action').where('target', '=', 'option_prices:life').execute();
     expect(audit).toEqual([{ action: 'content.option_prices.edit' }]);
   });

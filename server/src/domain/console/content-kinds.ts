@@ -222,6 +222,27 @@ export const contentKinds: Record<string, ContentKind> = {
       { name: 'sort', input: 'int' },
     ],
   },
+  extra_hours: {
+    table: 'service_extras',
+    title: '加时服务',
+    fields: {
+      title: p(text({ max: 30, missing: '请填写名称' }), '名称'),
+      duration_hours: p(int({ min: 1, max: 12, missing: '请填写时长' }), '时长（小时）'),
+      price: p(yuan({ max: 10000 }), '价格'),
+      status,
+      sort,
+    },
+    order: [['sort', 'desc'], ['id', 'asc']],
+    toColumns: (f) => ({ title: f.title, duration_hours: f.duration_hours, price_fen: f.price, status: f.status, sort: f.sort }),
+    view: (r) => ({ id: r.id, title: r.title, duration_hours: r.duration_hours, price: fenToYuan(Number(r.price_fen)), status: r.status, sort: r.sort }),
+    form: [
+      { name: 'title', input: 'text' },
+      { name: 'duration_hours', input: 'int' },
+      { name: 'price', input: 'yuan' },
+      { name: 'status', input: 'status' },
+      { name: 'sort', input: 'int' },
+    ],
+  },
   option_prices: {
     table: 'option_prices',
     title: '接送与生活服务价格',
