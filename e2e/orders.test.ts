@@ -44,6 +44,8 @@ beforeAll(async () => {
   const pkg = await system.ctx.db.selectFrom('service_packages').select('id').where('status', '=', 1).orderBy('id').executeTakeFirstOrThrow();
   packageId = pkg.id;
   context = await returningPhone(browser, token);
+  // this parent has answered the offer of browser notifications before (the steward journey shows it)
+  await context.addInitScript(() => localStorage.setItem('qhbxPushAsked', 'true'));
   page = await context.newPage();
 });
 afterAll(() => closeAll(context, browser, system));

@@ -18,6 +18,7 @@ interface Card {
   realname: string;
   avatar: string;
   is_collect: number;
+  order_count: number;
   forte: string[];
 }
 
