@@ -50,6 +50,17 @@ describe.each(testDatabases())('console steward applications (%s)', (database) =
     expect(seen.data).toMatchObject({ status: decision === 'approve' ? 2 : 3 });
   });
 
+  it('marks an application under review once, which the applicant sees, and still decides it after', async () => {
+    const { id, token } = await applied();
+    const op = await signedInOperator(server, 'staff');
+    expect((await consoleCall(server, 'applications/start_review', { id }, op.token)).body.msg).toBe('已标记为审核中');
+    expect((await consoleCall(server, 'applications/start_review', { id }, op.token)).body.msg).toBe('申请不存在或已在审核中');
+    expect((await server.call<{ status: number }>('api/steward/apply_result', {}, { token })).data.status).toBe(1);
+    expect((await consoleCall(server, 'applications/decide', { id, decision: 'approve' }, op.token)).body.code).toBe(1);
+    const actions = await server.ctx.db.selectFrom('audit_log').select('action').where('target', '=', `application:${id}`).orderBy('id').execute();
+    expect(actions.map((a) => a.action)).toEqual(['application.review', 'application.approve']);
+  });
+
   it('needs a reason to reject and names a missing application plainly', async () => {
     const { id } = await applied();
     const op = await signedInOperator(server, 'staff');

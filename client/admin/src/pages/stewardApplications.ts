@@ -41,6 +41,12 @@ export class StewardApplicationsPage extends TablePage<ApplicationRow, { status:
     this.detail = await this.api.call<ApplicationDetail>('applications/detail', { id });
   }
 
+  /** Tells the applicant the application is in hand. */
+  async startReview(id: number): Promise<void> {
+    await this.api.call('applications/start_review', { id });
+    await Promise.all([this.open(id), this.load()]);
+  }
+
   async decide(id: number, decision: 'approve' | 'reject', reason: string): Promise<string> {
     await this.api.call('applications/decide', { id, decision, reason });
     this.detail = null;

@@ -53,9 +53,9 @@ export async function reviewApplicationWithin(trx: DB, applicationId: number, de
   await trx.updateTable('users').set({ is_steward: 1, updated_at: now }).where('id', '=', application.user_id).execute();
 }
 
-/** Marks a submitted application as being reviewed, so the applicant sees it is in hand. */
-export async function startReview(ctx: AppContext, applicationId: number): Promise<void> {
-  const result = await ctx.db
+/** Marks a submitted application as being reviewed, so the applicant sees it is in hand (inside a transaction too). */
+export async function startReview(db: DB, applicationId: number): Promise<void> {
+  const result = await db
     .updateTable('steward_applications')
     .set({ status: STATUS.reviewing })
     .where('id', '=', applicationId)

@@ -4,7 +4,7 @@ import type { AppContext } from '../../context.ts';
 import { recordAudit } from '../../domain/operators/audit.ts';
 import { maskIdCardNumber } from '../../domain/stewards/id-card.ts';
 import { parseList, STATUS, STEWARD_TYPES } from '../../domain/stewards/records.ts';
-import { REASON_MAX, reviewApplicationWithin } from '../../domain/stewards/review.ts';
+import { REASON_MAX, reviewApplicationWithin, startReview } from '../../domain/stewards/review.ts';
 import type { StewardApplicationsTable } from '../../domain/stewards/tables.ts';
 import { privateLink } from '../../domain/uploads/private-pictures.ts';
 import { ApiError, success } from '../../http/envelope.ts';
@@ -108,4 +108,13 @@ export default async function consoleStewardApplicationRoutes(app: FastifyInstan
       return success(null, params.decision === 'approve' ? '已通过，该用户已成为管家' : '已驳回');
     },
   );
+
+  // "审核中": the applicant sees the application is in hand
+  operatorRoute(app, 'applications/start_review', {}, { id: p(recordId({ missing: '缺少申请' }), '申请') }, async ({ params, operator, ctx }) => {
+    await ctx.db.transaction().execute(async (trx) => {
+      await startReview(trx, params.id);
+      await recordAudit(trx, operator, 'application.review', `application:${params.id}`, { status: STATUS.submitted }, { status: STATUS.reviewing });
+    });
+    return success(null, '已标记为审核中');
+  });
 }
