@@ -32,6 +32,8 @@ describe.each(testDatabases())('console users and handling (%s)', (database) => 
 
     const listed = await consoleCall<{ list: { id: number; status: number }[] }>(server, 'users/list', { keyword: mobile.slice(-6), status: 2 }, staff.token);
     expect(listed.body.data.list).toEqual([expect.objectContaining({ id: user.id, status: 2 })]);
+    const detail = await consoleCall<{ status: number; counts: { sessions: number } }>(server, 'users/detail', { id: user.id }, staff.token);
+    expect(detail.body.data).toMatchObject({ status: 2, counts: { sessions: 0 } });
 
     expect((await consoleCall(server, 'users/suspend', { id: user.id, suspend: 0, note: '申诉成功' }, staff.token)).body.code).toBe(1);
     expect((await server.call('api/user/login', { mobile, password: 'secret123' })).code).toBe(1);

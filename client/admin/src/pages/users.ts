@@ -15,7 +15,7 @@ export interface UserDetail extends UserRow {
   avatar: string;
   bio: string;
   balance: number;
-  counts: { students: number; reports: number; withdrawals: number; sessions: number };
+  counts: { students: number; reports: number; withdrawals: number; sessions: number; running_orders: number };
 }
 
 export const USER_STATUS: Record<number, string> = { 0: '已注销', 1: '正常', 2: '已暂停' };

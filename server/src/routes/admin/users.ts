@@ -57,19 +57,28 @@ export default async function consoleUserRoutes(app: FastifyInstance): Promise<v
     if (!user) throw new ApiError('该用户不存在');
     const count = (table: 'students' | 'feedback_reports' | 'withdrawals' | 'sessions') =>
       ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow().then((r) => Number(r.n));
-    const [students, reports, withdrawals, sessions, balance] = await Promise.all([
+    // orders still running for the user as parent or as steward: worth knowing before a suspension
+    const running = ctx.db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('state', 'in', [0, 1])
+      .where((eb) => eb.or([eb('user_id', '=', user.id), eb('steward_id', '=', user.id)]))
+      .executeTakeFirstOrThrow()
+      .then((r) => Number(r.n));
+    const [students, reports, withdrawals, sessions, balance, runningOrders] = await Promise.all([
       count('students'),
       count('feedback_reports'),
       count('withdrawals'),
       count('sessions'),
       user.is_steward ? balanceOf(ctx.db, user.id) : Promise.resolve(0),
+      running,
     ]);
     return success({
       ...userView(user, ctx.settings.timeZone),
       avatar: pictureAddress(ctx, request, user.avatar),
       bio: user.bio,
       balance: fenToYuan(balance),
-      counts: { students, reports, withdrawals, sessions },
+      counts: { students, reports, withdrawals, sessions, running_orders: runningOrders },
     });
   });
 
