@@ -62,7 +62,9 @@ export class ContentPage {
     this.uploading = field;
     try {
       const { url } = await this.api.upload<{ url: string }>('content/upload', file);
-      if (this.editing) this.editing[field] = url;
+      const input = this.current?.form.find((f) => f.name === field)?.input;
+      // a rich text gets the picture added at its end; a picture field is replaced
+      if (this.editing) this.editing[field] = input === 'html' ? `${String(this.editing[field] ?? '')}<p><img src="${url}"></p>` : url;
       this.error = '';
     } catch (err) {
       this.error = (err as Error).message;
