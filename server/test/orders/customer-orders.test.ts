@@ -169,6 +169,23 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     expect(detail.data.steward_avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/static\/avatar-default\.svg$/);
   });
 
+  // The position is where the steward is now, wherever that is: a parent sees it only while this order is served.
+  it.each([
+    [{ state: 1, status: 1 }, true],
+    [{ state: 1, status: 4 }, true],
+    [{ state: 1, status: 5 }, false],
+    [{ state: 2, status: 5 }, false],
+    [{ state: 7, status: 3 }, false],
+  ])('the steward position at %o is shown: %s', async (at, shown) => {
+    const { user, token } = await service.signUp();
+    const steward = await service.signUp();
+    await service.ctx.db.insertInto('steward_positions').values({ user_id: steward.user.id, lat: 39.93, lng: 116.42, reported_at: 1798000000 }).execute();
+    const id = await insertOrder(service.ctx, user.id, { ...at, steward_id: steward.user.id });
+    const { data } = await service.call<Record<string, unknown>>('api/order/detail', { id }, { token });
+    const position = { steward_lat: data.steward_lat, steward_lng: data.steward_lng, steward_position_time: data.steward_position_time };
+    expect(position).toEqual(shown ? { steward_lat: 39.93, steward_lng: 116.42, steward_position_time: 1798000000 } : { steward_lat: '', steward_lng: '', steward_position_time: '' });
+  });
+
   it('paying checks the amounts and the method against the service\'s own', async () => {
     const { user, token } = await service.signUp();
     const id = await insertOrder(service.ctx, user.id);

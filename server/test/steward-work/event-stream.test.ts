@@ -101,6 +101,21 @@ describe.each(testDatabases())('order event stream (%s)', (database) => {
     await again.close();
   });
 
+  it('sends nothing more once its session has ended, not even before the next beat', async () => {
+    const parent = await server.signUp();
+    const steward = await readySteward(server);
+    const orderId = await insertOrder(server, parent.user.id);
+    const stream = await openStream(server, parent.token);
+    await server.call('api/matching_order/order_grabbing', { order_id: orderId }, { token: steward.token });
+    expect((await stream.until(1)).map((e) => e.text)).toEqual(['管家已接单']);
+
+    // signed out on a shared phone; the next one to use it must not see the parent's notices
+    await server.call('api/user/logout', {}, { token: parent.token });
+    await server.call('api/matching_order/order_departure', { order_id: orderId }, { token: steward.token });
+    expect((await stream.until(2)).map((e) => e.text)).toEqual(['管家已接单']);
+    await stream.close();
+  });
+
   it('is for signed-in users only', async () => {
     for (const token of ['', 'not-a-token']) {
       const response = await fetch(`${server.url}/api/events/stream`, { headers: { token } });

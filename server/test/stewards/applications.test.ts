@@ -8,6 +8,7 @@ const otherCheckDigit = (id: string) => id.slice(0, 17) + (id[17] === '0' ? '1' 
 interface Result {
   status: number;
   repaly?: string;
+  idcard_number?: string;
   avatar?: string;
   idcard_a?: string;
   honor?: string[];
@@ -96,9 +97,17 @@ describe.each(testDatabases())('steward application (%s)', (database) => {
     const rejected = (await server.call<Result>('api/steward/apply_result', {}, { token })).data;
     expect(rejected).toMatchObject({ status: 3, repaly: '证件照片不清晰' });
 
-    // the form sends back the links it was given
-    const again = { ...form, avatar: rejected.avatar!, honor: rejected.honor!.join(','), brief: '重新提交' };
+    // the whole ID number never goes back out; the form shows it masked
+    expect(rejected.idcard_number).toBe(`${String(form.idcard_number).slice(0, 6)}********${String(form.idcard_number).slice(-4)}`);
+    // another mask than the last application's is no number
+    const otherMask = `${String(rejected.idcard_number).slice(0, 17)}${String(rejected.idcard_number).endsWith('1') ? '2' : '1'}`;
+    expect(await server.call('api/steward/apply', { ...form, idcard_number: otherMask }, { token })).toMatchObject({ code: 0, msg: '身份证号格式不正确' });
+
+    // the form sends back the links and the masked number it was given
+    const again = { ...form, avatar: rejected.avatar!, honor: rejected.honor!.join(','), idcard_number: rejected.idcard_number!, brief: '重新提交' };
     expect((await server.call('api/steward/apply', again, { token })).code).toBe(1);
+    const numbers = await server.ctx.db.selectFrom('steward_applications').select('idcard_number').where('user_id', '=', user.id).execute();
+    expect(numbers.map((row) => row.idcard_number)).toEqual([form.idcard_number, form.idcard_number]);
     await reviewApplication(server.ctx, await latestId(user.id), 'approve', '');
 
     const rows = await server.ctx.db.selectFrom('steward_applications').select(['status', 'brief']).where('user_id', '=', user.id).orderBy('id').execute();

@@ -40,6 +40,8 @@ export function keepEventStream(host: Host): void {
     for (;;) {
       const { value, done } = await reader.read();
       if (done) return;
+      // signed out or switched account: what came for the old session is not shown; start over with the new one
+      if (sessionToken(host) !== token) return void (await reader.cancel());
       for (const frame of frames.push(decoder.decode(value, { stream: true }))) {
         if (frame.id) lastId = frame.id;
         let event: OrderEvent;
@@ -51,8 +53,6 @@ export function keepEventStream(host: Host): void {
         showToast({ message: event.text, position: 'top' });
         emitOrderEvent(event);
       }
-      // signed out or switched account: start over with the new session
-      if (sessionToken(host) !== token) return void (await reader.cancel());
     }
   }
 

@@ -16,18 +16,39 @@ function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-async function subscribe(host: BrowserHost, publicKey: string): Promise<void> {
-  if ((await Notification.requestPermission()) !== 'granted') return;
-  // a scope of its own: this worker only shows notifications and controls no page
-  const registration = await navigator.serviceWorker.register('./push/sw.js', { scope: './push/' });
-  const subscription = await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlToBytes(publicKey) });
+/** The session this page has handed the browser's subscription to already. */
+let renewedFor = '';
+
+function sendSubscription(host: BrowserHost, subscription: PushSubscription): void {
+  renewedFor = sessionToken(host);
   const { endpoint, keys } = subscription.toJSON();
   host.app.request('api/push/subscribe', 'POST', { endpoint: endpoint ?? '', p256dh: keys?.p256dh ?? '', auth: keys?.auth ?? '' }, (res) => host.log(res.msg));
 }
 
+async function subscribe(host: BrowserHost, publicKey: string): Promise<void> {
+  if ((await Notification.requestPermission()) !== 'granted') return;
+  // a scope of its own: this worker only shows notifications and controls no page
+  const registration = await navigator.serviceWorker.register('./push/sw.js', { scope: './push/' });
+  sendSubscription(host, await registration.pushManager.subscribe({ userVisibleOnly: true, applicationServerKey: base64UrlToBytes(publicKey) }));
+}
+
+// The service pushes to a subscription only while the sign-in that sent it lives, so after
+// signing in again the browser's subscription is sent once more, without asking again.
+async function renewed(host: BrowserHost, token: string): Promise<boolean> {
+  if (renewedFor === token) return true;
+  const registration = await navigator.serviceWorker.getRegistration('./push/');
+  const subscription = await registration?.pushManager.getSubscription();
+  if (!subscription) return false;
+  sendSubscription(host, subscription);
+  return true;
+}
+
 async function offer(host: BrowserHost): Promise<void> {
   if (!('serviceWorker' in navigator) || !('PushManager' in window) || !('Notification' in window)) return;
-  if (host.storage.get(ASKED_KEY) || !sessionToken(host) || Notification.permission === 'denied') return;
+  const token = sessionToken(host);
+  if (!token || Notification.permission === 'denied') return;
+  if (Notification.permission === 'granted' && (await renewed(host, token))) return;
+  if (host.storage.get(ASKED_KEY)) return;
   host.app.request('api/push/key', 'GET', '', (res: ApiResponse<{ public_key?: string }>) => {
     const publicKey = res.data?.public_key;
     if (!publicKey || host.storage.get(ASKED_KEY)) return;
@@ -41,7 +62,7 @@ async function offer(host: BrowserHost): Promise<void> {
 
 export function offerWebPushOnOrderDetail(host: BrowserHost): void {
   const check = () => {
-    if (location.hash.startsWith(ORDER_DETAIL_HASH)) void offer(host);
+    if (location.hash.startsWith(ORDER_DETAIL_HASH)) offer(host).catch((err: unknown) => host.log('web push offer failed', String(err)));
   };
   window.addEventListener('hashchange', check);
   check();

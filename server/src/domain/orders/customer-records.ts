@@ -70,7 +70,7 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
           .select(['users.nickname', 'users.avatar', 'steward_profiles.realname', 'steward_profiles.avatar as profile_avatar', 'steward_profiles.gender', 'steward_profiles.age', 'steward_profiles.forte'])
           .where('users.id', '=', order.steward_id)
           .executeTakeFirst(),
-    order.steward_id === null ? undefined : stewardPosition(ctx, order.steward_id),
+    order.steward_id === null || !beingServed(order) ? undefined : stewardPosition(ctx, order.steward_id),
     paidExtras(ctx, order.id),
   ]);
   const zone = ctx.settings.timeZone;
@@ -112,6 +112,14 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     student_photo: privateLink(ctx, request, order.student_photo),
     contract: privateLink(ctx, request, order.contract),
   };
+}
+
+/**
+ * Whether the steward is on the way with this order now (taken up to the service's end). Only then
+ * does the parent see where the steward is: after that the position is the steward's own business.
+ */
+function beingServed(order: { state: number; status: number }): boolean {
+  return order.state === 1 && order.status >= 1 && order.status <= 4;
 }
 
 /** The steward's last reported position, where the steward side keeps it. */

@@ -66,6 +66,8 @@ export interface PushSubscriptionsTable {
   endpoint: string;
   p256dh: string;
   auth: string;
+  /** sha256 of the token of the sign-in that subscribed; pushes stop when that session ends. */
+  session_hash: Generated<string>;
   created_at: number;
 }
 

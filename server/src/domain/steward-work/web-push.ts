@@ -53,9 +53,15 @@ function checkEndpoint(ctx: AppContext, endpoint: string): string {
   return url.toString();
 }
 
-export async function saveSubscription(ctx: AppContext, userId: number, input: { endpoint: string; p256dh: string; auth: string }): Promise<void> {
+/** Subscribes a browser for the user of the session `sessionHash` names, for as long as that session lives. */
+export async function saveSubscription(
+  ctx: AppContext,
+  userId: number,
+  sessionHash: string,
+  input: { endpoint: string; p256dh: string; auth: string },
+): Promise<void> {
   const endpoint = checkEndpoint(ctx, input.endpoint);
-  const row = { user_id: userId, p256dh: input.p256dh, auth: input.auth, created_at: nowSeconds() };
+  const row = { user_id: userId, session_hash: sessionHash, p256dh: input.p256dh, auth: input.auth, created_at: nowSeconds() };
   // a browser that changes hands (another account signs in) notifies its new user only
   await ctx.db
     .insertInto('push_subscriptions')
@@ -68,11 +74,21 @@ export async function removeSubscription(ctx: AppContext, userId: number, endpoi
   await ctx.db.deleteFrom('push_subscriptions').where('user_id', '=', userId).where('endpoint', '=', endpoint).execute();
 }
 
-/** Sends an event's notice to every browser of its user; a subscription the push service calls gone is removed. */
+/**
+ * Sends an event's notice to every browser of its user that is still signed in as that user (a
+ * browser signed out, or of a closed account, may be someone else's now); a subscription the push
+ * service calls gone is removed.
+ */
 export async function pushEvent(ctx: AppContext, event: UserEvent): Promise<void> {
   const keys = await vapidKeys(ctx);
   if (!keys) return;
-  const subscriptions = await ctx.db.selectFrom('push_subscriptions').selectAll().where('user_id', '=', event.user_id).execute();
+  const subscriptions = await ctx.db
+    .selectFrom('push_subscriptions')
+    .innerJoin('sessions', (join) => join.onRef('sessions.token_hash', '=', 'push_subscriptions.session_hash').onRef('sessions.user_id', '=', 'push_subscriptions.user_id'))
+    .selectAll('push_subscriptions')
+    .where('push_subscriptions.user_id', '=', event.user_id)
+    .where('sessions.expires_at', '>', nowSeconds())
+    .execute();
   const payload = JSON.stringify({ title: '青禾伴学', body: event.text, order_id: event.order_id, kind: event.kind });
   await Promise.all(
     subscriptions.map(async (s) => {

@@ -5,7 +5,7 @@ import { ApiError } from '../../http/envelope.ts';
 import { formatDateTime, nowSeconds } from '../../util/time.ts';
 import { ownUpload, pictureAddress } from '../uploads/private-pictures.ts';
 import { listSpecialties } from '../content/specialties.ts';
-import { ageOn, readIdCardNumber } from './id-card.ts';
+import { ageOn, isMaskedIdCardNumber, maskIdCardNumber, readIdCardNumber } from './id-card.ts';
 import { parseList, STATUS } from './records.ts';
 
 export const UNDER_REVIEW_MSG = '您的申请正在审核中，请耐心等待';
@@ -47,8 +47,22 @@ function checkAge(ctx: AppContext, idNumber: string, age: number): void {
   if (Math.abs(actual - age) > 1) throw new ApiError('年龄与身份证号不符');
 }
 
+/** The number to store: the one typed, or for the masked one sent back, the number of the user's last application. */
+async function idNumberToStore(ctx: AppContext, userId: number, sent: string): Promise<string> {
+  if (!isMaskedIdCardNumber(sent)) return sent;
+  const last = await ctx.db
+    .selectFrom('steward_applications')
+    .select('idcard_number')
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (!last || maskIdCardNumber(last.idcard_number) !== sent) throw new ApiError('身份证号格式不正确');
+  return last.idcard_number;
+}
+
 /** Sends an application; refused while another is open or once the user is a steward. */
-export async function submitApplication(ctx: AppContext, userId: number, input: ApplicationInput): Promise<void> {
+export async function submitApplication(ctx: AppContext, userId: number, sent: ApplicationInput): Promise<void> {
+  const input = { ...sent, idcard_number: await idNumberToStore(ctx, userId, sent.idcard_number) };
   checkAge(ctx, input.idcard_number, input.age);
   const offered = new Set(await listSpecialties(ctx.db));
   if (input.forte.some((item) => !offered.has(item))) throw new ApiError('请从列表中选择特长');
@@ -134,7 +148,8 @@ export async function applicationResult(ctx: AppContext, request: FastifyRequest
     avatar: link(row.avatar),
     realname: row.realname,
     gender: row.gender,
-    idcard_number: row.idcard_number,
+    // the form shows it masked; the whole number stays with the service and the operators
+    idcard_number: maskIdCardNumber(row.idcard_number),
     idcard_a: link(row.idcard_a),
     idcard_b: link(row.idcard_b),
     age: row.age,

@@ -32,3 +32,8 @@ export function ageOn(birth: IdCardFacts['birth'], today: { year: number; month:
 export function maskIdCardNumber(value: string): string {
   return value.length < 10 ? '*'.repeat(value.length) : `${value.slice(0, 6)}${'*'.repeat(value.length - 10)}${value.slice(-4)}`;
 }
+
+/** Whether a text is a number in the masked form above (as a form filled from it sends it back). */
+export function isMaskedIdCardNumber(value: string): boolean {
+  return /^\d{6}\*{8}[\dX]{4}$/.test(value);
+}

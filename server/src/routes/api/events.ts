@@ -61,11 +61,21 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       sentUpTo = event.id;
       raw.write(frame(event));
     };
+    // a live event goes out only while the session still stands: a browser signed out (maybe
+    // someone else's now) gets nothing more, without waiting for the next beat
+    let live = Promise.resolve();
+    const sendLive = (event: UserEvent) => {
+      live = live.then(async () => {
+        const still = await findSessionUser(ctx.db, token).catch(() => null);
+        if (still !== userId) stream.end();
+        else if (!raw.writableEnded) send(event);
+      });
+    };
     // subscribe before reading the stored events, so nothing published meanwhile slips between the two
     const unsubscribe = ctx.providers.events.subscribe(userChannel(userId), (payload) => {
       const event = payload as unknown as UserEvent;
       if (replaying) waiting.push(event);
-      else send(event);
+      else sendLive(event);
     });
     const heartbeat = setInterval(() => {
       // a signed-out or closed account loses its stream at the next beat

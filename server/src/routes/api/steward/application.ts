@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { applicationResult, submitApplication } from '../../../domain/stewards/applications.ts';
-import { readIdCardNumber } from '../../../domain/stewards/id-card.ts';
+import { isMaskedIdCardNumber, readIdCardNumber } from '../../../domain/stewards/id-card.ts';
 import { ApiError, success } from '../../../http/envelope.ts';
 import { int, oneOf, p, text, type Field } from '../../../http/params.ts';
 import { userRoute } from '../../../http/route.ts';
@@ -23,11 +23,12 @@ function textList(options: { missing?: string; max: number; itemMax: number; too
 
 const pictures = (missing?: string) => textList({ missing, max: PICTURES_MAX, itemMax: 1000, tooMany: `最多上传${PICTURES_MAX}张` });
 
+// A number typed, or the masked one the form was filled with (the service puts the stored one back).
 const idCardNumber: Field<string> = {
   parse(raw, label) {
-    const value = text({ max: 18, missing: '请输入身份证号', invalid: '身份证号格式不正确' }).parse(raw, label);
-    if (!readIdCardNumber(value)) throw new ApiError('身份证号格式不正确');
-    return value.toUpperCase();
+    const value = text({ max: 18, missing: '请输入身份证号', invalid: '身份证号格式不正确' }).parse(raw, label).toUpperCase();
+    if (!readIdCardNumber(value) && !isMaskedIdCardNumber(value)) throw new ApiError('身份证号格式不正确');
+    return value;
   },
 };
 
