@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { projectRoot } from '../server/src/config.ts';
 import { creditCompletedOrder } from '../server/src/domain/money/earnings.ts';
+import { createUser } from '../server/src/domain/accounts/users.ts';
+import { inviteCodeOf, recordInvitation } from '../server/src/domain/invitations/invitations.ts';
 import { approvedSteward } from '../server/test/support/stewards.ts';
 import { closeAll, returningPhone, signedInUser, topPageOf } from './support/app.ts';
 import { launchBrowser, startSystem, type RunningSystem } from './support/system.ts';
@@ -17,6 +19,7 @@ let browser: Browser;
 let steward: BrowserContext;
 let parent: BrowserContext;
 let page: Page;
+let parentId: number;
 
 beforeAll(async () => {
   system = await startSystem({ demoContent: false });
@@ -30,6 +33,7 @@ beforeAll(async () => {
   );
   steward = await returningPhone(browser, s.token);
   await steward.addInitScript(() => localStorage.setItem('qhbxShenfen', '1'));
+  parentId = customer.user.id;
   parent = await returningPhone(browser, customer.token);
   page = await steward.newPage();
 });
@@ -118,5 +122,18 @@ describe('a parent’s share page', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.locator('.qr-pop__save').click()]);
     expect(download.suggestedFilename()).toMatch(/\.png$/);
     await expect.poll(() => page.locator('.van-toast__text').last().textContent()).toBe('保存成功');
+  });
+
+  it('on a screen taller than the first page, lists everyone brought in without a scroll', async () => {
+    const code = await inviteCodeOf(system.ctx.db, parentId);
+    for (let i = 0; i < 12; i++) {
+      const friend = await createUser(system.ctx.db, { mobile: `1365555${String(i).padStart(4, '0')}` });
+      await recordInvitation(system.ctx.db, friend.id, code);
+    }
+    await page.setViewportSize({ width: 375, height: 1400 });
+    await open('/user/pages/share-detail');
+    await expect.poll(() => active('.entry').count()).toBe(12);
+    await expect.poll(() => active('.entries__end').textContent()).toBe('到底了~');
+    await shot('share-detail-tall');
   });
 });

@@ -55,8 +55,12 @@ describe('a paged list page', () => {
     expect(svc.asked).toEqual([1, 2]);
   });
 
-  it('asks again for a page that failed instead of skipping it, and never twice at once', async () => {
-    const svc = entryService({ 1: 10, 2: 10, 3: 1 }, [2]);
+  it.each([
+    { failing: 2, asked: [1, 2, 2, 3] },
+    // nothing arrived yet: the next reach asks for the first page, not the second
+    { failing: 1, asked: [1, 1, 2, 3] },
+  ])('asks again for page $failing when it failed instead of skipping it, and never twice at once', async ({ failing, asked }) => {
+    const svc = entryService({ 1: 10, 2: 10, 3: 1 }, [failing]);
     const { host, page } = await open(svc);
     page.onReachBottom();
     page.onReachBottom(); // a second reach while the first is on its way
@@ -66,7 +70,7 @@ describe('a paged list page', () => {
     await host.settle();
     page.onReachBottom();
     await host.settle();
-    expect(svc.asked).toEqual([1, 2, 2, 3]);
+    expect(svc.asked).toEqual(asked);
     expect(page.listArr.map((e) => e.n)).toEqual(Array.from({ length: 21 }, (_, i) => i));
   });
 

@@ -64,7 +64,8 @@ export abstract class ListPage<T> extends Page {
 
   upLoad(): void {
     if (this.listEnd || this.loading) return;
-    this.listNo += 1;
+    // with nothing arrived yet the first page failed: ask for it again, not for the second
+    if (this.listArr.length > 0) this.listNo += 1;
     this.lbPost();
   }
 

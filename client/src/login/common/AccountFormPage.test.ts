@@ -93,6 +93,14 @@ describe('account forms: submit', () => {
     expect(host.paths()).toEqual(['/login/pages/login']);
   });
 
+  it('registration opened from an invitation QR code sends the inviter’s code', async () => {
+    const { host, page, fake } = await openForm(`${REGISTER}?invite=K7WQ2MZP`, { 'api/user/register': ok('注册成功') });
+    Object.assign(page, filled);
+    page.loginBtn();
+    await host.settle();
+    expect(fake.calls.map((c) => c.params.invite)).toEqual(['K7WQ2MZP']);
+  });
+
   it('password reset sends the new password and its confirmation, then goes back one page', async () => {
     const { host, page, fake } = await openForm(FORGET, { 'api/user/resetpwd': ok('重置成功') });
     Object.assign(page, filled);

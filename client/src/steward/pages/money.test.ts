@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Page } from '../../app/page';
-import { createTestHost, type ServiceCall } from '../../host/testHost';
+import { createTestHost, type ScriptedService, type ServiceCall } from '../../host/testHost';
 import { InvitePage, rankPlace } from './invite-page/InvitePage';
 import { MxPage } from './mx-page/MxPage';
 import { TxPage } from './tx-page/TxPage';
@@ -24,7 +24,7 @@ function scripted(answers: Record<string, Answer[]>) {
 const ok = (data: unknown, msg = ''): Answer => ({ code: 1, msg, data });
 const account = (id: number, cardnumber = '6222021234567890128') => ({ id, cardholder: '王小明', bank: '工商银行', branch: '朝阳支行', cardnumber });
 
-async function open<T extends Page>(route: string, svc: ReturnType<typeof scripted>) {
+async function open<T extends Page>(route: string, svc: { service: ScriptedService }) {
   const host = createTestHost({ service: svc.service, storage: { qhbxToken: 't', qhbxShenfen: 1 } });
   await host.launch('/user/pages/site-jj');
   await host.nav.push(route);
@@ -73,6 +73,32 @@ describe('withdrawal form', () => {
     page.qbBtn();
     page.txBtn();
     expect(host.toastTexts()).toEqual(['提现金额不能为0']);
+  });
+});
+
+describe('money forms while an answer is on its way', () => {
+  // the withdrawal and the card are sent once however often the button is tapped;
+  // a refused request lets the next tap try again
+  it.each([
+    ['withdrawal', '/steward/pages/tx-page', 'api/steward/withdrawal', (page: TxPage & ZhPage) => page.txBtn()],
+    ['new bank card', '/steward/pages/zh-page', 'api/steward/addbank', (page: TxPage & ZhPage) => page.bcBtn()],
+  ] as const)('%s', async (_, route, path, tap) => {
+    const svc = scripted({ 'api/steward/personal': [ok({ money: 50 })], 'api/steward/listbank': [ok({ data: route.includes('tx') ? [account(7)] : [] })] });
+    const held: ((answer: Answer) => void)[] = [];
+    const service = (call: ServiceCall) => (call.path === path ? (svc.calls.push(call), new Promise((resolve) => held.push(resolve))) : svc.service(call));
+    const { host, page } = await open<TxPage & ZhPage>(route, { ...svc, service });
+    Object.assign(page, { priceNum: '20', nameVal: '王小明', yinhangVal: '工商银行', hangVal: '朝阳支行', cardVal: '6222021234567890128' });
+    tap(page);
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    tap(page);
+    tap(page);
+    held.shift()!({ code: 0, msg: '网络繁忙', data: null });
+    await host.settle();
+    expect(svc.of(path)).toHaveLength(1);
+    tap(page);
+    await vi.waitFor(() => expect(svc.of(path)).toHaveLength(2));
+    held.shift()!(ok(null, '已提交'));
+    await host.settle();
   });
 });
 

@@ -1,10 +1,18 @@
 // A new account from a mobile number, an SMS code and a password; the user
 // signs in on the login page afterwards.
+import type { Query } from '../../../app/page';
 import type { ApiResponse } from '../../../service/request';
 import { AccountFormPage, type Check } from '../../common/AccountFormPage';
 
 export class RegisterPage extends AccountFormPage {
   protected readonly smsEvent = 'register';
+  /** The inviter's code: an invitation QR code opens this page with it. */
+  private invite = '';
+
+  override onLoad(query: Query = {}): void {
+    super.onLoad();
+    this.invite = query.invite ?? '';
+  }
 
   protected checks(): readonly Check[] {
     return [
@@ -17,7 +25,7 @@ export class RegisterPage extends AccountFormPage {
   }
 
   protected submit(): void {
-    const params = { mobile: this.phoneVal, code: this.codeVal, password: this.pswVal, confirmpw: this.pswTwo, invite: '' };
+    const params = { mobile: this.phoneVal, code: this.codeVal, password: this.pswVal, confirmpw: this.pswTwo, invite: this.invite };
     this.app.request('api/user/register', 'POST', params, (res: ApiResponse) => {
       this.app.toast(res.msg);
       this.goBackSoon();

@@ -11,6 +11,8 @@ export class TxPage extends Page {
   priceNum = '';
   zhArr: BankAccount[] = [];
   zhId: number | string = '';
+  /** A withdrawal on its way: a second tap must not take the money twice. */
+  private sending = false;
 
   onShow(): void {
     this.moneyGet();
@@ -36,14 +38,24 @@ export class TxPage extends Page {
   }
 
   txBtn(): void {
+    if (this.sending) return;
     if (this.zhId === '' || this.zhId === undefined) return this.app.toast('请先添加提现账户');
     if (this.priceNum.trim() === '') return this.app.toast('请输入提现金额');
     if (Number(this.priceNum) === 0) return this.app.toast('提现金额不能为0');
     // The balance is the service's to check.
-    this.app.request('api/steward/withdrawal', 'POST', { bank_id: this.zhId, money: this.priceNum }, (res) => {
-      this.app.toast(res.msg);
-      this.moneyGet();
-    });
+    this.sending = true;
+    this.app.request(
+      'api/steward/withdrawal',
+      'POST',
+      { bank_id: this.zhId, money: this.priceNum },
+      (res) => {
+        this.sending = false;
+        this.app.toast(res.msg);
+        this.moneyGet();
+      },
+      undefined,
+      () => (this.sending = false),
+    );
   }
 
   mxBtn(): void {

@@ -14,6 +14,7 @@ export class ZhPage extends Page {
   /** 1 edit, 0 add. */
   ifNum = 0;
   cardId: number | string = '';
+  /** Sent or saved: a second tap, before the answer or during the pause, would add the card twice. */
   private saved = false;
 
   onLoad(): void {
@@ -40,11 +41,17 @@ export class ZhPage extends Page {
     if (!this.cardVal.trim()) return this.app.toast('请输入银行卡号');
     const card = { cardholder: this.nameVal, bank: this.yinhangVal, branch: this.hangVal, cardnumber: this.cardVal };
     const [path, params] = this.ifNum === 1 ? ['api/steward/editbank', { id: this.cardId, ...card }] : ['api/steward/addbank', card];
-    this.app.request(path, 'POST', params, (res) => {
-      // a second tap during the pause would add the card twice
-      this.saved = true;
-      this.app.toast(res.msg);
-      setTimeout(() => this.app.jump('', 'back'), BACK_DELAY_MS);
-    });
+    this.saved = true;
+    this.app.request(
+      path,
+      'POST',
+      params,
+      (res) => {
+        this.app.toast(res.msg);
+        setTimeout(() => this.app.jump('', 'back'), BACK_DELAY_MS);
+      },
+      undefined,
+      () => (this.saved = false),
+    );
   }
 }

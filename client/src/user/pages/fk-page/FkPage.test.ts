@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, type TestHostOptions } from '../../../host/testHost';
-import { ok, scriptedService } from '../../../login/common/scriptedService';
+import { createTestHost, type ServiceCall, type TestHostOptions } from '../../../host/testHost';
+import { ok, refused, scriptedService } from '../../../login/common/scriptedService';
 import { FkPage } from './FkPage';
 
 let uploaded = 0;
@@ -66,6 +66,26 @@ describe('report', () => {
     again.page.tjBtn();
     await again.host.settle();
     expect(again.service.calls.at(-1)!.params).toEqual({ content: '只有文字', images: '' });
+  });
+
+  it('sends one report however often "提交" is tapped, before the answer or while the toast shows; a refused one can be sent again', async () => {
+    const held: ((answer: unknown) => void)[] = [];
+    const service = (call: ServiceCall) => (call.path === 'api/user/feedback' ? new Promise((resolve) => held.push(resolve)) : svc().service(call));
+    const { host, page } = await openPage({ service });
+    page.textVal = '举报内容';
+    page.tjBtn();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    page.tjBtn();
+    held.shift()!(refused('网络繁忙'));
+    await host.settle();
+    page.tjBtn();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    held.shift()!(ok('提交成功，感谢您的反馈'));
+    await host.settle();
+    page.tjBtn(); // while the success toast shows
+    await host.settle();
+    expect(held).toHaveLength(0);
+    expect(host.toastTexts()).toEqual(['网络繁忙', '提交成功，感谢您的反馈']);
   });
 
   it('a user who leaves before the 1200 ms is not taken back a second page', async () => {

@@ -13,6 +13,8 @@ export class FkPage extends Page {
   /** The Android note on why the app asks for the camera. */
   readonly qxpop = new PopupState();
   private leaving: ReturnType<typeof setTimeout> | undefined;
+  /** Sent, or sent and leaving: one report per tap, however often the button is tapped. */
+  private sent = false;
 
   // a user who left already must not be taken back a second page
   onUnload(): void {
@@ -51,11 +53,20 @@ export class FkPage extends Page {
   }
 
   tjBtn(): void {
+    if (this.sent) return;
     if (this.textVal === '') return this.app.toast('请输入反馈意见');
-    this.app.request('api/user/feedback', 'POST', { content: this.textVal, images: this.imgArr.join(',') }, (res: ApiResponse) => {
-      this.app.toast(res.msg);
-      this.leaving = setTimeout(() => this.app.jump('', 'back'), 1200);
-    });
+    this.sent = true;
+    this.app.request(
+      'api/user/feedback',
+      'POST',
+      { content: this.textVal, images: this.imgArr.join(',') },
+      (res: ApiResponse) => {
+        this.app.toast(res.msg);
+        this.leaving = setTimeout(() => this.app.jump('', 'back'), 1200);
+      },
+      undefined,
+      () => (this.sent = false),
+    );
   }
 
   private async pickWay(): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestHost, type ServiceCall, type TestHostOptions } from '../../../host/testHost';
+import { createTestHost, type ScriptedService, type ServiceCall, type TestHostOptions } from '../../../host/testHost';
 import type { SiteJjPage } from '../site-jj/SiteJjPage';
 import type { PupilFile } from './pupilFile';
 import { SiteAddPage } from './SiteAddPage';
@@ -46,7 +46,7 @@ const formOf = (file: PupilFile) => ({
 
 function editorService(answers: Record<string, { code: number; msg: string }> = {}) {
   const calls: ServiceCall[] = [];
-  const service = (call: ServiceCall) => {
+  const service: ScriptedService = (call) => {
     calls.push(call);
     if (call.path === 'api/student/details') return { code: 1, msg: '', data: storedFile };
     return { data: null, ...(answers[call.path] ?? { code: 1, msg: '操作成功' }) };
@@ -169,6 +169,29 @@ describe('file editor, add, save and delete', () => {
     vi.advanceTimersByTime(600);
     await host.settle();
     expect(host.paths()).toEqual(['/user/pages/site-page']);
+  });
+
+  it.each([
+    ['/user/pages/site-add?type=0', 'tjBtn', 'api/student/add'],
+    ['/user/pages/site-add?type=1&id=7', 'bcBtn', 'api/student/edit'],
+    ['/user/pages/site-add?type=1&id=7', 'scBtn', 'api/student/del'],
+  ] as const)('%s: taps while the answer is on its way send nothing; after a refusal the next tap sends again', async (url, handler, path) => {
+    const svc = editorService();
+    const held: ((answer: unknown) => void)[] = [];
+    const service = (call: ServiceCall) => (call.path === path ? (svc.calls.push(call), new Promise((resolve) => held.push(resolve))) : svc.service(call));
+    const { host, page } = await openEditor(url, { ...svc, service });
+    fillInOrder(page, 9);
+    page[handler]();
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    page[handler]();
+    page[handler]();
+    held.shift()!({ code: 0, msg: '网络繁忙', data: null });
+    await host.settle();
+    expect(svc.of(path)).toHaveLength(1);
+    page[handler]();
+    await vi.waitFor(() => expect(svc.of(path)).toHaveLength(2));
+    held.shift()!({ code: 1, msg: '操作成功', data: null });
+    await host.settle();
   });
 
   it('edit fills the form from the details and saving unchanged sends the same fields back, contacts as JSON text', async () => {

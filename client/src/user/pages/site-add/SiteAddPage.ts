@@ -1,7 +1,7 @@
 // Adds a pupil file, or edits, saves or deletes one; contacts come back from the contact form.
 import { Page, type Query } from '../../../app/page';
 import type { ChosenPlace } from '../../../host/host';
-import type { ApiResponse } from '../../../service/request';
+import type { ApiResponse, Params } from '../../../service/request';
 import { FormButton, PopupState } from '../../../common/state';
 import { CONTACT_KEY, CONTACT_PAGE, type EmergencyContact, type PupilFile } from './pupilFile';
 
@@ -43,7 +43,8 @@ export class SiteAddPage extends Page {
   /** The Android note on why the app asks for the location. */
   readonly qxpop = new PopupState();
   /** Set once a submission succeeded: the page is about to go back. */
-  private leaving = false;
+  /** A change sent, or done and leaving. */
+  private sent = false;
 
   /** Add use; edit use is any other `type`. */
   get adding(): boolean {
@@ -150,18 +151,18 @@ export class SiteAddPage extends Page {
 
   tjBtn(): void {
     this.confirmBtn.stop();
-    if (this.leaving || !this.checked()) return;
-    this.app.request('api/student/add', 'POST', this.fields(), (res: ApiResponse) => this.doneThenBack(res));
+    if (this.sent || !this.checked()) return;
+    this.send('api/student/add', this.fields());
   }
 
   bcBtn(): void {
-    if (this.leaving || !this.checked()) return;
-    this.app.request('api/student/edit', 'POST', { id: this.xqId, ...this.fields() }, (res: ApiResponse) => this.doneThenBack(res));
+    if (this.sent || !this.checked()) return;
+    this.send('api/student/edit', { id: this.xqId, ...this.fields() });
   }
 
   scBtn(): void {
-    if (this.leaving) return;
-    this.app.request('api/student/del', 'POST', { id: this.xqId }, (res: ApiResponse) => this.doneThenBack(res));
+    if (this.sent) return;
+    this.send('api/student/del', { id: this.xqId });
   }
 
   /** The first failing check toasts; true when all pass. */
@@ -208,9 +209,13 @@ export class SiteAddPage extends Page {
     return lng === '' || lat === '' ? {} : { longitude: Number(lng), latitude: Number(lat) };
   }
 
+  /** One change at a time: the button is at rest again at once, and a second tap must not add the file twice. */
+  private send(path: string, params: Params): void {
+    this.sent = true;
+    this.app.request(path, 'POST', params, (res: ApiResponse) => this.doneThenBack(res), undefined, () => (this.sent = false));
+  }
+
   private doneThenBack(res: ApiResponse): void {
-    // the button is at rest again while the toast shows; another tap must not add the file twice
-    this.leaving = true;
     this.app.toast(res.msg);
     setTimeout(() => this.app.jump('', 'back'), BACK_DELAY_MS);
   }

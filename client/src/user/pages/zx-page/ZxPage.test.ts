@@ -60,6 +60,9 @@ describe('account cancellation page', () => {
       expect(page.zxVal).toContain('注销');
       page.xyBtn();
       page.zxBtn();
+      page.zxBtn(); // a second tap before the answer
+      await host.settle();
+      page.zxBtn(); // and one while the toast shows
       await host.settle();
       expect(host.toastTexts()).toEqual(['注销成功']);
       expect(host.storedKeys()).toEqual([]);

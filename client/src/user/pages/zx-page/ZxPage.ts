@@ -13,6 +13,8 @@ export class ZxPage extends Page {
   xyIf = false;
   wHeight = 0;
   swiperHeight = 0;
+  /** Sent, or closed and leaving: another tap would be answered "请先登录". */
+  private sent = false;
 
   onLoad(): void {
     this.wHeight = this.host.system.info().windowHeight;
@@ -36,11 +38,20 @@ export class ZxPage extends Page {
   }
 
   zxBtn(): void {
+    if (this.sent) return;
     if (!this.xyIf) return this.app.toast('请阅读并了解以上信息');
-    this.app.request('api/user/logoff', 'POST', '', (res: ApiResponse) => {
-      this.app.toast(res.msg);
-      this.host.storage.clear();
-      setTimeout(() => this.app.jump(LOGIN_PAGE, 2), SIGN_OUT_DELAY_MS);
-    });
+    this.sent = true;
+    this.app.request(
+      'api/user/logoff',
+      'POST',
+      '',
+      (res: ApiResponse) => {
+        this.app.toast(res.msg);
+        this.host.storage.clear();
+        setTimeout(() => this.app.jump(LOGIN_PAGE, 2), SIGN_OUT_DELAY_MS);
+      },
+      undefined,
+      () => (this.sent = false),
+    );
   }
 }
