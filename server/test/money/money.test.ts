@@ -3,6 +3,7 @@ import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { recordInvitation, inviteCodeOf } from '../../src/domain/invitations/invitations.ts';
 import { creditCompletedOrder, type CompletedOrder } from '../../src/domain/money/earnings.ts';
+import { MAX_ACCOUNTS } from '../../src/domain/money/bank-accounts.ts';
 import { balanceOf, ledgerMismatches, postEntry } from '../../src/domain/money/ledger.ts';
 import { decideWithdrawal } from '../../src/domain/money/withdrawals.ts';
 import { zonedDayStart } from '../../src/util/time.ts';
@@ -125,6 +126,15 @@ describe.each(testDatabases())('steward money (%s)', (database) => {
     const card = { cardholder: '王小明', bank: '工商银行', branch: '朝阳支行', cardnumber: GOOD_CARD, ...change };
     expect(await server.call('api/steward/addbank', card, { token: s.token })).toMatchObject({ code: 0, msg: message });
     expect((await server.call<{ data: unknown[] }>('api/steward/listbank', {}, { token: s.token })).data.data).toEqual([]);
+  });
+
+  it('keeps at most the allowed number of cards when many additions arrive at once', async () => {
+    const s = await steward();
+    const card = { cardholder: '王小明', bank: '工商银行', branch: '朝阳支行', cardnumber: GOOD_CARD };
+    const answers = await Promise.all(Array.from({ length: MAX_ACCOUNTS + 7 }, () => server.call('api/steward/addbank', card, { token: s.token })));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(MAX_ACCOUNTS);
+    expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(7).fill(`最多可添加${MAX_ACCOUNTS}个提现账户`));
+    expect((await server.call<{ data: unknown[] }>('api/steward/listbank', {}, { token: s.token })).data.data).toHaveLength(MAX_ACCOUNTS);
   });
 
   it("edits only the steward's own card, and takes a card number written with spaces", async () => {

@@ -72,6 +72,53 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     ]);
   });
 
+  it('extra hours paid after the order was completed go back to the customer instead of being kept unearned', async () => {
+    const { user, token } = await service.signUp();
+    const steward = await service.signUp();
+    const id = await insertOrder(service.ctx, user.id, { state: 1, status: 4, steward_id: steward.user.id });
+    const offer = await service.ctx.db.insertInto('service_extras').values({ title: '加钟1小时', duration_hours: 1, price_fen: 5000, sort: 1, status: 1 }).returning('id').executeTakeFirstOrThrow();
+    const added = await service.call<{ id: number }>('api/service_extra/add', { order_id: id, extra_id: offer.id }, { token });
+    const cashier = await service.call<{ cashier_url: string }>('api/service_extra/pay', { id: added.data.id, pay_type: 1, price: 50 }, { token });
+    expect(cashier.msg).toBe('请完成支付');
+    // the customer confirms the order while the cashier is still open, then pays
+    expect((await service.call('api/order/confirm', { id }, { token })).code).toBe(1);
+    expect((await fetchJson(`${cashier.data.cashier_url}/confirm`, { method: 'POST' })).msg).toBe('订单已关闭，本次模拟付款已退回');
+
+    const purchase = await service.ctx.db.selectFrom('order_extras').select(['state', 'paid_at']).where('id', '=', added.data.id).executeTakeFirstOrThrow();
+    expect(purchase).toEqual({ state: 0, paid_at: null });
+    const refunds = await service.ctx.db
+      .selectFrom('refunds')
+      .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+      .select('refunds.amount_fen')
+      .where('payments.kind', '=', 2)
+      .where('payments.target_id', '=', added.data.id)
+      .execute();
+    expect(refunds).toEqual([{ amount_fen: 5000 }]);
+  });
+
+  it('closing the account cancels its unpaid orders, so a cashier left open pays nothing afterwards', async () => {
+    const { user, token } = await service.signUp();
+    const id = await insertOrder(service.ctx, user.id, { state: -1, paid_at: null });
+    const cashier = await service.call<{ cashier_url: string }>('api/order/pay', { id, pay_type: 1, total_price: 100, pay_price: 90 }, { token });
+    expect((await service.call('api/user/logoff', {}, { token })).code).toBe(1);
+    expect((await fetchJson(`${cashier.data.cashier_url}/confirm`, { method: 'POST' })).msg).toBe('订单已关闭，本次模拟付款已退回');
+    expect(await orderRow(service.ctx, id)).toMatchObject({ state: 7 });
+  });
+
+  it.each([
+    [1, 2, false],
+    [1, 5, false],
+    [2, 5, true],
+    [7, 0, true],
+  ])("a steward's order at state %i, status %i lets the steward close the account: %s", async (state, status, closes) => {
+    const customer = await service.signUp();
+    const steward = await service.signUp();
+    const id = await insertOrder(service.ctx, customer.user.id, { state, status, steward_id: steward.user.id });
+    const answer = await service.call('api/user/logoff', {}, { token: steward.token });
+    expect(answer).toMatchObject(closes ? { code: 1 } : { code: 0, msg: '您有正在服务的订单，暂不能注销' });
+    expect(await orderRow(service.ctx, id)).toMatchObject({ state, status, steward_id: steward.user.id });
+  });
+
   it('a deleted order leaves the customer\'s list and detail but stays for the steward and the records', async () => {
     const { user, token } = await service.signUp();
     const id = await insertOrder(service.ctx, user.id, { state: 2, status: 5, steward_id: user.id });
@@ -246,6 +293,32 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     expect(confirms.every((r) => r.ok)).toBe(true);
     expect(await status(second.data.status_url)).toBe('paid');
     expect(await orderRow(service.ctx, id)).toMatchObject({ state: 0, pay_type: 2 });
+  });
+
+  it('cancelling refunds the attempt that paid the order, not an earlier attempt already sent back as a second payment', async () => {
+    const { user, token } = await service.signUp();
+    const id = await insertOrder(service.ctx, user.id);
+    const pay = () => service.call<{ cashier_url: string }>('api/order/pay', { id, pay_type: 1, total_price: 100, pay_price: 90 }, { token });
+    const [earlier, later] = [await pay(), await pay()];
+    // the later attempt pays the order; the earlier one, paid after it, goes back as a second payment
+    expect((await fetchJson(`${later.data.cashier_url}/confirm`, { method: 'POST' })).msg).toBe('模拟支付成功');
+    expect((await fetchJson(`${earlier.data.cashier_url}/confirm`, { method: 'POST' })).msg).toBe('订单已关闭，本次模拟付款已退回');
+    // both within one second, as parallel payments are
+    await service.ctx.db.updateTable('payments').set({ paid_at: nowSeconds() }).where('kind', '=', 1).where('target_id', '=', id).execute();
+
+    expect((await service.call('api/order/cancel', { id }, { token })).msg).toBe('订单已取消，款项将原路退回');
+    const attempts = await service.ctx.db
+      .selectFrom('payments')
+      .leftJoin('refunds', 'refunds.payment_id', 'payments.id')
+      .select(['payments.state', 'refunds.amount_fen'])
+      .where('payments.kind', '=', 1)
+      .where('payments.target_id', '=', id)
+      .orderBy('payments.id')
+      .execute();
+    expect(attempts).toEqual([
+      { state: 1, amount_fen: 9000 },
+      { state: 1, amount_fen: 9000 },
+    ]);
   });
 
   it('monthly sales count paid orders of the last 30 days that still stand', async () => {

@@ -185,6 +185,16 @@ describe.each(testDatabases())('authorization letters on %s', (database) => {
     expect((await sign(token, signature)).code).toBe(1);
   });
 
+  it('holds the hourly letter limit when many looks arrive at once', async () => {
+    const { token, info } = await parentWithPupil();
+    const answers = await Promise.all(Array.from({ length: LETTERS_PER_HOUR + 8 }, () => look(token, info)));
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(LETTERS_PER_HOUR);
+    expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(8).fill('委托书生成过于频繁，请稍后再试'));
+    const userId = (await server.ctx.db.selectFrom('contract_letters').select('user_id').where('void', '=', answers.find((a) => a.code === 1)!.data.void).executeTakeFirstOrThrow()).user_id;
+    const { n } = await server.ctx.db.selectFrom('contract_letters').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(LETTERS_PER_HOUR);
+  });
+
   it('serves the letter only through a valid, unexpired link', async () => {
     const { token, info } = await parentWithPupil();
     const letter = await look(token, info);

@@ -11,7 +11,7 @@ import { eraseUnusedCoupons } from '../coupons/closing.ts';
 import { eraseBankCards, moneyKeepsAccountOpen } from '../money/closing.ts';
 import { eraseSearchHistory } from '../search/closing.ts';
 import { eraseSmsMessages } from '../sms/closing.ts';
-import { eraseUnusedLetters, ordersKeepAccountOpen } from '../orders/closing.ts';
+import { cancelUnpaidOrders, eraseUnusedLetters, ordersKeepAccountOpen } from '../orders/closing.ts';
 import { eraseStewardData } from '../stewards/closing.ts';
 import { erasePupilFiles } from '../students/closing.ts';
 import { eraseWechatIdentities } from '../wechat/closing.ts';
@@ -38,6 +38,7 @@ export const closingErasers: ClosingEraser[] = [
   eraseBankCards,
   eraseStewardData,
   eraseUnusedLetters,
+  cancelUnpaidOrders,
 ];
 
 export const CLOSED_NICKNAME = '已注销用户';

@@ -1,5 +1,5 @@
-import { sql } from 'kysely';
-import { isPostgres, type DB } from '../../db/database.ts';
+import type { DB } from '../../db/database.ts';
+import { holdLock } from '../../db/locks.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 
@@ -17,7 +17,7 @@ export interface CooperationInput {
 export async function applyForCooperation(db: DB, userId: number, input: CooperationInput, limit: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     // One application per number at a time, so parallel taps cannot pass the limit together.
-    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`cooperate:${input.mobile}`}))`.execute(trx);
+    await holdLock(trx, `cooperate:${input.mobile}`);
     const now = nowSeconds();
     const recent = await trx
       .selectFrom('cooperation_applications')

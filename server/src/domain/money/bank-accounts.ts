@@ -1,4 +1,5 @@
 import type { DB } from '../../db/database.ts';
+import { holdLock } from '../../db/locks.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 
@@ -10,7 +11,7 @@ export interface BankAccountInput {
 }
 
 // A steward needs one account; a few allow a change of bank without losing the old one mid-payout.
-const MAX_ACCOUNTS = 5;
+export const MAX_ACCOUNTS = 5;
 
 /** The check digit of bank card numbers (ISO/IEC 7812). */
 export function luhnValid(digits: string): boolean {
@@ -55,6 +56,8 @@ export async function findOwnBankAccount(db: DB, userId: number, id: number) {
 export async function addBankAccount(db: DB, userId: number, input: BankAccountInput): Promise<void> {
   const cardnumber = checkedCardNumber(input.cardnumber);
   await db.transaction().execute(async (trx) => {
+    // one addition per steward at a time, so parallel taps cannot pass the limit together
+    await holdLock(trx, `bank_accounts:${userId}`);
     const { n } = await trx
       .selectFrom('bank_accounts')
       .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -6,7 +6,7 @@ import { PAY_KIND, PAY_STATE } from '../payments/attempts.ts';
 import { recordRefund, sendRefund } from '../payments/refunds.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { USABLE, USED } from '../coupons/own.ts';
-import { creditCompletedOrder } from '../money/earnings.ts';
+import { creditSteward } from './completion.ts';
 
 export const ORDER_MISSING = '订单不存在';
 const STATE_CHANGED = '订单状态已变化，请刷新后重试';
@@ -60,12 +60,15 @@ export async function cancelOrder(ctx: AppContext, userId: number, orderId: numb
     if (done.numUpdatedRows !== 1n) throw new ApiError(STATE_CHANGED);
     if (fullRefund) await returnCoupon(trx, order.id, order.user_coupon_id);
     if (order.state === -1) return null;
+    // Every other paid attempt was sent back when it was paid (settlePayment), so the one
+    // without a refund is the one that paid the order; paid_at cannot tell them apart within a second.
     const payment = await trx
       .selectFrom('payments')
       .select('id')
       .where('kind', '=', PAY_KIND.order)
       .where('target_id', '=', order.id)
       .where('state', '=', PAY_STATE.paid)
+      .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds').select('refunds.id').whereRef('refunds.payment_id', '=', 'payments.id'))))
       .orderBy('paid_at')
       .orderBy('id')
       .executeTakeFirst();
@@ -114,26 +117,6 @@ export async function confirmOrder(ctx: AppContext, userId: number, orderId: num
         .executeTakeFirst(),
     );
     await creditSteward(trx, ctx, order.id);
-  });
-}
-
-/** What the customer paid for a completed order and its paid extra hours goes, in the steward's share, to its steward. */
-export async function creditSteward(trx: Transaction<Database>, ctx: AppContext, orderId: number): Promise<void> {
-  const order = await trx.selectFrom('orders').select(['id', 'user_id', 'steward_id', 'pay_price_fen', 'service_title']).where('id', '=', orderId).executeTakeFirstOrThrow();
-  if (order.steward_id === null) return;
-  const extras = await trx
-    .selectFrom('order_extras')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('price_fen'), eb.lit(0)).as('paid'))
-    .where('order_id', '=', order.id)
-    .where('state', '=', 1)
-    .executeTakeFirstOrThrow();
-  await creditCompletedOrder(trx, ctx.settings, {
-    orderId: order.id,
-    stewardId: order.steward_id,
-    customerId: order.user_id,
-    orderPaid: order.pay_price_fen,
-    extrasPaid: Number(extras.paid),
-    title: order.service_title,
   });
 }
 

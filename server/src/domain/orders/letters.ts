@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import { loadImage, type Image } from '@napi-rs/canvas';
 import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/database.ts';
+import { holdLock } from '../../db/locks.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds, zonedDate } from '../../util/time.ts';
 import { ownUpload, storePrivatePicture } from '../uploads/private-pictures.ts';
@@ -71,13 +72,8 @@ export async function issueLetter(ctx: AppContext, userId: number, info: Signing
   const parentCard = await parentCardPath(ctx, userId, info.studentId, info.parentCard);
 
   const now = nowSeconds();
-  const recent = await ctx.db
-    .selectFrom('contract_letters')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .where('user_id', '=', userId)
-    .where('created_at', '>', now - 3600)
-    .executeTakeFirstOrThrow();
-  if (Number(recent.n) >= LETTERS_PER_HOUR) throw new ApiError(TOO_MANY_LETTERS);
+  // A cheap look first, so a user over the limit costs no drawing.
+  await assertMayDrawLetter(ctx.db, userId, now);
   const idNumberMasked = maskIdNumber(info.idNumber);
   const png = drawLetter({
     realname: info.realname,
@@ -93,23 +89,39 @@ export async function issueLetter(ctx: AppContext, userId: number, info: Signing
     leavingSchool: info.leavingSchool,
     date: zonedDate(now, ctx.settings.timeZone),
   });
-  const letter = await storePrivatePicture(ctx, png, 'png');
   const reference = crypto.randomBytes(16).toString('hex');
-  await ctx.db
-    .insertInto('contract_letters')
-    .values({
-      void: reference,
-      user_id: userId,
-      student_id: info.studentId,
-      realname: info.realname,
-      id_number_masked: idNumberMasked,
-      mobile: info.mobile,
-      parent_card: parentCard,
-      letter,
-      created_at: now,
-    })
-    .execute();
+  const letter = await ctx.db.transaction().execute(async (trx) => {
+    // counted again under the user's lock, so parallel taps cannot pass the limit together
+    await holdLock(trx, `letters:${userId}`);
+    await assertMayDrawLetter(trx, userId, now);
+    const stored = await storePrivatePicture(ctx, png, 'png');
+    await trx
+      .insertInto('contract_letters')
+      .values({
+        void: reference,
+        user_id: userId,
+        student_id: info.studentId,
+        realname: info.realname,
+        id_number_masked: idNumberMasked,
+        mobile: info.mobile,
+        parent_card: parentCard,
+        letter: stored,
+        created_at: now,
+      })
+      .execute();
+    return stored;
+  });
   return { void: reference, letter };
+}
+
+async function assertMayDrawLetter(db: DB, userId: number, now: number): Promise<void> {
+  const recent = await db
+    .selectFrom('contract_letters')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', now - 3600)
+    .executeTakeFirstOrThrow();
+  if (Number(recent.n) >= LETTERS_PER_HOUR) throw new ApiError(TOO_MANY_LETTERS);
 }
 
 async function readSignature(png: Buffer): Promise<Image> {

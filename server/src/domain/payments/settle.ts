@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import type { Transaction } from 'kysely';
+import { isPostgres } from '../../db/database.ts';
 import type { Database } from '../../db/schema.ts';
 import type { PaidReport } from '../../providers/payment/payment.ts';
 import { nowSeconds } from '../../util/time.ts';
@@ -27,6 +28,17 @@ async function applyPaid(trx: Transaction<Database>, kind: number, targetId: num
       .executeTakeFirst();
     return done.numUpdatedRows === 1n;
   }
+  // Extra hours count only while their order is in service: once it is completed its steward
+  // has been paid, so a later payment would be kept for nothing. The order row is locked (on
+  // PostgreSQL) so a completion and this payment cannot pass each other.
+  let inService = trx
+    .selectFrom('orders')
+    .innerJoin('order_extras', 'order_extras.order_id', 'orders.id')
+    .select('orders.id')
+    .where('order_extras.id', '=', targetId)
+    .where('orders.state', '=', 1);
+  if (isPostgres(trx)) inService = inService.forUpdate('orders');
+  if (!(await inService.executeTakeFirst())) return false;
   const done = await trx
     .updateTable('order_extras')
     .set({ state: 1, paid_at: now })

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
-import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
-import { isPostgres, type DB } from '../../db/database.ts';
+import type { DB } from '../../db/database.ts';
+import { holdLock } from '../../db/locks.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
@@ -75,7 +75,7 @@ export async function sendCode(ctx: AppContext, event: SmsEvent, mobile: string)
 
   const id = await db.transaction().execute(async (trx) => {
     // One sender per number at a time, so two quick requests cannot both pass the limits.
-    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`sms:${mobile}`}))`.execute(trx);
+    await holdLock(trx, `sms:${mobile}`);
     await assertMaySend(trx, event, mobile, settings.smsDailyLimit);
     const now = nowSeconds();
     const row = await trx

@@ -2,7 +2,7 @@
 // by conditional updates, so a late run catches up and two processes do each thing once.
 import type { AppContext } from '../../context.ts';
 import { nowSeconds } from '../../util/time.ts';
-import { creditCompletedOrder } from '../money/earnings.ts';
+import { creditSteward } from '../orders/completion.ts';
 import { publishEvents, recordEvent, removeOldEvents, type UserEvent } from './order-events.ts';
 import { removeOldTrail } from './positions.ts';
 
@@ -52,7 +52,7 @@ export async function finishServices(ctx: AppContext, now = nowSeconds()): Promi
 export async function completeUnconfirmed(ctx: AppContext, now = nowSeconds()): Promise<number> {
   const due = await ctx.db
     .selectFrom('orders')
-    .select(['id', 'user_id', 'steward_id', 'pay_price_fen', 'service_title'])
+    .select(['id', 'user_id'])
     .where('state', '=', 1)
     .where('status', '=', 5)
     .where('finished_at', '<=', now - ctx.settings.autoCompleteHours * HOUR)
@@ -69,22 +69,7 @@ export async function completeUnconfirmed(ctx: AppContext, now = nowSeconds()): 
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) return null;
       // the steward is paid as for a confirmed order, in the same transaction
-      if (order.steward_id !== null) {
-        const extras = await trx
-          .selectFrom('order_extras')
-          .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('price_fen'), eb.lit(0)).as('paid'))
-          .where('order_id', '=', order.id)
-          .where('state', '=', 1)
-          .executeTakeFirstOrThrow();
-        await creditCompletedOrder(trx, ctx.settings, {
-          orderId: order.id,
-          stewardId: order.steward_id,
-          customerId: order.user_id,
-          orderPaid: order.pay_price_fen,
-          extrasPaid: Number(extras.paid),
-          title: order.service_title,
-        });
-      }
+      await creditSteward(trx, ctx, order.id);
       return recordEvent(trx, order.user_id, order.id, 'completed', now);
     });
     if (event) events.push(event);

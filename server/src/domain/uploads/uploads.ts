@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { AppContext } from '../../context.ts';
-import { isPostgres, type DB } from '../../db/database.ts';
+import type { DB } from '../../db/database.ts';
+import { holdLock } from '../../db/locks.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { reEncodePicture } from './re-encode.ts';
@@ -32,7 +32,7 @@ export async function storeUpload(ctx: AppContext, userId: number, bytes: Buffer
   const picture = await reEncodePicture(bytes, ctx.settings.uploadMaxPixels);
 
   return ctx.db.transaction().execute(async (trx) => {
-    if (isPostgres(trx)) await sql`select pg_advisory_xact_lock(hashtext(${`upload:${userId}`}))`.execute(trx);
+    await holdLock(trx, `upload:${userId}`);
     if (quota > 0 && (await bytesStoredToday(trx, userId)) + picture.bytes.length > quota) throw new ApiError(QUOTA_REACHED);
     const stored = await ctx.providers.storage.savePrivate(picture.bytes, picture.extension);
     await trx
