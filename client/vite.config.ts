@@ -1,7 +1,9 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
+import { precompress } from './build/precompress.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 const vantEs = fileURLToPath(new URL('../node_modules/vant/es/', import.meta.url));
@@ -47,6 +49,62 @@ function vantStyles(): Plugin {
 }
 
 /**
+ * The web app manifest and a service worker that keeps the app's own files, so the app can be
+ * added to the home screen and opens offline. Only the build's files are kept: answers of the
+ * service (api/, v1/, uploads, signed picture links, its own pages) always go to the network.
+ */
+function installable(): Plugin[] {
+  // The plugin links the manifest into every page it builds, the operator console's too.
+  const consoleWithoutManifest: Plugin = {
+    name: 'qh-console-without-manifest',
+    apply: 'build',
+    writeBundle(options) {
+      const page = `${options.dir}/admin/index.html`;
+      if (existsSync(page)) writeFileSync(page, readFileSync(page, 'utf8').replace(/<link rel="manifest"[^>]*>/, ''));
+    },
+  };
+  return [...VitePWA({
+    registerType: 'autoUpdate',
+    // The phone app registers it itself (host/browser/serviceWorker.ts); the operator console is no part of it.
+    injectRegister: false,
+    includeAssets: [],
+    manifestFilename: 'manifest.webmanifest',
+    manifest: {
+      name: '青禾伴学',
+      short_name: '青禾伴学',
+      description: '学生上下学接送与陪伴服务',
+      lang: 'zh-CN',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#F8F8F8',
+      theme_color: '#F8F8F8',
+      icons: [
+        { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,svg,png,woff2}'],
+      // The map picker is big and needs the network for its tiles anyway.
+      // The operator console is not part of the phone app.
+      globIgnores: ['**/leaflet-src-*.js', '**/MapPicker-*.{js,css}', 'admin/**', 'assets/console-*'],
+      navigateFallback: 'index.html',
+      // Only the app's own entry addresses (its pages are hash routes); every other page the
+      // service serves (the cashier, the console, payment results) comes from the service.
+      navigateFallbackAllowlist: [/^\/(h5\/?)?(index\.html)?$/],
+      runtimeCaching: [],
+      cleanupOutdatedCaches: true,
+      // A new build takes over open pages at once: its files are all hashed, the old ones stay cached until then.
+      clientsClaim: true,
+      skipWaiting: true,
+    },
+  }), consoleWithoutManifest];
+}
+
+/**
  * Vant's icon font is inlined as WOFF2, with a fallback fetched from a CDN that only
  * browsers without WOFF2 would need; the app's content policy allows fonts from here
  * only, so the fallback is dropped instead of being refused on every start.
@@ -64,7 +122,7 @@ function vantIconFontInline(): Plugin {
 export default defineConfig({
   root,
   base: './',
-  plugins: [vue(), vantStyles(), vantIconFontInline()],
+  plugins: [vue(), vantStyles(), vantIconFontInline(), ...installable(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

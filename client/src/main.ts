@@ -5,6 +5,8 @@ import AppShell from './host/browser/AppShell.vue';
 import PlaceholderView from './host/browser/PlaceholderView.vue';
 import { BrowserHost } from './host/browser/browserHost';
 import { keepHistoryInStep, linkedPage, openAsOnlyPage } from './host/browser/history';
+import { watchNetwork } from './host/browser/offlineNotice';
+import { registerServiceWorker } from './host/browser/serviceWorker';
 import { appPageLoader } from './app/registry';
 import { entryRoute } from './app/routes';
 import { keepEventStream } from './host/browser/eventStream';
@@ -13,6 +15,8 @@ import { offerWebPushOnOrderDetail } from './host/browser/webPush';
 const host = new BrowserHost(appPageLoader(PlaceholderView));
 keepHistoryInStep(host);
 createApp(AppShell, { host }).mount('#app');
+watchNetwork();
+window.addEventListener('load', () => void registerServiceWorker().catch((err: unknown) => console.warn('service worker', err)));
 
 host.app.onLaunch();
 document.addEventListener('visibilitychange', () => {

@@ -1,23 +1,22 @@
-import fs from 'node:fs';
 import type { Duplex } from 'node:stream';
-import path from 'node:path';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import { projectRoot, type Settings } from './config.ts';
+import type { Settings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { createDatabase, type DB } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { seedDemoContent } from './db/seed/index.ts';
 import { storedSecret } from './domain/secrets/secrets.ts';
+import { AnswerCache, shareClearings } from './http/answer-cache.ts';
 import { failure } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
+import { bufferedStdout } from './http/log-destination.ts';
 import { installRateLimits } from './http/rate-limits.ts';
+import { OneLineRequestLog } from './http/request-log.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
+import { serveAppFiles, serveServiceFiles } from './http/static-files.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import { registerRoutes } from './routes/index.ts';
-import { UPLOADS_PREFIX } from './providers/storage/local-storage.ts';
 
 export interface BuildOptions {
   /** An open database (tests pass one); otherwise it is opened from the settings. */
@@ -63,13 +62,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
         ? false
         : {
             level: settings.logLevel,
-            ...(options.logStream ? { stream: options.logStream } : {}),
+            stream: options.logStream ?? bufferedStdout(),
             redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
             serializers: {
               // The query string may hold a password or an SMS code: log the path only.
               req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
             },
           },
+    logController: new OneLineRequestLog(),
     // Forwarded headers only from the proxies named in the settings; anyone else could forge them.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // A client that trickles its request is cut off and answered (answerMalformedRequest), not waited for.
@@ -90,9 +90,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const providers: Providers = { ...createProviders(settings, db), ...options.providers };
   // Without a configured key, picture links are signed with one kept in the database, shared by every process.
   const pictureLinkSecret = settings.pictureLinkSecret || (await storedSecret(db, 'picture_links'));
-  const ctx: AppContext = { db, settings: { ...settings, pictureLinkSecret }, providers };
+  const ctx: AppContext = { db, settings: { ...settings, pictureLinkSecret }, providers, answers: new AnswerCache() };
   app.decorate('ctx', ctx);
-  if (fresh && settings.demoContent) await seedDemoContent(ctx);
+  shareClearings(ctx.answers, providers.events);
+  // Demo pictures are drawn with the canvas library, loaded only for a new database.
+  if (fresh && settings.demoContent) await (await import('./db/seed/index.ts')).seedDemoContent(ctx);
   app.addHook('onClose', async () => providers.events.close());
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
 
@@ -100,29 +102,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5 } });
 
-  const hasClient = fs.existsSync(path.join(settings.clientDir, 'index.html'));
-  if (hasClient) {
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/', index: 'index.html', wildcard: true });
-    await app.register(fastifyStatic, { root: settings.clientDir, prefix: '/h5/', index: 'index.html', decorateReply: false });
-  }
-  await app.register(fastifyStatic, {
-    root: path.join(projectRoot, 'server/static'),
-    prefix: '/static/',
-    decorateReply: false,
-    maxAge: '1d',
-    index: false,
-  });
-  if (providers.storage.localRoot) {
-    fs.mkdirSync(providers.storage.localRoot, { recursive: true });
-    await app.register(fastifyStatic, {
-      root: providers.storage.localRoot,
-      prefix: UPLOADS_PREFIX,
-      decorateReply: false,
-      maxAge: '365d',
-      immutable: true,
-      index: false,
-    });
-  }
+  const hasClient = await serveAppFiles(app, settings);
+  await serveServiceFiles(app, providers.storage.localRoot);
 
   installErrorHandling(app, (url) => apiPath.test(url), (url) => hasClient && isAppEntry(url));
   await installRateLimits(app, db, settings);

@@ -124,6 +124,8 @@ export interface Settings {
   passwordFailuresPerNumberAndClient: number;
   passwordFailuresPerClient: number;
   passwordFailuresPerNumber: number;
+  /** Service processes on the one port (node:cluster); 1 runs the service in this process. */
+  workers: number;
 }
 
 export interface WechatPaySettings {
@@ -279,6 +281,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordFailuresPerNumberAndClient: int(env.PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT, 5, 'PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT'),
     passwordFailuresPerClient: int(env.PASSWORD_FAILURES_PER_CLIENT, 30, 'PASSWORD_FAILURES_PER_CLIENT'),
     passwordFailuresPerNumber: int(env.PASSWORD_FAILURES_PER_NUMBER, 20, 'PASSWORD_FAILURES_PER_NUMBER'),
+    workers: Math.max(1, int(env.WORKERS, 1, 'WORKERS')),
   };
 }
 

@@ -1,12 +1,15 @@
 import type { DB } from './db/database.ts';
 import type { Settings } from './config.ts';
 import type { Providers } from './providers/index.ts';
+import type { AnswerCache } from './http/answer-cache.ts';
 
 /** What every route and domain call may reach: the database, the settings and the outside providers. */
 export interface AppContext {
   db: DB;
   settings: Settings;
   providers: Providers;
+  /** Ready answers of public content; cleared through each area's clearing function. */
+  answers: AnswerCache;
 }
 
 declare module 'fastify' {

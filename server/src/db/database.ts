@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type PG from 'pg';
 import {
   Kysely,
   PostgresDialect,
@@ -15,8 +16,16 @@ import {
 } from 'kysely';
 import type { Database } from './schema.ts';
 
-// bigint columns (epoch times) come back from pg as text unless told otherwise.
-pg.types.setTypeParser(20, (value) => Number(value));
+// The PostgreSQL client is loaded only when one is used: it weighs on every process's memory.
+let pgModule: typeof PG | undefined;
+function loadPg(): typeof PG {
+  if (!pgModule) {
+    pgModule = createRequire(import.meta.url)('pg') as typeof PG;
+    // bigint columns (epoch times) come back from pg as text unless told otherwise.
+    pgModule.types.setTypeParser(20, (value) => Number(value));
+  }
+  return pgModule;
+}
 
 export type DB = Kysely<Database>;
 
@@ -79,18 +88,48 @@ export interface DatabaseOptions {
   schema?: string;
 }
 
+// Kysely prepares every query anew; preparing costs about as much as running a quick one.
+const MAX_STATEMENTS = 500;
+
+/** The database with `prepare` answering the statement it made before for the same SQL. */
+function reusingStatements(sqlite: SQLite.Database): SQLite.Database {
+  const statements = new Map<string, SQLite.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
+  sqlite.prepare = ((source: string) => {
+    let statement = statements.get(source);
+    if (!statement) {
+      // Lists of ids of every length make new texts; the oldest statement goes.
+      if (statements.size >= MAX_STATEMENTS) statements.delete(statements.keys().next().value!);
+      statements.set(source, (statement = prepare(source)));
+    }
+    return statement;
+  }) as SQLite.Database['prepare'];
+  return sqlite;
+}
+
+const pools = new WeakMap<DB, PG.Pool>();
+
+/** A connection of its own from a PostgreSQL database's pool, for LISTEN; released by the caller. */
+export function dedicatedConnection(db: DB): Promise<PG.PoolClient> {
+  const pool = pools.get(db);
+  if (!pool) throw new Error('Not a PostgreSQL database');
+  return pool.connect();
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
 export function createDatabase(options: DatabaseOptions): DB {
   if (isPostgresUrl(options.databaseUrl)) {
-    const pool = new pg.Pool({
+    const pool = new (loadPg().Pool)({
       connectionString: options.databaseUrl,
       max: 10,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
-    return new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
+    pools.set(db, pool);
+    return db;
   }
   fs.mkdirSync(options.dataDir, { recursive: true });
   const sqlite = new SQLite(path.join(options.dataDir, 'qinghe.sqlite'));
@@ -98,7 +137,7 @@ export function createDatabase(options: DatabaseOptions): DB {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

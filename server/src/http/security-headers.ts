@@ -1,6 +1,6 @@
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config.ts';
+import { installFixedHelmet } from './fixed-headers.ts';
 
 export type CspDirectives = Record<string, string[]>;
 
@@ -51,7 +51,7 @@ export function cspDirectives(settings: Settings, additions: CspDirectives = {})
 
 /** Security headers on every answer; a route relaxes its policy with `config: { helmet: … }` built from `cspDirectives`. */
 export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+  await installFixedHelmet(app, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
     // Pictures and the app may be used from the same site (a development server on another port).
     crossOriginResourcePolicy: { policy: 'same-site' },

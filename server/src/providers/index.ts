@@ -1,8 +1,11 @@
+import cluster from 'node:cluster';
 import path from 'node:path';
 import type { Settings } from '../config.ts';
-import type { DB } from '../db/database.ts';
+import { dedicatedConnection, isPostgres, type DB } from '../db/database.ts';
 import type { EventBus } from './events/events.ts';
+import { ClusterEvents } from './events/cluster-events.ts';
 import { InProcessEvents } from './events/in-process-events.ts';
+import { PostgresEvents } from './events/postgres-events.ts';
 import type { Geocoder } from './geocoder/geocoder.ts';
 import { OfflineGeocoder } from './geocoder/offline-geocoder.ts';
 import { AmapGeocoder } from './geocoder/amap-geocoder.ts';
@@ -29,6 +32,12 @@ export interface Providers {
   wechatWeb: WechatWebAuthorization;
 }
 
+// Between the processes sharing PostgreSQL (on any machine), between the workers of one machine, or within this process.
+function eventBus(db: DB): EventBus {
+  if (isPostgres(db)) return new PostgresEvents(() => dedicatedConnection(db));
+  return cluster.isWorker ? new ClusterEvents() : new InProcessEvents();
+}
+
 export function createProviders(settings: Settings, db: DB): Providers {
   const storage = new LocalStorage(path.join(settings.dataDir, 'uploads'), path.join(settings.dataDir, 'private'));
   return {
@@ -40,7 +49,7 @@ export function createProviders(settings: Settings, db: DB): Providers {
     geocoder: settings.amapWebKey
       ? new AmapGeocoder({ key: settings.amapWebKey, secret: settings.amapWebSecret, apiBase: settings.amapApiBase })
       : new OfflineGeocoder(),
-    events: new InProcessEvents(),
+    events: eventBus(db),
     wechatWeb: new WechatWebAuthorization(db, {
       web: settings.wechatWeb,
       mp: settings.wechatMp,

@@ -32,6 +32,8 @@ import { openOverlay, type MapPoint, type OverlayRequest } from './overlays';
 import { devicePosition } from './gcj02';
 import { lookupPlace } from './placeLookup';
 import { startPage } from '../../pages/tabBar/startDecision';
+import { reportNetwork } from './offlineNotice';
+import { isAppCopy } from './serviceWorker';
 
 /** Facilities a deployment adds (payment, WeChat, reverse geocoding); absent ones fail politely. */
 export interface BrowserExtensions {
@@ -372,7 +374,8 @@ export class BrowserHost implements Host {
     size: async (): Promise<number> => {
       let bytes = 0;
       for (const blob of this.files.values()) bytes += blob.size;
-      for (const name of await cacheNames()) {
+      // The service worker's copy of the app itself is not what the user keeps (clearing removes it all the same).
+      for (const name of (await cacheNames()).filter((n) => !isAppCopy(n))) {
         const store = await caches.open(name);
         for (const request of await store.keys()) {
           const response = await store.match(request);
@@ -382,6 +385,7 @@ export class BrowserHost implements Host {
       return bytes;
     },
     clear: async (): Promise<void> => {
+      // The app's offline copy goes too; the next start installs the service worker anew (serviceWorker.ts).
       for (const url of this.files.keys()) URL.revokeObjectURL(url);
       this.files.clear();
       for (const name of await cacheNames()) await caches.delete(name);
@@ -409,9 +413,12 @@ export class BrowserHost implements Host {
   /** fetch with a time-out; failures are described in words the user can read. */
   private async fetchOrExplain(url: string, init: RequestInit, timeout: number): Promise<Response> {
     try {
-      return await fetch(url, { ...init, signal: AbortSignal.timeout(timeout) });
+      const res = await fetch(url, { ...init, signal: AbortSignal.timeout(timeout) });
+      reportNetwork(true);
+      return res;
     } catch (err) {
       const name = err instanceof Error ? err.name : '';
+      if (name !== 'TimeoutError' && name !== 'AbortError') reportNetwork(false);
       throw new Error(name === 'TimeoutError' || name === 'AbortError' ? '网络请求超时' : '网络连接失败，请检查网络');
     }
   }

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import type { CompiledQuery } from 'kysely';
 import type { DB } from '../../db/database.ts';
 import { nowSeconds } from '../../util/time.ts';
 
@@ -17,16 +18,30 @@ export async function createSession(db: DB, userId: number, ttlSeconds: number):
   return token;
 }
 
+// Every signed-in request looks its session up: the query is built and compiled once per database.
+const sessionQueries = new WeakMap<DB, CompiledQuery<{ user_id: number; expires_at: number }>>();
+
+function sessionQuery(db: DB) {
+  let compiled = sessionQueries.get(db);
+  if (!compiled) {
+    compiled = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id', 'sessions.expires_at'])
+      .where('sessions.token_hash', '=', '')
+      .where('users.status', '=', 1)
+      .compile();
+    sessionQueries.set(db, compiled);
+  }
+  return compiled;
+}
+
 /** The user id of a live session, or null for a missing, unknown or expired token. */
 export async function findSessionUser(db: DB, token: string): Promise<number | null> {
   if (!token || token.length > 200) return null;
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .where('users.status', '=', 1)
-    .executeTakeFirst();
+  const compiled = sessionQuery(db);
+  const { rows } = await db.executeQuery<{ user_id: number; expires_at: number }>({ ...compiled, parameters: [hashToken(token), 1] });
+  const row = rows[0];
   if (!row || row.expires_at <= nowSeconds()) return null;
   return row.user_id;
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.ts';
+import { storeDrawnPicture } from '../../drawing/store.ts';
 import { createBanner } from './banners.ts';
 import { drawBanner, drawCover, drawStep, palettes, type Scene } from './demo-pictures.ts';
 import { createCategory, createServicePackage } from './packages.ts';
@@ -120,10 +121,6 @@ const banners: [string, string, Scene][] = [
   ['晚托陪伴上线', '陪写作业到家长下班', 'homework'],
 ];
 
-async function storePng(ctx: AppContext, bytes: Buffer): Promise<string> {
-  return ctx.providers.storage.save(bytes, 'png');
-}
-
 function descriptionHtml(pkg: DemoPackage, pictures: string[]): string {
   const steps = pkg.steps
     .map(
@@ -144,11 +141,11 @@ export async function seedCatalogue(ctx: AppContext): Promise<void> {
   };
   for (const [index, pkg] of packages.entries()) {
     const palette = palettes[index % palettes.length];
-    const image = await storePng(ctx, drawCover(pkg.title, pkg.tagline, pkg.scene, palette));
+    const image = await storeDrawnPicture(ctx, drawCover(pkg.title, pkg.tagline, pkg.scene, palette));
     // The first step shows the package's own scene, the others the way to school and home.
     const stepScenes = [...new Set<Scene>([pkg.scene, 'road', 'sunrise', 'calendar'])];
     const pictures: string[] = [];
-    for (const [i, [title]] of pkg.steps.entries()) pictures.push(await storePng(ctx, drawStep(i + 1, title, stepScenes[i], palette)));
+    for (const [i, [title]] of pkg.steps.entries()) pictures.push(await storeDrawnPicture(ctx, drawStep(i + 1, title, stepScenes[i], palette)));
     await createServicePackage(ctx.db, {
       cateId: categories[pkg.category],
       title: pkg.title,
@@ -159,7 +156,7 @@ export async function seedCatalogue(ctx: AppContext): Promise<void> {
     });
   }
   for (const [index, [headline, subline, scene]] of banners.entries()) {
-    const image = await storePng(ctx, drawBanner(headline, subline, scene, palettes[index]));
+    const image = await storeDrawnPicture(ctx, drawBanner(headline, subline, scene, palettes[index]));
     await createBanner(ctx.db, { image, title: headline, sort: banners.length - index });
   }
 }

@@ -1,4 +1,5 @@
 import type { AppContext } from '../../context.ts';
+import { storeDrawnPicture } from '../../drawing/store.ts';
 import { documents } from './documents.ts';
 import { addGuideSlide } from './guide.ts';
 import { drawGuideSlides } from './guide-pictures.ts';
@@ -8,7 +9,7 @@ import { addSpecialty } from './specialties.ts';
 export async function seedGuideSlides(ctx: AppContext): Promise<void> {
   const pictures = drawGuideSlides();
   for (const [index, png] of pictures.entries()) {
-    await addGuideSlide(ctx.db, await ctx.providers.storage.save(png, 'png'), index + 1);
+    await addGuideSlide(ctx.db, await storeDrawnPicture(ctx, png), index + 1);
   }
 }
 

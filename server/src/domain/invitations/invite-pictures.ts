@@ -1,7 +1,6 @@
-import { loadImage } from '@napi-rs/canvas';
+import { font, loadImage, newCanvas } from '../../drawing/canvas.ts';
 import QRCode from 'qrcode';
 import type { AppContext } from '../../context.ts';
-import { font, newCanvas } from '../../drawing/canvas.ts';
 import { PRIVATE_PATH } from '../../providers/storage/local-storage.ts';
 
 /** The QR code alone: what a user saves and passes on. */

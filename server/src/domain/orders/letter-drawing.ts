@@ -1,6 +1,6 @@
 // The authorization letter as a picture, and the same letter with the principal's signature on its line.
-import { loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas';
-import { font, newCanvas } from '../../drawing/canvas.ts';
+import type { Image, SKRSContext2D } from '@napi-rs/canvas';
+import { font, loadImage, newCanvas } from '../../drawing/canvas.ts';
 
 export const LETTER_WIDTH = 750;
 /** Long addresses make a letter taller; the signature stays at the same distance from its foot. */

@@ -2,7 +2,8 @@
 // The letter to sign is the one this user asked for last, whichever pupil it is for:
 // the app signs right after looking at a letter and sends only the signature.
 import crypto from 'node:crypto';
-import { loadImage, type Image } from '@napi-rs/canvas';
+import type { Image } from '@napi-rs/canvas';
+import { loadImage } from '../../drawing/canvas.ts';
 import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/database.ts';
 import { holdLock } from '../../db/locks.ts';

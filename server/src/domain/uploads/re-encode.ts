@@ -1,4 +1,4 @@
-import { createCanvas, loadImage } from '@napi-rs/canvas';
+import { createCanvas, loadImage } from '../../drawing/canvas.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { detectImageType } from './image-type.ts';
 import { readImageStructure } from './image-structure.ts';

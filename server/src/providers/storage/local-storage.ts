@@ -44,4 +44,9 @@ export class LocalStorage implements Storage {
     await fs.writeFile(path.join(folder, name), bytes, { flag: 'wx' });
     return `${prefix}${day}/${name}`;
   }
+
+  async saveBeside(stored: string, suffix: '.webp', bytes: Buffer): Promise<void> {
+    if (!stored.startsWith(UPLOADS_PREFIX) || stored.includes('..')) throw new Error(`Not a stored upload: ${stored}`);
+    await fs.writeFile(path.join(this.localRoot, stored.slice(UPLOADS_PREFIX.length) + suffix), bytes, { flag: 'wx' });
+  }
 }

@@ -5,6 +5,8 @@
  */
 export interface Storage {
   save(bytes: Buffer, extension: string): Promise<string>;
+  /** Keeps another form of a saved public file under its path plus `suffix` (a WebP copy of a PNG). */
+  saveBeside?(stored: string, suffix: '.webp', bytes: Buffer): Promise<void>;
   savePrivate(bytes: Buffer, extension: string): Promise<string>;
   /** The bytes of a private picture, or null when there is none at that path. */
   readPrivate(storedPath: string): Promise<Buffer | null>;

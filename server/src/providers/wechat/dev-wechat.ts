@@ -3,7 +3,6 @@ import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import type { Storage } from '../storage/storage.ts';
-import { drawDevAvatar } from './dev-avatar.ts';
 import type { Wechat, WechatProfile } from './wechat.ts';
 
 const CODE_TTL_SECONDS = 300;
@@ -63,6 +62,8 @@ export class DevWechat implements Wechat {
   private async create(nickname: string): Promise<string> {
     const openid = `dev_${crypto.randomBytes(12).toString('hex')}`;
     const name = nickname || `微信用户${crypto.randomInt(1000, 10000)}`;
+    // The canvas library is loaded only when a picture is drawn: it weighs on every process's memory.
+    const { drawDevAvatar } = await import('./dev-avatar.ts');
     const avatar = await this.storage.save(drawDevAvatar(name, openid), 'png');
     await this.db.insertInto('wechat_dev_accounts').values({ openid, nickname: name, avatar, created_at: nowSeconds() }).execute();
     return openid;

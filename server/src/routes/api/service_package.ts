@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { packageDetails } from '../../domain/catalogue/catalogue.ts';
 import { LIFE, offeredCustomServices, optionPrice, TRANSFER } from '../../domain/orders/options.ts';
+import { cachedPublicRoute } from '../../http/cached-route.ts';
 import { ApiError, success } from '../../http/envelope.ts';
 import { recordId } from '../../http/ids.ts';
 import { oneOf, p } from '../../http/params.ts';
@@ -8,8 +9,11 @@ import { fenToYuan } from '../../util/money.ts';
 import { fullUrl, publicRoute } from '../../http/route.ts';
 
 export default async function servicePackageRoutes(app: FastifyInstance): Promise<void> {
-  publicRoute(app, 'api/service_package/details', { id: p(recordId({ missing: '请选择服务' }), '服务编号') }, async ({ params, ctx, request }) => {
-    return success(await packageDetails(ctx.db, params.id, (stored) => fullUrl(ctx, request, stored)));
+  cachedPublicRoute(app, 'api/service_package/details', { id: p(recordId({ missing: '请选择服务' }), '服务编号') }, {
+    area: 'catalogue',
+    answer: async ({ params, ctx, request }) => ({
+      envelope: success(await packageDetails(ctx.db, params.id, (stored) => fullUrl(ctx, request, stored))),
+    }),
   });
 
   publicRoute(app, 'api/service_package/customized', {}, async ({ ctx }) => {

@@ -1,0 +1,35 @@
+// Reads of one's own records, with a live session.
+import type { Scenario } from '../scenario.ts';
+import { createSession } from '../../src/domain/accounts/sessions.ts';
+import { createUser } from '../../src/domain/accounts/users.ts';
+import { addStudent } from '../../src/domain/students/students.ts';
+
+const scenario: Scenario = {
+  name: 'signed in',
+  async prepare({ db, settings }) {
+    const user = await createUser(db, { mobile: '13900009999', nickname: '压测家长' });
+    for (const name of ['小明', '小红', '小刚']) {
+      await addStudent(db, user.id, {
+        name,
+        gender: 1,
+        nation: '汉族',
+        school: '青禾小学',
+        grade: '三年级',
+        school_lng: 121.47,
+        school_lat: 31.23,
+        school_region: '上海市黄浦区',
+        school_addr: '人民路1号',
+        home_lng: 121.48,
+        home_lat: 31.22,
+        home_region: '上海市黄浦区',
+        home_addr: '中山南路100号',
+        urgent_contact: [{ identity: '妈妈', name: '王女士', mobile: '13900000000' }],
+        is_default: name === '小明' ? 1 : 0,
+      });
+    }
+    const token = await createSession(db, user.id, settings.sessionTtlSeconds);
+    return [{ kind: 'signed-in', path: 'api/student/list?page=1&limit=10', headers: { token } }];
+  },
+};
+
+export default scenario;

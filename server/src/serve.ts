@@ -1,0 +1,29 @@
+import type { Settings } from './config.ts';
+import { buildApp } from './app.ts';
+import { jobs } from './jobs/index.ts';
+import { startJobs } from './jobs/scheduler.ts';
+
+/** One service process: listens, runs the timed work, closes cleanly on SIGTERM or SIGINT. */
+export async function serve(settings: Settings): Promise<void> {
+  const app = await buildApp(settings);
+  const stopJobs = startJobs(app.ctx, jobs, app.log);
+  app.addHook('onClose', stopJobs);
+
+  let closing = false;
+  for (const signal of ['SIGTERM', 'SIGINT'] as const) {
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
+      app.log.info({ signal }, 'shutting down');
+      app.close().then(
+        () => process.exit(0),
+        (err: unknown) => {
+          app.log.error({ err }, 'shutdown failed');
+          process.exit(1);
+        },
+      );
+    });
+  }
+
+  await app.listen({ port: settings.port, host: settings.host });
+}
