@@ -17,12 +17,30 @@ describe('console content', () => {
   it('changes a package price that the app then shows, with its audit line', async () => {
     const { body } = await consoleCall<{ list: Pkg[] }>(server, 'content/list', { kind: 'packages' }, token);
     const pkg = body.data.list[0];
+    // the app's answer is kept ready before the change
+    expect((await server.call<{ price: number }>('api/service_package/details', { id: pkg.id })).data.price).toBe(pkg.price);
     const saved = await consoleCall<Pkg>(server, 'content/save', { kind: 'packages', ...pkg, price: '688.50' }, token);
     expect(saved.body).toMatchObject({ code: 1, data: { id: pkg.id, price: 688.5 } });
     const detail = await server.call<{ price: number }>('api/service_package/details', { id: pkg.id });
     expect(detail.data.price).toBe(688.5);
     const audit = await server.ctx.db.selectFrom('audit_log').selectAll().where('target', '=', `packages:${pkg.id}`).execute();
     expect(audit.map((a) => [a.action, JSON.parse(a.before).price, JSON.parse(a.after).price])).toEqual([['content.packages.edit', pkg.price, 688.5]]);
+  });
+
+  it.each([
+    ['banners', 'api/index/banner', {}, (d: { list: { id: number; title: string }[] }) => d.list.map((b) => b.title)],
+    ['protocols', 'api/index/protocol', { id: 1 }, (d: { title: string }) => [d.title]],
+    ['coupons', 'api/index/coupon', {}, (d: { list: { name: string }[] }) => d.list.map((c) => c.name)],
+  ] as const)('clears the app’s kept answers of %s when one changes', async (kind, path, params, names) => {
+    const read = async () => names((await server.call(path, params)).data as never);
+    const before = await read();
+    expect(await read()).toEqual(before);
+    const rows = await consoleCall<{ list: Record<string, unknown>[] }>(server, 'content/list', { kind }, token);
+    const row = kind === 'protocols' ? rows.body.data.list.find((r) => r.id === 1)! : rows.body.data.list.find((r) => r.status === 1)!;
+    const label = kind === 'coupons' ? 'name' : 'title';
+    const renamed = `${String(row[label])}（新）`;
+    expect((await consoleCall(server, 'content/save', { kind, ...row, [label]: renamed }, token)).body.code).toBe(1);
+    expect(await read()).toContain(renamed);
   });
 
   it.each([

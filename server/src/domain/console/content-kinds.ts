@@ -1,5 +1,9 @@
 import { type Kysely } from 'kysely';
+import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/database.ts';
+import { clearCatalogueAnswers } from '../catalogue/answers.ts';
+import { clearContentAnswers } from '../content/answers.ts';
+import { clearCouponAnswers } from '../coupons/answers.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { int, oneOf, p, text, type Field, type Schema } from '../../http/params.ts';
 import { fenToYuan, yuanTextToFen } from '../../util/money.ts';
@@ -44,6 +48,8 @@ export interface ContentKind {
   maxRows?: number;
   /** Said above the table, where a kind needs explaining. */
   hint?: string;
+  /** The clearing function of the public answers made from this table, called once a change is stored. */
+  clears?: (ctx: AppContext) => void;
   /** Rows named by another column than the numeric id, and the field that checks that name. */
   key?: { column: string; field: Field<string> };
   order: [string, 'asc' | 'desc'][];
@@ -61,6 +67,7 @@ const sort = p(int({ min: -100000, max: 100000, default: 0 }), '排序');
 
 export const contentKinds: Record<string, ContentKind> = {
   packages: {
+    clears: clearCatalogueAnswers,
     table: 'service_packages',
     title: '服务套餐',
     fields: {
@@ -87,6 +94,7 @@ export const contentKinds: Record<string, ContentKind> = {
     ],
   },
   banners: {
+    clears: clearCatalogueAnswers,
     table: 'banners',
     title: '首页轮播',
     fields: { title: p(text({ max: 60, missing: '请填写标题' }), '标题'), image: p(picture(), '图片'), status, sort },
@@ -101,6 +109,7 @@ export const contentKinds: Record<string, ContentKind> = {
     ],
   },
   coupons: {
+    clears: clearCouponAnswers,
     table: 'coupon_templates',
     title: '优惠券',
     fields: {
@@ -133,6 +142,7 @@ export const contentKinds: Record<string, ContentKind> = {
     ],
   },
   protocols: {
+    clears: clearContentAnswers,
     table: 'protocols',
     title: '协议与说明',
     fixedRows: true,
@@ -146,6 +156,7 @@ export const contentKinds: Record<string, ContentKind> = {
     ],
   },
   categories: {
+    clears: clearCatalogueAnswers,
     table: 'service_categories',
     title: '套餐分类',
     fields: { name: p(text({ max: 20, missing: '请填写分类名称' }), '分类名称'), sort },
@@ -173,6 +184,7 @@ export const contentKinds: Record<string, ContentKind> = {
     ],
   },
   guide: {
+    clears: clearContentAnswers,
     table: 'guide_slides',
     title: '引导页',
     fields: { image: p(picture(), '图片'), sort },

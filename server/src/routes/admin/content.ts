@@ -77,6 +77,8 @@ export default async function consoleContentRoutes(app: FastifyInstance): Promis
       await recordAudit(trx, operator, `content.${params.kind}.edit`, `${params.kind}:${id}`, kind.view(before, ctx.settings.timeZone), after);
       return after;
     });
+    // the app sees the change at once, in every process
+    kind.clears?.(ctx);
     return success(saved, '已保存');
   });
 }
