@@ -30,13 +30,24 @@ export class ConsoleApi {
     else this.store.removeItem(TOKEN_KEY);
   }
 
-  async call<T>(path: string, body: Record<string, unknown> = {}): Promise<T> {
+  call<T>(path: string, body: Record<string, unknown> = {}): Promise<T> {
+    return this.send<T>(path, { 'content-type': 'application/json' }, JSON.stringify(body));
+  }
+
+  /** Sends one picture in the field "file". */
+  upload<T>(path: string, file: Blob): Promise<T> {
+    const form = new FormData();
+    form.append('file', file);
+    return this.send<T>(path, {}, form);
+  }
+
+  async send<T>(path: string, headers: Record<string, string>, body: BodyInit): Promise<T> {
     let response: Response;
     try {
       response = await fetch(this.base + path, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(this.token ? { authorization: `Bearer ${this.token}` } : {}) },
-        body: JSON.stringify(body),
+        headers: { ...headers, ...(this.token ? { authorization: `Bearer ${this.token}` } : {}) },
+        body,
       });
     } catch {
       throw new ConsoleError('网络不可用，请检查网络后重试');

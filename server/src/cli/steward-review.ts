@@ -28,7 +28,7 @@ try {
   } else {
     const who = `Application ${application.id} of ${application.realname} (${maskIdCardNumber(application.idcard_number)})`;
     if (decision === 'review') {
-      await startReview(ctx, application.id);
+      await startReview(ctx.db, application.id);
       console.log(`${who}: under review.`);
     } else {
       await reviewApplication(ctx, application.id, decision as ReviewDecision, reason);

@@ -25,6 +25,7 @@ import stewardSpecialtyRoutes from './api/steward/forte.ts';
 import consoleAuthRoutes from './admin/auth.ts';
 import consoleAuditRoutes from './admin/audit.ts';
 import consoleWithdrawalRoutes from './admin/withdrawals.ts';
+import consoleContentRoutes from './admin/content.ts';
 import stewardMoneyRoutes from './api/steward/money.ts';
 import stewardShareRoutes from './api/steward/share.ts';
 import userShareRoutes from './api/user/share.ts';
@@ -45,6 +46,13 @@ import questionRoutes from './api/index/question.ts';
 import cooperateZoneRoutes from './api/index/cooperate.ts';
 import cooperateRoutes from './api/cooperate.ts';
 import userCentreRoutes from './api/user/centre.ts';
+import consoleUserRoutes from './admin/users.ts';
+import consoleFeedbackRoutes from './admin/feedback.ts';
+import consoleSmsRoutes from './admin/sms.ts';
+import consoleStewardApplicationRoutes from './admin/steward-applications.ts';
+import consoleOrderRoutes from './admin/orders.ts';
+import consoleOverviewRoutes from './admin/overview.ts';
+import consoleEmergencyRoutes from './admin/emergencies.ts';
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commonRoutes);
@@ -73,6 +81,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleAuthRoutes);
   await app.register(consoleAuditRoutes);
   await app.register(consoleWithdrawalRoutes);
+  await app.register(consoleContentRoutes);
   await app.register(stewardMoneyRoutes);
   await app.register(stewardShareRoutes);
   await app.register(userShareRoutes);
@@ -88,6 +97,13 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(cooperateRoutes);
   await app.register(userCentreRoutes);
   await app.register(thirdWebRoutes);
+  await app.register(consoleUserRoutes);
+  await app.register(consoleFeedbackRoutes);
+  await app.register(consoleSmsRoutes);
+  await app.register(consoleStewardApplicationRoutes);
+  await app.register(consoleOrderRoutes);
+  await app.register(consoleOverviewRoutes);
+  await app.register(consoleEmergencyRoutes);
   await app.register(customerServiceRoutes);
   await app.register(stewardApplicationRoutes);
   await app.register(stewardShowcaseRoutes);

@@ -29,6 +29,7 @@ import * as letterLimits from './0042_letter_limits.ts';
 import * as rateCounters from './0035_rate_counters.ts';
 import * as passwordAttemptClients from './0036_password_attempt_clients.ts';
 import * as pushSubscriptionSessions from './0063_push_subscription_sessions.ts';
+import * as consoleHandling from './0111_console_handling.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -62,6 +63,7 @@ const migrations: Record<string, Migration> = {
   '0035_rate_counters': rateCounters,
   '0036_password_attempt_clients': passwordAttemptClients,
   '0063_push_subscription_sessions': pushSubscriptionSessions,
+  '0111_console_handling': consoleHandling,
 };
 
 export const migrationProvider: MigrationProvider = {

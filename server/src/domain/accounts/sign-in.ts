@@ -4,11 +4,12 @@ import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { recordInvitation } from '../invitations/invitations.ts';
 import { checkCode, consumeCode } from '../sms/codes.ts';
-import { ACCOUNT_CLOSED, MOBILE_NOT_REGISTERED, MOBILE_TAKEN, PASSWORDS_DIFFER } from './messages.ts';
+import { MOBILE_NOT_REGISTERED, MOBILE_TAKEN, PASSWORDS_DIFFER } from './messages.ts';
 import { clearAllPasswordAttempts, clearPasswordAttempts, countPasswordAttempt } from './password-attempts.ts';
 import { assertStrongPassword } from './password-strength.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, hashToken } from './sessions.ts';
+import { inactiveRefusal, USER_SUSPENDED } from './suspension.ts';
 import { createUser, findUserByMobile, type NewUser, type User } from './users.ts';
 
 // One message for an unknown number and a wrong password, so the answer tells nobody which numbers have accounts.
@@ -29,7 +30,7 @@ export function assertNewPassword(password: string, confirmation: string): void 
 }
 
 export async function startSession(ctx: AppContext, user: User): Promise<SignedIn> {
-  if (user.status !== 1) throw new ApiError(ACCOUNT_CLOSED);
+  if (user.status !== 1) throw new ApiError(inactiveRefusal(user.status));
   return { user, token: await createSession(ctx.db, user.id, ctx.settings.sessionTtlSeconds) };
 }
 
@@ -54,6 +55,8 @@ export async function passwordSignIn(ctx: AppContext, mobile: string, password: 
   const user = await findUserByMobile(ctx.db, mobile);
   const stored = user?.password_hash ?? (await (decoyHash ??= hashPassword('decoy-password')));
   const matches = await verifyPassword(password, stored);
+  // only the right password learns that the account is suspended
+  if (user && matches && user.status === USER_SUSPENDED) throw new ApiError(inactiveRefusal(user.status));
   if (!user || !user.password_hash || !matches || user.status !== 1) throw new ApiError(WRONG_CREDENTIALS);
   await clearPasswordAttempts(ctx.db, mobile, client);
   return startSession(ctx, user);
@@ -104,7 +107,7 @@ export async function resetPassword(
   const codeId = await checkCode(ctx.db, 'resetpwd', input.mobile, input.code);
   const user = await findUserByMobile(ctx.db, input.mobile);
   if (!user) throw new ApiError(MOBILE_NOT_REGISTERED);
-  if (user.status !== 1) throw new ApiError(ACCOUNT_CLOSED);
+  if (user.status !== 1) throw new ApiError(inactiveRefusal(user.status));
   const passwordHash = await hashPassword(input.password);
   await ctx.db.transaction().execute(async (trx) => {
     await consumeCode(trx, codeId);

@@ -84,6 +84,10 @@ export async function endOperatorSession(db: DB, token: string): Promise<void> {
   await db.deleteFrom('operator_sessions').where('token_hash', '=', hashToken(token)).execute();
 }
 
-export async function listOperators(db: DB) {
-  return db.selectFrom('operators').select(['id', 'name', 'role', 'status', 'created_at']).orderBy('id').execute();
+export async function listOperators(db: DB, offset: number, limit: number) {
+  const [rows, total] = await Promise.all([
+    db.selectFrom('operators').select(['id', 'name', 'role', 'status', 'created_at']).orderBy('id').limit(limit).offset(offset).execute(),
+    db.selectFrom('operators').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
 }

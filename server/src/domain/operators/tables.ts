@@ -41,9 +41,22 @@ export interface AuditLogTable {
   created_at: number;
 }
 
+/** An operator's note on a report, application or alarm they handled; at most one per thing. */
+export interface HandlingNotesTable {
+  id: Generated<number>;
+  /** What kind of thing: report, cooperation, emergency. */
+  subject: string;
+  subject_id: number;
+  note: string;
+  operator_id: number;
+  operator_name: string;
+  created_at: number;
+}
+
 export interface OperatorTables {
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_sign_in_attempts: OperatorSignInAttemptsTable;
   audit_log: AuditLogTable;
+  handling_notes: HandlingNotesTable;
 }

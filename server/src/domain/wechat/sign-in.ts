@@ -1,7 +1,7 @@
 import type { AppContext } from '../../context.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
-import { ACCOUNT_CLOSED } from '../accounts/messages.ts';
+import { inactiveRefusal } from '../accounts/suspension.ts';
 import { hashPassword } from '../accounts/passwords.ts';
 import { clearAllPasswordAttempts } from '../accounts/password-attempts.ts';
 import { accountTransaction, assertNewPassword, endOtherSessions, insertUser, startSession, type SignedIn } from '../accounts/sign-in.ts';
@@ -61,7 +61,7 @@ export async function bindMobile(ctx: AppContext, input: BindInput): Promise<Sig
   if (identity.user_id !== null) throw new ApiError(ALREADY_BOUND);
   const codeId = await checkCode(ctx.db, 'wechatbind', input.mobile, input.code);
   const existing = await findUserByMobile(ctx.db, input.mobile);
-  if (existing && existing.status !== 1) throw new ApiError(ACCOUNT_CLOSED);
+  if (existing && existing.status !== 1) throw new ApiError(inactiveRefusal(existing.status));
   const passwordHash = await hashPassword(input.password);
 
   const user = await accountTransaction(ctx, input.mobile, async (trx) => {

@@ -3,10 +3,11 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { recordAudit } from '../../domain/operators/audit.ts';
 import { createOperator, endOperatorSession, listOperators, signInOperator } from '../../domain/operators/operators.ts';
-import { success } from '../../http/envelope.ts';
+import { ApiError, success } from '../../http/envelope.ts';
 import { CONSOLE_PREFIX, operatorRoute, operatorToken } from '../../http/operator-route.ts';
 import { oneOf, p, parseParams, text } from '../../http/params.ts';
 import { rawParams } from '../../http/route.ts';
+import { pageOffset, pagingParams } from '../../http/paging.ts';
 import { formatDateTime } from '../../util/time.ts';
 
 const signInSchema = {
@@ -38,9 +39,9 @@ export default async function consoleAuthRoutes(app: FastifyInstance): Promise<v
     return success(null, '已退出');
   });
 
-  operatorRoute(app, 'operators/list', { adminOnly: true }, {}, async ({ ctx }) => {
-    const rows = await listOperators(ctx.db);
-    return success({ list: rows.map((r) => ({ ...r, created_at: formatDateTime(r.created_at, ctx.settings.timeZone) })) });
+  operatorRoute(app, 'operators/list', { adminOnly: true }, pagingParams(20, 100), async ({ params, ctx }) => {
+    const { rows, total } = await listOperators(ctx.db, pageOffset(params.page, params.limit), params.limit);
+    return success({ total, list: rows.map((r) => ({ ...r, created_at: formatDateTime(r.created_at, ctx.settings.timeZone) })) });
   });
 
   operatorRoute(

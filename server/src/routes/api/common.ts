@@ -6,7 +6,7 @@ import { privateLink } from '../../domain/uploads/private-pictures.ts';
 
 // The one picture of the field "file"; a second file is refused, not dropped (the multipart
 // limit of one file makes the parser throw when it meets it, which needs every part read).
-async function readPicture(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
+export async function readPicture(request: FastifyRequest, maxBytes: number): Promise<Buffer> {
   if (!request.isMultipart()) throw new ApiError('请选择要上传的图片');
   let picture: Buffer | null = null;
   try {

@@ -1,0 +1,41 @@
+// The first page: figures of today and the last 30 days, and who is waiting for a steward.
+import type { ConsoleApi } from '../consoleApi';
+
+export interface OverviewFigures {
+  today: { day: string; orders: number; byState: Record<string, number>; paid: number };
+  days: { day: string; byState: Record<string, number>; paid: number }[];
+  waiting: { count: number; longest: { id: number; order_no: string; service_title: string; reservedtime: string; waited_minutes: number }[] };
+  stewards: { active: number; taking: number };
+}
+
+/** The states drawn, in the order the chart stacks them. */
+export const CHART_STATES: [string, string, string][] = [
+  ['-1', '待支付', '#c0c4cc'],
+  ['0', '待服务', '#f2c94c'],
+  ['1', '服务中', '#2ee7ad'],
+  ['2', '已完成', '#00b26a'],
+  ['7', '已取消', '#eb5757'],
+];
+
+/** "2 小时 5 分钟" for a wait in minutes. */
+export function waitText(minutes: number): string {
+  if (minutes < 60) return `${minutes} 分钟`;
+  const hours = Math.floor(minutes / 60);
+  return minutes % 60 ? `${hours} 小时 ${minutes % 60} 分钟` : `${hours} 小时`;
+}
+
+export class OverviewPage {
+  figures: OverviewFigures | null = null;
+  error = '';
+
+  constructor(private readonly api: ConsoleApi) {}
+
+  async load(): Promise<void> {
+    try {
+      this.figures = await this.api.call<OverviewFigures>('overview');
+      this.error = '';
+    } catch (err) {
+      this.error = (err as Error).message;
+    }
+  }
+}

@@ -1,0 +1,225 @@
+// The operator console in Chromium at desktop size against the real service: an operator signs
+// in, approves a steward application sent from the app, refuses one withdrawal and pays out
+// another, changes a package price that the app's order page then shows, cancels a paid order
+// with its refund, and looks at every page.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { createOperator } from '../server/src/domain/operators/operators.ts';
+import { postEntry } from '../server/src/domain/money/ledger.ts';
+import { newCanvas } from '../server/src/drawing/canvas.ts';
+import { nowSeconds } from '../server/src/util/time.ts';
+import { insertOrder } from '../server/test/orders/support.ts';
+import { approvedSteward } from '../server/test/support/stewards.ts';
+import { idNumber } from '../server/test/stewards/fixtures.ts';
+import { closeAll, returningPhone, signedInUser, topPageOf } from './support/app.ts';
+import { launchBrowser, screenshotPath, startSystem, type RunningSystem } from './support/system.ts';
+
+let system: RunningSystem;
+let browser: Browser;
+let desk: BrowserContext;
+let phone: BrowserContext;
+let page: Page;
+const operator = { name: 'ops_li', password: 'a-long-console-password' };
+
+async function appCall<T = unknown>(path: string, params: Record<string, string | number>, token: string) {
+  const response = await fetch(`${system.baseUrl}/${path}`, {
+    method: 'POST',
+    headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return (await response.json()) as { code: number; msg: string; data: T };
+}
+
+async function uploadPicture(token: string, colour: string): Promise<string> {
+  const { canvas, g } = newCanvas(320, 200);
+  g.fillStyle = colour;
+  g.fillRect(0, 0, 320, 200);
+  const form = new FormData();
+  form.append('file', new Blob([new Uint8Array(canvas.toBuffer('image/png'))]), 'card.png');
+  const response = await fetch(`${system.baseUrl}/api/common/upload`, { method: 'POST', headers: { token }, body: form });
+  return ((await response.json()) as { data: { fullurl: string } }).data.fullurl;
+}
+
+/** What the application form sends, with pictures uploaded from the phone. */
+async function applyAsSteward(token: string) {
+  const specialties = await appCall<{ list: string[] }>('api/steward/forte_lists', {}, token);
+  const answer = await appCall('api/steward/apply', {
+    avatar: await uploadPicture(token, '#5DC890'),
+    realname: '周晓禾',
+    gender: 1,
+    idcard_number: idNumber(`${new Date().getFullYear() - 28}0101`),
+    idcard_a: await uploadPicture(token, '#2EE7AD'),
+    idcard_b: await uploadPicture(token, '#00B26A'),
+    age: 28,
+    forte: specialties.data.list[0],
+    type: 1,
+    brief: '做过两年小学托管老师。',
+    honor: await uploadPicture(token, '#F2C94C'),
+    certificate: await uploadPicture(token, '#56CCF2'),
+    not_crime: await uploadPicture(token, '#BB6BD9'),
+  }, token);
+  expect(answer.msg).toBe('提交成功，请等待审核');
+}
+
+async function waitingWithdrawals(count: number) {
+  const s = await signedInUser(system, { mobile: '13712350001', nickname: '王管家' });
+  await approvedSteward(system.ctx, s.user.id, '王强');
+  await system.ctx.db.transaction().execute((trx) => postEntry(trx, { userId: s.user.id, kind: 'order_income', amount: 100_000, memo: '订单收入', cause: 'seed:console' }));
+  await appCall('api/steward/addbank', { cardholder: '王强', bank: '工商银行', branch: '朝阳支行', cardnumber: '6222021234567890128' }, s.token);
+  const { id: bankId } = await system.ctx.db.selectFrom('bank_accounts').select('id').where('user_id', '=', s.user.id).executeTakeFirstOrThrow();
+  for (let i = 0; i < count; i++) expect((await appCall('api/steward/withdrawal', { bank_id: bankId, money: String(100 + i * 50) }, s.token)).code).toBe(1);
+  return s.user.id;
+}
+
+beforeAll(async () => {
+  system = await startSystem({ demoContent: true });
+  browser = await launchBrowser();
+  await createOperator(system.ctx.db, operator.name, operator.password, 'admin');
+  desk = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  page = await desk.newPage();
+});
+afterAll(() => closeAll(phone, desk, browser, system));
+
+async function shot(name: string) {
+  // let pictures, charts and transitions settle before the picture is kept
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: screenshotPath(`console-${name}`) });
+}
+
+async function openSection(title: string) {
+  await page.locator('.el-menu-item', { hasText: title }).click();
+  await expect.poll(() => page.locator('.console__head h1').textContent()).toBe(title);
+}
+
+/** Answers the prompt a decision opens with the text typed in. */
+async function answerPrompt(text: string) {
+  const box = page.locator('.el-message-box');
+  await box.locator('input, textarea').first().fill(text);
+  await box.locator('.el-message-box__btns .el-button--primary').click();
+}
+
+const toast = () => page.locator('.el-message').last().textContent();
+
+describe('the operator console', () => {
+  it('signs an operator in', async () => {
+    await page.goto(`${system.baseUrl}/admin/`);
+    await shot('sign-in');
+    await page.locator('.el-form-item', { hasText: '账号' }).locator('input').fill(operator.name);
+    await page.locator('.el-form-item', { hasText: '密码' }).locator('input').fill(operator.password);
+    await page.getByRole('button', { name: '登录' }).click();
+    await expect.poll(() => page.locator('.console__who').textContent()).toContain(operator.name);
+  });
+
+  it('approves a steward application sent from the app, looking at its pictures', async () => {
+    const applicant = await signedInUser(system, { mobile: '13712350002', nickname: '周同学' });
+    await applyAsSteward(applicant.token);
+    await openSection('管家申请');
+    const row = page.locator('.el-table__row', { hasText: '周晓禾' });
+    await row.getByRole('button', { name: '查看' }).click();
+    const drawer = page.locator('.el-drawer');
+    await expect.poll(() => drawer.locator('.picture img').count()).toBe(6);
+    // every picture arrived through its signed link
+    await expect.poll(() => drawer.locator('.picture img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth === 320))).toBe(true);
+    await shot('application');
+    await drawer.getByRole('button', { name: '通过' }).click();
+    await page.locator('.el-message-box__btns .el-button--primary').click();
+    await expect.poll(toast).toBe('已通过，该用户已成为管家');
+    const result = await appCall<{ status: number }>('api/steward/apply_result', {}, applicant.token);
+    expect(result.data.status).toBe(2);
+    const user = await system.ctx.db.selectFrom('users').select('is_steward').where('id', '=', applicant.user.id).executeTakeFirstOrThrow();
+    expect(user.is_steward).toBe(1);
+  });
+
+  it('refuses one withdrawal and pays out another, the ledger agreeing', async () => {
+    const stewardId = await waitingWithdrawals(2);
+    await openSection('提现审核');
+    const rows = page.locator('.el-table__body-wrapper .el-table__row', { hasText: '王管家' });
+    await expect.poll(() => rows.count()).toBe(2);
+    await shot('withdrawals');
+    await rows.filter({ hasText: '150' }).getByRole('button', { name: '拒绝' }).click();
+    await answerPrompt('银行卡户名不符');
+    await expect.poll(toast).toBe('已拒绝，金额已退回');
+    await rows.filter({ hasText: '100' }).getByRole('button', { name: '通过' }).click();
+    await answerPrompt('TR20261224001');
+    await expect.poll(toast).toBe('已通过');
+    const decided = await system.ctx.db.selectFrom('withdrawals').select(['amount', 'status', 'transfer_ref', 'replay']).where('user_id', '=', stewardId).orderBy('id').execute();
+    expect(decided).toEqual([
+      { amount: 10_000, status: 2, transfer_ref: 'TR20261224001', replay: '' },
+      { amount: 15_000, status: 3, transfer_ref: '', replay: '银行卡户名不符' },
+    ]);
+    await page.locator('.el-radio-button', { hasText: '全部' }).click();
+    await page.locator('.el-table__row', { hasText: '王管家' }).first().getByRole('button', { name: '流水' }).click();
+    await expect.poll(() => page.locator('.el-drawer').textContent()).toContain('余额 ¥900');
+    await expect.poll(() => page.locator('.el-drawer .el-tag').textContent()).toBe('一致');
+    await shot('ledger');
+    await page.locator('.el-drawer__close-btn').click();
+  });
+
+  it('changes a package price that the app shows at once', async () => {
+    const pkg = await system.ctx.db.selectFrom('service_packages').select(['id', 'title']).where('status', '=', 1).orderBy('sort', 'desc').orderBy('id', 'desc').executeTakeFirstOrThrow();
+    await openSection('内容管理');
+    const row = page.locator('.el-table__row', { hasText: pkg.title }).first();
+    await row.getByRole('button', { name: '编辑' }).click();
+    const dialog = page.locator('.el-dialog');
+    await dialog.locator('.el-form-item', { hasText: '价格' }).locator('input').fill('456.70');
+    await shot('content-edit');
+    await dialog.getByRole('button', { name: '保存' }).click();
+    await expect.poll(toast).toBe('已保存，应用内即时生效');
+
+    const parent = await signedInUser(system, { mobile: '13712350003', nickname: '陈妈妈' });
+    phone = await returningPhone(browser, parent.token);
+    const app = await phone.newPage();
+    const { active, reach } = topPageOf(() => app);
+    await app.goto(`${system.baseUrl}/h5/#/home/pages/pay-order?id=${pkg.id}`);
+    await reach('/home/pages/pay-order');
+    await expect.poll(() => active('.price').first().textContent()).toContain('￥456.7');
+    await app.screenshot({ path: screenshotPath('console-app-new-price') });
+  });
+
+  it('cancels a paid order and refunds it', async () => {
+    const parent = await signedInUser(system, { mobile: '13712350004', nickname: '林爸爸' });
+    const orderId = await insertOrder(system.ctx, parent.user.id, { state: 0, status: 0 });
+    const now = nowSeconds();
+    await system.ctx.db
+      .insertInto('payments')
+      .values({ pay_no: `QHE2E${orderId}`, user_id: parent.user.id, kind: 1, target_id: orderId, pay_type: 1, provider: 'sandbox', amount_fen: 9000, state: 1, transaction_id: 'SANDBOX1', created_at: now, expires_at: now + 600, paid_at: now })
+      .execute();
+    await openSection('订单');
+    await page.locator('.toolbar input').first().fill('13712350004');
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.locator('.el-table__row', { hasText: '放学接送套餐' }).getByRole('button', { name: '查看' }).click();
+    const drawer = page.locator('.el-drawer');
+    await expect.poll(() => drawer.textContent()).toContain('已支付');
+    await shot('order');
+    await drawer.getByRole('button', { name: '取消并退款' }).click();
+    const dialog = page.locator('.el-dialog', { hasText: '取消订单并退款' });
+    await dialog.locator('.el-form-item', { hasText: '取消原因' }).locator('input').fill('家长改期');
+    await dialog.getByRole('button', { name: '确认取消并退款' }).click();
+    await expect.poll(toast).toBe('订单已取消，90元将原路退回');
+    await expect.poll(() => drawer.textContent()).toContain('已退款');
+    await shot('order-refunded');
+    const refund = await system.ctx.db.selectFrom('refunds').select(['amount_fen', 'state', 'reason']).executeTakeFirstOrThrow();
+    expect(refund).toEqual({ amount_fen: 9000, state: 2, reason: '家长改期' });
+    await page.locator('.el-drawer__close-btn').click();
+  });
+
+  it('shows every page of the console', async () => {
+    // something on the pages that list what the app sends
+    const s = await signedInUser(system, { mobile: '13712350005', nickname: '赵管家' });
+    await approvedSteward(system.ctx, s.user.id, '赵刚');
+    const parent = await signedInUser(system, { mobile: '13712350006', nickname: '孙妈妈' });
+    await insertOrder(system.ctx, parent.user.id, { state: 1, status: 2, steward_id: s.user.id, student_contacts: JSON.stringify([{ identity: '爸爸', name: '孙强', mobile: '13712350007' }]) });
+    expect((await appCall('api/matching_order/emergency', { lng: 116.4038, lat: 39.9145 }, s.token)).code).toBe(1);
+    expect((await appCall('api/user/feedback', { content: '管家今天迟到了十分钟。' }, parent.token)).code).toBe(1);
+    expect((await appCall('api/cooperate/apply', { name: '钱老师', mobile: '13712350008', area: '北京市海淀区' }, parent.token)).code).toBe(1);
+
+    const titles = await page.locator('.el-menu-item').allTextContents();
+    expect(titles.length).toBeGreaterThan(8);
+    for (const title of titles) {
+      await openSection(title.trim());
+      await expect.poll(() => page.locator('.el-loading-mask').count()).toBe(0);
+      expect(await page.locator('.el-alert--error').count(), title).toBe(0);
+      await shot(`page-${titles.indexOf(title) + 1}`);
+    }
+  });
+});

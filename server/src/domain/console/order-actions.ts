@@ -1,0 +1,82 @@
+import type { AppContext } from '../../context.ts';
+import { ApiError } from '../../http/envelope.ts';
+import { fenToYuan } from '../../util/money.ts';
+import { nowSeconds } from '../../util/time.ts';
+import { returnCoupon } from '../orders/customer-transitions.ts';
+import { recordAudit } from '../operators/audit.ts';
+import type { Operator } from '../operators/operators.ts';
+import { PAY_KIND, PAY_STATE } from '../payments/attempts.ts';
+import { recordRefund, sendRefund } from '../payments/refunds.ts';
+
+const STATE_CHANGED = '订单状态已变化，请刷新后重试';
+/** Paid and not yet completed: the orders an operator may call off. */
+const CANCELLABLE_STATES = [0, 1];
+
+/**
+ * Cancels a paid order for the customer and refunds `refundFen` of what was paid (all of it when
+ * not given) through the payments area's refund. One conditional update on the state and progress
+ * read here decides, so of two operators, or an operator and a steward's step, only one goes through.
+ */
+export async function cancelWithRefund(ctx: AppContext, operator: Operator, orderId: number, refundFen: number | undefined, reason: string): Promise<{ refundFen: number }> {
+  const order = await ctx.db.selectFrom('orders').select(['id', 'state', 'status', 'pay_price_fen', 'user_coupon_id']).where('id', '=', orderId).executeTakeFirst();
+  if (!order) throw new ApiError('订单不存在');
+  if (!CANCELLABLE_STATES.includes(order.state)) throw new ApiError(order.state === 7 ? '订单已取消' : order.state === -1 ? '订单未支付，无需退款' : '订单已完成，不能取消');
+  const refund = refundFen ?? order.pay_price_fen;
+  if (refund > order.pay_price_fen) throw new ApiError(`退款金额不能超过实付金额${fenToYuan(order.pay_price_fen)}元`);
+  const now = nowSeconds();
+  const refundId = await ctx.db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('orders')
+      .set({ state: 7, cancelled_at: now, updated_at: now })
+      .where('id', '=', order.id)
+      .where('state', '=', order.state)
+      .where('status', '=', order.status)
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw new ApiError(STATE_CHANGED);
+    // a coupon comes back only with the whole amount, as when the customer cancels
+    if (refund === order.pay_price_fen) await returnCoupon(trx, order.id, order.user_coupon_id);
+    const payment = await trx
+      .selectFrom('payments')
+      .select('id')
+      .where('kind', '=', PAY_KIND.order)
+      .where('target_id', '=', order.id)
+      .where('state', '=', PAY_STATE.paid)
+      .orderBy('paid_at')
+      .orderBy('id')
+      .executeTakeFirst();
+    const id = payment ? await recordRefund(trx, payment, refund, reason) : null;
+    await recordAudit(trx, operator, 'order.cancel', `order:${order.id}`, { state: order.state, status: order.status }, { state: 7, refund: fenToYuan(refund), reason });
+    return id;
+  });
+  // handed to the gateway after the commit; the refund job retries it if the gateway is away
+  if (refundId !== null) await sendRefund(ctx, refundId);
+  return { refundFen: refund };
+}
+
+/**
+ * Gives an order that has not started (open, or taken and not yet set out) to another steward.
+ * `fromStewardId` is the steward the operator saw (null: none): the conditional update names it
+ * and the progress, so of two operators reassigning at once, or a grab in between, one wins.
+ */
+export async function reassignSteward(ctx: AppContext, operator: Operator, orderId: number, fromStewardId: number | null, stewardId: number, note: string): Promise<void> {
+  const order = await ctx.db.selectFrom('orders').select(['id', 'state', 'status', 'steward_id']).where('id', '=', orderId).executeTakeFirst();
+  if (!order) throw new ApiError('订单不存在');
+  if (!(order.state === 0 || order.state === 1) || order.status > 1) throw new ApiError('服务已开始或订单已结束，不能改派');
+  if (order.steward_id !== fromStewardId) throw new ApiError(STATE_CHANGED);
+  if (order.steward_id === stewardId) throw new ApiError('订单已由该管家负责');
+  const steward = await ctx.db.selectFrom('users').select('id').where('id', '=', stewardId).where('is_steward', '=', 1).where('status', '=', 1).executeTakeFirst();
+  if (!steward) throw new ApiError('该管家不存在或已停用');
+  const now = nowSeconds();
+  await ctx.db.transaction().execute(async (trx) => {
+    let taken = trx
+      .updateTable('orders')
+      // the card photo belonged to the steward who grabbed it
+      .set({ state: 1, status: 1, steward_id: stewardId, received_at: now, gj_card: '', updated_at: now })
+      .where('id', '=', order.id)
+      .where('state', '=', order.state)
+      .where('status', '=', order.status);
+    taken = order.steward_id === null ? taken.where('steward_id', 'is', null) : taken.where('steward_id', '=', order.steward_id);
+    if (Number((await taken.executeTakeFirst()).numUpdatedRows) !== 1) throw new ApiError(STATE_CHANGED);
+    await recordAudit(trx, operator, 'order.reassign', `order:${order.id}`, { steward_id: order.steward_id, status: order.status }, { steward_id: stewardId, status: 1, note });
+  });
+}

@@ -1,0 +1,196 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Selectable } from 'kysely';
+import type { AppContext } from '../../context.ts';
+import { yuan } from '../../domain/console/content-kinds.ts';
+import { cancelWithRefund, reassignSteward } from '../../domain/console/order-actions.ts';
+import type { OrdersTable } from '../../domain/orders/tables.ts';
+import { PAY_KIND } from '../../domain/payments/attempts.ts';
+import { lastPosition } from '../../domain/steward-work/positions.ts';
+import { pictureAddress } from '../../domain/uploads/private-pictures.ts';
+import { ApiError, success } from '../../http/envelope.ts';
+import { MAX_RECORD_ID, recordId } from '../../http/ids.ts';
+import { operatorRoute } from '../../http/operator-route.ts';
+import { pageOffset, pagingParams } from '../../http/paging.ts';
+import { int, oneOf, p, text } from '../../http/params.ts';
+import { fenToYuan } from '../../util/money.ts';
+import { formatDateTime } from '../../util/time.ts';
+
+type Order = Selectable<OrdersTable>;
+
+// a day of reports every few seconds; more would only weigh down the map
+const MAX_TRAIL_POINTS = 5000;
+
+/** -2 stands for every state in the list's filter. */
+const ORDER_STATES = [-2, -1, 0, 1, 2, 7] as const;
+
+function orderSummary(o: Order, timeZone: string) {
+  return {
+    id: o.id,
+    order_no: o.order_no,
+    user_id: o.user_id,
+    steward_id: o.steward_id ?? 0,
+    student_name: o.student_name,
+    service_title: o.service_title,
+    pay_price: fenToYuan(o.pay_price_fen),
+    state: o.state,
+    status: o.status,
+    reservedtime: formatDateTime(o.reservedtime, timeZone),
+    created_at: formatDateTime(o.created_at, timeZone, true),
+  };
+}
+
+async function person(ctx: AppContext, id: number | null) {
+  if (!id) return null;
+  const user = await ctx.db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('id', '=', id).executeTakeFirst();
+  return user ? { id: user.id, nickname: user.nickname, mobile: user.mobile ?? '' } : null;
+}
+
+/** Everything an operator needs to follow one order. */
+async function orderDetail(ctx: AppContext, request: FastifyRequest, o: Order) {
+  const tz = ctx.settings.timeZone;
+  const time = (at: number | null) => formatDateTime(at, tz, true);
+  const [customer, steward, services, extras, payments, trail, lastSeen] = await Promise.all([
+    person(ctx, o.user_id),
+    person(ctx, o.steward_id),
+    ctx.db.selectFrom('order_services').select(['title', 'price_fen']).where('order_id', '=', o.id).orderBy('id').execute(),
+    ctx.db.selectFrom('order_extras').selectAll().where('order_id', '=', o.id).orderBy('id').execute(),
+    ctx.db
+      .selectFrom('payments')
+      .leftJoin('refunds', 'refunds.payment_id', 'payments.id')
+      .select(['payments.id', 'payments.pay_no', 'payments.kind', 'payments.pay_type', 'payments.provider', 'payments.amount_fen', 'payments.state', 'payments.paid_at', 'payments.created_at'])
+      .select(['refunds.refund_no', 'refunds.amount_fen as refund_fen', 'refunds.reason as refund_reason', 'refunds.state as refund_state', 'refunds.created_at as refunded_at'])
+      // the order's own payments and those of its extra hours
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('payments.kind', '=', PAY_KIND.order), eb('payments.target_id', '=', o.id)]),
+          eb.and([eb('payments.kind', '=', PAY_KIND.extraHours), eb('payments.target_id', 'in', eb.selectFrom('order_extras').select('id').where('order_id', '=', o.id))]),
+        ]),
+      )
+      .orderBy('payments.id')
+      .execute(),
+    ctx.db.selectFrom('steward_trail').select(['lat', 'lng', 'created_at']).where('order_id', '=', o.id).orderBy('created_at').orderBy('id').limit(MAX_TRAIL_POINTS).execute(),
+    // where the steward is now, while the order is theirs to carry out
+    o.steward_id && o.state === 1 ? lastPosition(ctx.db, o.steward_id) : Promise.resolve(null),
+  ]);
+  const steps = [
+    ['下单', o.created_at],
+    ['支付', o.paid_at],
+    ['管家接单', o.received_at],
+    ['管家出发', o.departed_at],
+    ['到达学校', o.reached_at],
+    ['开始服务', o.service_started_at],
+    ['服务结束', o.finished_at],
+    ['确认完成', o.completed_at],
+    ['取消', o.cancelled_at],
+  ]
+    .filter((step): step is [string, number] => typeof step[1] === 'number')
+    .sort((a, b) => a[1] - b[1])
+    .map(([name, at]) => ({ name, at: time(at) }));
+  return {
+    ...orderSummary(o, tz),
+    customer,
+    steward,
+    student: { name: o.student_name, gender: o.student_gender, nation: o.student_nation, school: o.student_school, grade: o.student_grade, contacts: JSON.parse(o.student_contacts) as unknown },
+    school: { address: o.school_addr, lat: o.school_lat, lng: o.school_lng },
+    home: { address: o.home_addr, lat: o.home_lat, lng: o.home_lng },
+    service_image: o.service_image ? pictureAddress(ctx, request, o.service_image) : '',
+    prices: {
+      service: fenToYuan(o.service_price_fen),
+      transfer: o.is_transfer ? fenToYuan(o.transfer_price_fen) : null,
+      life: o.is_life ? fenToYuan(o.life_price_fen) : null,
+      custom: services.map((s) => ({ title: s.title, price: fenToYuan(s.price_fen) })),
+      fee: fenToYuan(o.service_fee_fen),
+      coupon: o.coupon_fen ? { name: o.coupon_name, discount: fenToYuan(o.coupon_fen) } : null,
+      pay: fenToYuan(o.pay_price_fen),
+      travel: fenToYuan(o.travel_expenses_fen),
+    },
+    reservedforte: o.reservedforte,
+    mark: o.mark,
+    contract: o.contract ? pictureAddress(ctx, request, o.contract) : '',
+    student_photo: o.student_photo ? pictureAddress(ctx, request, o.student_photo) : '',
+    steward_card: o.gj_card ? pictureAddress(ctx, request, o.gj_card) : '',
+    trail: trail.map((t) => ({ lat: t.lat, lng: t.lng, at: time(t.created_at) })),
+    steward_position: lastSeen ? { lat: lastSeen.lat, lng: lastSeen.lng, at: time(lastSeen.reported_at) } : null,
+    steps,
+    extras: extras.map((e) => ({ title: e.title, hours: e.duration_hours, price: fenToYuan(e.price_fen), paid: e.state === 1, created_at: time(e.created_at) })),
+    payments: payments.map((p) => ({
+      pay_no: p.pay_no,
+      kind: p.kind,
+      pay_type: p.pay_type,
+      provider: p.provider,
+      amount: fenToYuan(p.amount_fen),
+      state: p.state,
+      created_at: time(p.created_at),
+      paid_at: time(p.paid_at),
+      refund: p.refund_no ? { refund_no: p.refund_no, amount: fenToYuan(Number(p.refund_fen)), reason: p.refund_reason ?? '', state: p.refund_state, created_at: time(p.refunded_at) } : null,
+    })),
+    updated_at: formatDateTime(o.updated_at, tz, true),
+  };
+}
+
+export default async function consoleOrderRoutes(app: FastifyInstance): Promise<void> {
+  operatorRoute(
+    app,
+    'orders/list',
+    {},
+    {
+      ...pagingParams(20, 100),
+      // an order number or the mobile number of its parent or steward
+      keyword: p(text({ optional: true, max: 32 }), '关键词'),
+      state: p(oneOf(ORDER_STATES, { default: -2 }), '订单状态'),
+    },
+    async ({ params, ctx }) => {
+      let query = ctx.db.selectFrom('orders');
+      if (params.keyword) {
+        const keyword = params.keyword;
+        const people = ctx.db.selectFrom('users').select('id').where('mobile', '=', keyword);
+        query = query.where((eb) => eb.or([eb('order_no', '=', keyword), eb('user_id', 'in', people), eb('steward_id', 'in', people)]));
+      }
+      if (params.state !== -2) query = query.where('state', '=', params.state);
+      const [rows, total] = await Promise.all([
+        query.selectAll().orderBy('id', 'desc').limit(params.limit).offset(pageOffset(params.page, params.limit)).execute(),
+        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return success({ total: Number(total.n), list: rows.map((o) => orderSummary(o, ctx.settings.timeZone)) });
+    },
+  );
+
+  operatorRoute(app, 'orders/detail', {}, { id: p(recordId({ missing: '缺少订单' }), '订单') }, async ({ params, ctx, request }) => {
+    const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', params.id).executeTakeFirst();
+    if (!order) throw new ApiError('订单不存在');
+    return success(await orderDetail(ctx, request, order));
+  });
+
+  operatorRoute(
+    app,
+    'orders/cancel',
+    {},
+    {
+      id: p(recordId({ missing: '缺少订单' }), '订单'),
+      // all of what was paid when left out
+      refund: p({ parse: (raw, label) => (raw === undefined || raw === null || raw === '' ? undefined : yuan({ max: 1000000 }).parse(raw, label)) }, '退款金额'),
+      reason: p(text({ max: 100, missing: '请填写取消原因' }), '取消原因'),
+    },
+    async ({ params, operator, ctx }) => {
+      const { refundFen } = await cancelWithRefund(ctx, operator, params.id, params.refund, params.reason);
+      return success({ refund: fenToYuan(refundFen) }, refundFen > 0 ? `订单已取消，${fenToYuan(refundFen)}元将原路退回` : '订单已取消');
+    },
+  );
+
+  operatorRoute(
+    app,
+    'orders/reassign',
+    {},
+    {
+      id: p(recordId({ missing: '缺少订单' }), '订单'),
+      // the steward the operator saw on the order, 0 for none
+      from_steward_id: p(int({ min: 0, max: MAX_RECORD_ID, missing: '缺少原管家' }), '原管家'),
+      steward_id: p(recordId({ missing: '请选择管家' }), '管家'),
+      note: p(text({ max: 100, missing: '请填写改派原因' }), '改派原因'),
+    },
+    async ({ params, operator, ctx }) => {
+      await reassignSteward(ctx, operator, params.id, params.from_steward_id || null, params.steward_id, params.note);
+      return success(null, '已改派');
+    },
+  );
+}

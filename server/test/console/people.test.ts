@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newestCodeSentTo } from '../../src/domain/sms/outbox.ts';
+import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
+import { consoleCall, signedInOperator } from './support.ts';
+
+describe.each(testDatabases())('console users and handling (%s)', (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ database });
+  });
+  afterAll(() => server.close());
+
+  async function signInByCode(mobile: string) {
+    expect((await server.call('api/sms/send', { event: 'mobilelogin', mobile })).code).toBe(1);
+    await server.ctx.db.updateTable('sms_codes').set({ created_at: 1 }).where('mobile', '=', mobile).execute();
+    return server.call('api/user/mobilelogin', { mobile, code: (await newestCodeSentTo(server.ctx.db, mobile))! });
+  }
+
+  it('suspends an account: its sessions end, sign-in says so, restoring lets it in again', async () => {
+    const mobile = uniqueMobile();
+    const { user, token } = await server.signUp({ mobile, password: 'secret123' });
+    const staff = await signedInOperator(server, 'staff');
+    const suspended = await consoleCall(server, 'users/suspend', { id: user.id, suspend: 1, note: '多次投诉' }, staff.token);
+    expect(suspended.body).toMatchObject({ code: 1 });
+
+    expect((await server.call('api/student/list', { page: 1 }, { token })).code).toBe(401);
+    const suspendedMsg = '该账号已被暂停使用，如有疑问请联系客服';
+    expect(await server.call('api/user/login', { mobile, password: 'secret123' })).toMatchObject({ code: 0, msg: suspendedMsg });
+    // a wrong password learns nothing about the account
+    expect(await server.call('api/user/login', { mobile, password: 'wrong-one' })).toMatchObject({ code: 0, msg: '手机号或密码不正确' });
+    expect(await signInByCode(mobile)).toMatchObject({ code: 0, msg: suspendedMsg });
+
+    const listed = await consoleCall<{ list: { id: number; status: number }[] }>(server, 'users/list', { keyword: mobile.slice(-6), status: 2 }, staff.token);
+    expect(listed.body.data.list).toEqual([expect.objectContaining({ id: user.id, status: 2 })]);
+    const detail = await consoleCall<{ status: number; counts: { sessions: number } }>(server, 'users/detail', { id: user.id }, staff.token);
+    expect(detail.body.data).toMatchObject({ status: 2, counts: { sessions: 0 } });
+
+    expect((await consoleCall(server, 'users/suspend', { id: user.id, suspend: 0, note: '申诉成功' }, staff.token)).body.code).toBe(1);
+    expect((await server.call('api/user/login', { mobile, password: 'secret123' })).code).toBe(1);
+    const audit = await server.ctx.db.selectFrom('audit_log').select(['action', 'after']).where('target', '=', `user:${user.id}`).orderBy('id').execute();
+    expect(audit.map((a) => [a.action, JSON.parse(a.after)])).toEqual([
+      ['user.suspend', { status: 2, note: '多次投诉' }],
+      ['user.restore', { status: 1, note: '申诉成功' }],
+    ]);
+  });
+
+  it('suspends once when two operators press at the same moment', async () => {
+    const { user } = await server.signUp();
+    const [a, b] = await Promise.all([signedInOperator(server, 'staff'), signedInOperator(server, 'staff')]);
+    const answers = await Promise.all([a, b].map((op) => consoleCall(server, 'users/suspend', { id: user.id, suspend: 1, note: '违规' }, op.token)));
+    expect(answers.map((x) => x.body.code).sort()).toEqual([0, 1]);
+    expect(answers.find((x) => x.body.code === 0)!.body.msg).toBe('该账号已暂停使用');
+    expect(await server.ctx.db.selectFrom('audit_log').select('id').where('target', '=', `user:${user.id}`).execute()).toHaveLength(1);
+  });
+
+  it('refuses what cannot be suspended or restored', async () => {
+    const op = await signedInOperator(server, 'staff');
+    const { user: active } = await server.signUp();
+    const { user: closed } = await server.signUp();
+    await server.ctx.db.updateTable('users').set({ status: 0 }).where('id', '=', closed.id).execute();
+    for (const [body, msg] of [
+      [{ id: active.id, suspend: 0, note: 'x' }, '该账号未暂停使用'],
+      [{ id: closed.id, suspend: 1, note: 'x' }, '该账号已注销'],
+      [{ id: 2147483600, suspend: 1, note: 'x' }, '该用户不存在'],
+      [{ id: active.id, suspend: 2, note: 'x' }, '操作不正确'],
+      [{ id: active.id, suspend: 1, note: '' }, '请填写原因'],
+      [{ id: active.id, suspend: 1, note: 'x'.repeat(201) }, '原因不能超过200个字符'],
+    ] as const) {
+      expect((await consoleCall(server, 'users/suspend', body, op.token)).body).toEqual({ code: 0, msg, data: null });
+    }
+    expect((await server.ctx.db.selectFrom('users').select('status').where('id', '=', active.id).executeTakeFirstOrThrow()).status).toBe(1);
+  });
+
+  it.each(['reports', 'cooperation'] as const)('marks %s handled once, with the note shown in the list', async (kind) => {
+    const { token } = await server.signUp();
+    const sent =
+      kind === 'reports'
+        ? await server.call('api/user/feedback', { content: '管家迟到了' }, { token })
+        : await server.call('api/cooperate/apply', { name: '李老师', mobile: uniqueMobile(), area: '北京市朝阳区' }, { token });
+    expect(sent.code).toBe(1);
+    const [a, b] = await Promise.all([signedInOperator(server, 'staff'), signedInOperator(server, 'staff')]);
+    const open = await consoleCall<{ list: { id: number; status: number }[] }>(server, `${kind}/list`, {}, a.token);
+    const id = open.body.data.list[0].id;
+    const answers = await Promise.all([a, b].map((op, i) => consoleCall(server, `${kind}/handle`, { id, note: `已联系 ${i}` }, op.token)));
+    expect(answers.map((x) => x.body.msg).sort()).toEqual(['已标记为已处理', '该记录已处理'].sort());
+    const winner = answers.findIndex((x) => x.body.code === 1);
+    const handled = await consoleCall<{ list: { id: number; note: string; handled_by: string }[] }>(server, `${kind}/list`, { status: 1 }, a.token);
+    expect(handled.body.data.list.find((r) => r.id === id)).toMatchObject({ note: `已联系 ${winner}`, handled_by: [a, b][winner].name });
+    const subject = kind === 'reports' ? 'report' : 'cooperation';
+    expect(await server.ctx.db.selectFrom('audit_log').select('id').where('target', '=', `${subject}:${id}`).execute()).toHaveLength(1);
+    expect((await consoleCall(server, `${kind}/handle`, { id: 2147483600, note: 'x' }, a.token)).body.msg).toBe('该记录不存在');
+  });
+
+  it('shows the development SMS outbox, one number at a time if asked', async () => {
+    const mobile = uniqueMobile();
+    await server.call('api/sms/send', { event: 'register', mobile });
+    const op = await signedInOperator(server, 'staff');
+    const answer = await consoleCall<{ total: number; list: { mobile: string; text: string }[] }>(server, 'sms/outbox', { mobile }, op.token);
+    expect(answer.body.data.total).toBe(1);
+    expect(answer.body.data.list[0].text).toMatch(/\d{6}/);
+    expect((await consoleCall(server, 'sms/outbox', { mobile: '123' }, op.token)).body.msg).toBe('请输入正确的手机号');
+  });
+});
