@@ -41,6 +41,17 @@ describe.each(testDatabases())('console access (%s)', (database) => {
     expect(log.body.data.list).toEqual([expect.objectContaining({ action: 'operator.add', operator_name: admin.name, before: null, after: expect.objectContaining({ name, role: 'staff' }) })]);
   });
 
+  it('adds a name once when two admins add it at the same moment', async () => {
+    const admin = await signedInOperator(server);
+    const name = `twin${process.pid}`;
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => consoleCall(server, 'operators/add', { name, password: 'a-long-password-4', role: 'staff' }, admin.token)),
+    );
+    expect(answers.map((a) => a.status).every((s) => s === 200)).toBe(true);
+    expect(answers.filter((a) => a.body.code === 1)).toHaveLength(1);
+    expect(new Set(answers.filter((a) => a.body.code !== 1).map((a) => a.body.msg))).toEqual(new Set(['该账号已存在']));
+  });
+
   it('stops guessing at one name, the right password too, until the window has passed', async () => {
     const target = await signedInOperator(server);
     const answers = [];

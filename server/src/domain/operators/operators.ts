@@ -23,13 +23,14 @@ export const OPERATOR_SIGN_IN_FAILED = '账号或密码错误';
 export async function createOperator(db: DB, name: string, password: string, role: OperatorRole): Promise<Operator> {
   if (!OPERATOR_NAME.test(name)) throw new ApiError('账号为3至32位字母、数字或 _ . -');
   if (password.length < 10 || password.length > 128) throw new ApiError('密码为10至128个字符');
-  const existing = await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst();
-  if (existing) throw new ApiError('该账号已存在');
+  // the unique name decides between two adding the same name at once
   const row = await db
     .insertInto('operators')
     .values({ name, password_hash: await hashPassword(password), role, created_at: nowSeconds() })
+    .onConflict((oc) => oc.column('name').doNothing())
     .returning(['id', 'name', 'role'])
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (!row) throw new ApiError('该账号已存在');
   return row;
 }
 
