@@ -9,6 +9,7 @@ import { createDatabase, type DB } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { storedSecret } from './domain/secrets/secrets.ts';
 import { AnswerCache, shareClearings } from './http/answer-cache.ts';
+import { SessionCache, shareSessionEndings } from './domain/accounts/session-cache.ts';
 import { failure } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { bufferedStdout } from './http/log-destination.ts';
@@ -94,9 +95,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const providers: Providers = { ...createProviders(settings, db), ...options.providers };
   // Without a configured key, picture links are signed with one kept in the database, shared by every process.
   const pictureLinkSecret = settings.pictureLinkSecret || (await storedSecret(db, 'picture_links'));
-  const ctx: AppContext = { db, settings: { ...settings, pictureLinkSecret }, providers, answers: new AnswerCache() };
+  const ctx: AppContext = { db, settings: { ...settings, pictureLinkSecret }, providers, answers: new AnswerCache(), sessions: new SessionCache() };
   app.decorate('ctx', ctx);
   shareClearings(ctx.answers, providers.events);
+  shareSessionEndings(ctx.sessions, providers.events);
   // Demo pictures are drawn with the canvas library, loaded only for a new database.
   if (fresh && settings.demoContent) await (await import('./db/seed/index.ts')).seedDemoContent(ctx);
   app.addHook('onClose', async () => providers.events.close());

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { findSessionUser } from '../domain/accounts/sessions.ts';
+import { sessionUser } from '../domain/accounts/sessions.ts';
 import { ApiError, SESSION_GONE_MSG, type Envelope } from './envelope.ts';
 import { parseParams, type Parsed, type Schema } from './params.ts';
 
@@ -27,7 +27,7 @@ export function sessionToken(request: FastifyRequest): string {
 }
 
 export async function currentUserId(ctx: AppContext, request: FastifyRequest): Promise<number | null> {
-  return findSessionUser(ctx.db, sessionToken(request));
+  return sessionUser(ctx, sessionToken(request));
 }
 
 export async function requireUserId(ctx: AppContext, request: FastifyRequest): Promise<number> {

@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { CompiledQuery } from 'kysely';
+import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/database.ts';
 import { nowSeconds } from '../../util/time.ts';
 
@@ -36,18 +37,38 @@ function sessionQuery(db: DB) {
   return compiled;
 }
 
-/** The user id of a live session, or null for a missing, unknown or expired token. */
-export async function findSessionUser(db: DB, token: string): Promise<number | null> {
-  if (!token || token.length > 200) return null;
-  const compiled = sessionQuery(db);
-  const { rows } = await db.executeQuery<{ user_id: number; expires_at: number }>({ ...compiled, parameters: [hashToken(token), 1] });
+async function liveSession(db: DB, tokenHash: string): Promise<{ user_id: number; expires_at: number } | null> {
+  const { rows } = await db.executeQuery<{ user_id: number; expires_at: number }>({ ...sessionQuery(db), parameters: [tokenHash, 1] });
   const row = rows[0];
-  if (!row || row.expires_at <= nowSeconds()) return null;
+  return row && row.expires_at > nowSeconds() ? row : null;
+}
+
+function usableToken(token: string): boolean {
+  return Boolean(token) && token.length <= 200;
+}
+
+/** The user id of a live session, or null for a missing, unknown or expired token; always read from the database. */
+export async function findSessionUser(db: DB, token: string): Promise<number | null> {
+  if (!usableToken(token)) return null;
+  return (await liveSession(db, hashToken(token)))?.user_id ?? null;
+}
+
+/** As `findSessionUser`, through the sessions this process looked up a moment ago. */
+export async function sessionUser(ctx: AppContext, token: string): Promise<number | null> {
+  if (!usableToken(token)) return null;
+  const tokenHash = hashToken(token);
+  const kept = ctx.sessions.userOf(tokenHash);
+  if (kept !== undefined) return kept;
+  const keep = ctx.sessions.keeper();
+  const row = await liveSession(ctx.db, tokenHash);
+  if (!row) return null;
+  keep(tokenHash, row.user_id, row.expires_at);
   return row.user_id;
 }
 
 /** Ends the session of a token, if it names one; signing out twice is no failure. */
-export async function endSession(db: DB, token: string): Promise<void> {
-  if (!token || token.length > 200) return;
-  await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+export async function endSession(ctx: AppContext, token: string): Promise<void> {
+  if (!usableToken(token)) return;
+  await ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
+  ctx.sessions.ended();
 }

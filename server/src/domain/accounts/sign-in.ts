@@ -114,5 +114,6 @@ export async function resetPassword(
     await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: nowSeconds() }).where('id', '=', user.id).execute();
     await endOtherSessions(trx, user.id, input.sessionToken);
   });
+  ctx.sessions.ended();
   await clearAllPasswordAttempts(ctx.db, input.mobile);
 }

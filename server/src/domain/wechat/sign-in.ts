@@ -86,6 +86,9 @@ export async function bindMobile(ctx: AppContext, input: BindInput): Promise<Sig
     if (Number(bound.numUpdatedRows) === 0) throw new ApiError(ALREADY_BOUND);
     return account;
   });
-  if (existing) await clearAllPasswordAttempts(ctx.db, input.mobile);
+  if (existing) {
+    ctx.sessions.ended();
+    await clearAllPasswordAttempts(ctx.db, input.mobile);
+  }
   return startSession(ctx, user);
 }

@@ -96,6 +96,7 @@ export default async function consoleUserRoutes(app: FastifyInstance): Promise<v
         await setSuspended(trx, params.id, params.suspend === 1);
         await recordAudit(trx, operator, params.suspend ? 'user.suspend' : 'user.restore', `user:${params.id}`, { status: params.suspend ? 1 : 2 }, { status: params.suspend ? 2 : 1, note: params.note });
       });
+      if (params.suspend === 1) ctx.sessions.ended();
       return success(null, params.suspend ? '已暂停该账号，登录已失效' : '已恢复该账号');
     },
   );

@@ -7,12 +7,13 @@ import { publicRoute, sessionToken, userRoute } from '../../../http/route.ts';
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   // Public: a token that is already gone still signs out without a complaint.
   publicRoute(app, 'api/user/logout', {}, async ({ ctx, request }) => {
-    await endSession(ctx.db, sessionToken(request));
+    await endSession(ctx, sessionToken(request));
     return success(null, '退出成功');
   });
 
   userRoute(app, 'api/user/logoff', {}, async ({ ctx, userId }) => {
     await closeAccount(ctx.db, userId);
+    ctx.sessions.ended();
     return success(null, '注销成功');
   });
 }
