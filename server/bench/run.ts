@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { loadSettings, projectRoot } from '../src/config.ts';
-import type { AppContext } from '../src/context.ts';
+import { consoleLog, type AppContext } from '../src/context.ts';
 import { createDatabase } from '../src/db/database.ts';
 import { AnswerCache } from '../src/http/answer-cache.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
@@ -44,7 +44,7 @@ async function prepareData(dataDir: string, scenarios: Scenario[]): Promise<{ sc
   const db = createDatabase({ databaseUrl: '', dataDir });
   try {
     await migrateToLatest(db);
-    const ctx: AppContext = { db, settings, providers: createProviders(settings, db), answers: new AnswerCache() };
+    const ctx: AppContext = { db, settings, providers: createProviders(settings, db), answers: new AnswerCache(), log: consoleLog };
     await seedDemoContent(ctx);
     const targets: { scenario: string; target: BenchTarget }[] = [];
     for (const scenario of scenarios) {

@@ -90,7 +90,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const providers: Providers = { ...createProviders(settings, db), ...options.providers };
   // Without a configured key, picture links are signed with one kept in the database, shared by every process.
   const pictureLinkSecret = settings.pictureLinkSecret || (await storedSecret(db, 'picture_links'));
-  const ctx: AppContext = { db, settings: { ...settings, pictureLinkSecret }, providers, answers: new AnswerCache() };
+  const ctx: AppContext = { db, settings: { ...settings, pictureLinkSecret }, providers, answers: new AnswerCache(), log: app.log };
   app.decorate('ctx', ctx);
   shareClearings(ctx.answers, providers.events);
   // Demo pictures are drawn with the canvas library, loaded only for a new database.

@@ -3,6 +3,12 @@ import type { Settings } from './config.ts';
 import type { Providers } from './providers/index.ts';
 import type { AnswerCache } from './http/answer-cache.ts';
 
+/** Where work outside a request (a refund handed to a gateway, a timed job) reports what someone should look at. */
+export interface ServiceLog {
+  error(details: Record<string, unknown>, message: string): void;
+  warn(details: Record<string, unknown>, message: string): void;
+}
+
 /** What every route and domain call may reach: the database, the settings and the outside providers. */
 export interface AppContext {
   db: DB;
@@ -10,7 +16,15 @@ export interface AppContext {
   providers: Providers;
   /** Ready answers of public content; cleared through each area's clearing function. */
   answers: AnswerCache;
+  /** The service's log (app.log); a command-line tool writes to its error output. */
+  log: ServiceLog;
 }
+
+/** The log of a command-line tool. */
+export const consoleLog: ServiceLog = {
+  error: (details, message) => console.error(message, details),
+  warn: (details, message) => console.warn(message, details),
+};
 
 declare module 'fastify' {
   interface FastifyInstance {

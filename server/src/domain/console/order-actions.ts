@@ -6,7 +6,8 @@ import { recordCancelRefunds } from '../orders/cancel-refunds.ts';
 import { returnCoupon } from '../orders/customer-transitions.ts';
 import { recordAudit } from '../operators/audit.ts';
 import type { Operator } from '../operators/operators.ts';
-import { sendRefund } from '../payments/refunds.ts';
+import { PAY_KIND } from '../payments/attempts.ts';
+import { REFUND_STATE, reopenRefund, sendRefund } from '../payments/refunds.ts';
 
 const STATE_CHANGED = '订单状态已变化，请刷新后重试';
 /** Paid and not yet completed: the orders an operator may call off. */
@@ -78,4 +79,27 @@ export async function reassignSteward(ctx: AppContext, operator: Operator, order
     if (Number((await taken.executeTakeFirst()).numUpdatedRows) !== 1) throw new ApiError(STATE_CHANGED);
     await recordAudit(trx, operator, 'order.reassign', `order:${order.id}`, { steward_id: order.steward_id, status: order.status }, { steward_id: stewardId, status: 1, note });
   });
+}
+
+/**
+ * Sends a refund of the order that its gateway kept refusing once more, after an operator has dealt
+ * with the cause (say, topped up the merchant account); it then has its tries again. Answers whether
+ * the gateway took it this time.
+ */
+export async function retryRefund(ctx: AppContext, operator: Operator, orderId: number, refundNo: string): Promise<boolean> {
+  const refund = await ctx.db
+    .selectFrom('refunds')
+    .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+    .leftJoin('order_extras', (join) => join.onRef('order_extras.id', '=', 'payments.target_id').on('payments.kind', '=', PAY_KIND.extraHours))
+    .select(['refunds.id', 'refunds.state', 'refunds.tries', 'refunds.last_error', 'payments.kind', 'payments.target_id', 'order_extras.order_id as extras_order_id'])
+    .where('refunds.refund_no', '=', refundNo)
+    .executeTakeFirst();
+  const refundOrder = refund && (refund.kind === PAY_KIND.order ? refund.target_id : refund.extras_order_id);
+  if (!refund || refundOrder !== orderId) throw new ApiError('退款记录不存在');
+  if (refund.state !== REFUND_STATE.failed) throw new ApiError('只有退款失败的记录才能重新发起');
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await reopenRefund(trx, refund.id))) throw new ApiError('退款状态已变化，请刷新后重试');
+    await recordAudit(trx, operator, 'refund.retry', `order:${orderId}`, { refund_no: refundNo, state: refund.state, tries: refund.tries, last_error: refund.last_error }, { refund_no: refundNo, state: REFUND_STATE.toSend });
+  });
+  return sendRefund(ctx, refund.id);
 }
