@@ -29,7 +29,7 @@ describe.each(testDatabases())('console orders (%s)', (database) => {
 
   type Listed = { total: number; list: { id: number; order_no: string; state: number }[] };
 
-  it('finds an order by its number, its parent’s mobile or its state', async () => {
+  it('finds an order by part of its number, of its parent’s or steward’s mobile, or by its state', async () => {
     const first = await booked();
     const second = await booked(first.parent);
     const mobile = first.mobile;
@@ -37,11 +37,19 @@ describe.each(testDatabases())('console orders (%s)', (database) => {
     const ids = async (filters: Record<string, unknown>) => (await consoleCall<Listed>(server, 'orders/list', filters, token)).body.data.list.map((o) => o.id);
     expect(await ids({ keyword: first.order_no })).toEqual([first.id]);
     expect(await ids({ keyword: mobile })).toEqual([second.id, first.id]);
-    await server.ctx.db.updateTable('orders').set({ state: 7 }).where('id', '=', other.id).execute();
+    // the tail of an order number, the digits after a mobile's prefix
+    expect(await ids({ keyword: first.order_no.slice(-8) })).toEqual([first.id]);
+    expect(await ids({ keyword: mobile.slice(3) })).toEqual([second.id, first.id]);
+    const stewardId = await steward();
+    await server.ctx.db.updateTable('orders').set({ state: 7, steward_id: stewardId }).where('id', '=', other.id).execute();
+    const stewardMobile = (await server.ctx.db.selectFrom('users').select('mobile').where('id', '=', stewardId).executeTakeFirstOrThrow()).mobile!;
+    expect(await ids({ keyword: stewardMobile.slice(-8) })).toEqual([other.id]);
     expect(await ids({ state: 7 })).toContain(other.id);
     expect(await ids({ state: -1 })).not.toContain(other.id);
-    // a LIKE sign in the keyword matches nothing rather than everything
-    expect(await ids({ keyword: '%' })).toEqual([]);
+    // LIKE signs in the keyword match themselves rather than everything
+    expect(await ids({ keyword: '%%%%' })).toEqual([]);
+    expect(await ids({ keyword: '____' })).toEqual([]);
+    expect((await consoleCall(server, 'orders/list', { keyword: '138' }, token)).body).toEqual({ code: 0, msg: '关键词至少4个字符', data: null });
     expect((await consoleCall(server, 'orders/list', { state: 3 }, token)).body.msg).toBe('订单状态不正确');
   });
 

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import { containsPattern } from '../../domain/catalogue/packages.ts';
 import { yuan } from '../../domain/console/content-kinds.ts';
 import { cancelWithRefund, reassignSteward, retryRefund } from '../../domain/console/order-actions.ts';
 import type { OrdersTable } from '../../domain/orders/tables.ts';
@@ -19,6 +20,9 @@ type Order = Selectable<OrdersTable>;
 
 // a day of reports every few seconds; more would only weigh down the map
 const MAX_TRAIL_POINTS = 5000;
+
+/** Fewest characters of an order number or mobile the list searches for: fewer would match most orders. */
+const KEYWORD_MIN = 4;
 
 /** -2 stands for every state in the list's filter. */
 const ORDER_STATES = [-2, -1, 0, 1, 2, 7] as const;
@@ -148,16 +152,17 @@ export default async function consoleOrderRoutes(app: FastifyInstance): Promise<
     {},
     {
       ...pagingParams(20, 100),
-      // an order number or the mobile number of its parent or steward
-      keyword: p(text({ optional: true, max: 32 }), '关键词'),
+      // part of an order number or of the mobile number of its parent or steward
+      keyword: p(text({ optional: true, min: KEYWORD_MIN, max: 32 }), '关键词'),
       state: p(oneOf(ORDER_STATES, { default: -2 }), '订单状态'),
     },
     async ({ params, ctx }) => {
       let query = ctx.db.selectFrom('orders');
       if (params.keyword) {
-        const keyword = params.keyword;
-        const people = ctx.db.selectFrom('users').select('id').where('mobile', '=', keyword);
-        query = query.where((eb) => eb.or([eb('order_no', '=', keyword), eb('user_id', 'in', people), eb('steward_id', 'in', people)]));
+        // taken literally: % and _ in the keyword match themselves
+        const pattern = containsPattern(params.keyword);
+        const people = ctx.db.selectFrom('users').select('id').where(sql<boolean>`mobile like ${pattern} escape '\\'`);
+        query = query.where((eb) => eb.or([sql<boolean>`order_no like ${pattern} escape '\\'`, eb('user_id', 'in', people), eb('steward_id', 'in', people)]));
       }
       if (params.state !== -2) query = query.where('state', '=', params.state);
       const [rows, total] = await Promise.all([
