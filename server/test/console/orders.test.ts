@@ -154,6 +154,26 @@ describe.each(testDatabases())('console orders (%s)', (database) => {
     expect(audit.map((l) => JSON.parse(l.after))).toEqual([{ state: 7, refund: 50, extras_refund: 50, reason: '服务中途终止' }]);
   });
 
+  it('refunds the payment that paid the order, not a second one already sent back, when both were paid within one second', async () => {
+    const customer = await server.signUp();
+    const id = await insertOrder(server.ctx, customer.user.id, { state: -1 });
+    const cashier = async () => {
+      const answer = await server.call<{ cashier_url: string; pay_no: string }>('api/order/pay', { id, pay_type: 1, total_price: 100, pay_price: 90 }, { token: customer.token });
+      return { payNo: answer.data.pay_no, confirm: () => fetchJson(`${answer.data.cashier_url}/confirm`, { method: 'POST' }) };
+    };
+    const [earlier, later] = [await cashier(), await cashier()];
+    // the later attempt pays the order; the earlier one, paid after it, goes straight back
+    expect((await later.confirm()).code).toBe(1);
+    expect((await earlier.confirm()).msg).toBe('订单已关闭，本次模拟付款已退回');
+    await server.ctx.db.updateTable('payments').set({ paid_at: nowSeconds() }).where('pay_no', 'in', [earlier.payNo, later.payNo]).execute();
+    expect((await consoleCall(server, 'orders/cancel', { id, reason: '重复下单' }, token)).body.msg).toBe('订单已取消，90元将原路退回');
+    const refunded = await server.ctx.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['payments.pay_no', 'refunds.reason']).where('payments.target_id', '=', id).where('payments.kind', '=', 1).orderBy('payments.id').execute();
+    expect(refunded).toEqual([
+      { pay_no: earlier.payNo, reason: '订单已关闭或已支付，退回本次付款' },
+      { pay_no: later.payNo, reason: '重复下单' },
+    ]);
+  });
+
   it.each([
     ['more than was paid', { state: 0 }, { refund: '90.01' }, '退款金额不能超过实付金额90元'],
     ['an unpaid order', { state: -1 }, {}, '订单未支付，无需退款'],
