@@ -194,7 +194,7 @@ describe.each(testDatabases())('payment through the gateways (%s)', (database) =
       expect(lines.map((l) => [l.level, l.msg])).toEqual([
         [40, 'refund not taken by its gateway; the refund run tries again'],
         [40, 'refund not taken by its gateway; the refund run tries again'],
-        [50, 'refund given up after its tries: an operator has to settle it'],
+        [50, 'refund given up: an operator has to settle it'],
       ]);
 
       const operator = await signedInOperator(limited, 'staff');
@@ -222,6 +222,34 @@ describe.each(testDatabases())('payment through the gateways (%s)', (database) =
     } finally {
       gateway.refusingRefunds = false;
       await limited.close();
+    }
+  });
+
+  it.each(['ABNORMAL', 'CLOSED'] as const)('WeChat Pay: an accepted refund that ends %s is given up for an operator instead of being asked after for ever', async (ending) => {
+    const log: string[] = [];
+    const stream = new PassThrough().on('data', (chunk: Buffer) => log.push(...chunk.toString().trim().split('\n')));
+    const watched = await startTestServer({ database, logStream: stream, settings: { logLevel: 'error', wechatPay: wechat.settings() } });
+    wechat.refundsProcessing = true;
+    try {
+      const customer = await watched.signUp();
+      const id = await insertOrder(watched.ctx, customer.user.id);
+      const { data } = await watched.call<Prepared>('api/order/pay', { id, pay_type: 1, total_price: 100, pay_price: 90 }, { token: customer.token });
+      await wechat.pay(data.pay_no);
+      expect((await watched.call('api/order/cancel', { id }, { token: customer.token })).code).toBe(1);
+      const refundRow = () =>
+        watched.ctx.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.refund_no', 'refunds.state', 'refunds.last_error']).where('payments.pay_no', '=', data.pay_no).executeTakeFirstOrThrow();
+      expect((await refundRow()).state).toBe(1);
+      wechat.refundsEnding = ending;
+      await sendWaitingRefunds(watched.ctx);
+      await sendWaitingRefunds(watched.ctx);
+      const row = await refundRow();
+      expect(row).toMatchObject({ state: 3, last_error: `WeChat Pay refund ${row.refund_no} ended ${ending}` });
+      const errors = log.map((l) => JSON.parse(l) as { msg: string; refundNo?: string }).filter((l) => l.refundNo === row.refund_no);
+      expect(errors.map((l) => l.msg)).toEqual(['refund given up: an operator has to settle it']);
+    } finally {
+      wechat.refundsProcessing = false;
+      wechat.refundsEnding = null;
+      await watched.close();
     }
   });
 

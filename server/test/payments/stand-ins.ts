@@ -46,6 +46,8 @@ export class WechatPayStandIn {
   refundsProcessing = false;
   /** While set, refunds are refused as the merchant account cannot cover them. */
   refusingRefunds = false;
+  /** While set, a refund asked after answers this final status (the bank refused it, or it was closed). */
+  refundsEnding: 'ABNORMAL' | 'CLOSED' | null = null;
   /** Calls whose signature did not hold. */
   readonly refusedCalls: string[] = [];
   url = '';
@@ -177,7 +179,7 @@ export class WechatPayStandIn {
     if (req.method === 'GET' && refundQueried) {
       const refundNo = decodeURIComponent(refundQueried[1]);
       if (!this.refunds.has(refundNo)) return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' });
-      return answer(200, { out_refund_no: refundNo, status: this.refundsProcessing ? 'PROCESSING' : 'SUCCESS' });
+      return answer(200, { out_refund_no: refundNo, status: this.refundsEnding ?? (this.refundsProcessing ? 'PROCESSING' : 'SUCCESS') });
     }
     answer(404, { code: 'NOT_FOUND', message: '无此接口' });
   }

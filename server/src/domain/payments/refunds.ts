@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Database } from '../../db/schema.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { RefundEnded } from '../../providers/payment/payment.ts';
 import type { PaymentsTable } from './tables.ts';
 import type { Selectable } from 'kysely';
 
@@ -78,16 +79,21 @@ export async function sendRefund(ctx: AppContext, refundId: number): Promise<boo
 async function refundRefused(ctx: AppContext, refund: { id: number; refund_no: string }, err: unknown): Promise<void> {
   const lastError = (err instanceof Error ? err.message : String(err)).slice(0, 300);
   await ctx.db.updateTable('refunds').set({ last_error: lastError }).where('id', '=', refund.id).where('state', '=', REFUND_STATE.toSend).execute();
+  const tried = await ctx.db.selectFrom('refunds').select('tries').where('id', '=', refund.id).executeTakeFirstOrThrow();
+  if (tried.tries >= ctx.settings.refundMaxTries) await giveUp(ctx, refund, REFUND_STATE.toSend, lastError);
+  else ctx.log.warn({ refundId: refund.id, refundNo: refund.refund_no, lastError }, 'refund not taken by its gateway; the refund run tries again');
+}
+
+/** Marks a refund failed from the state it was read in, keeping why, and tells the log: an operator has to settle it. */
+async function giveUp(ctx: AppContext, refund: { id: number; refund_no: string }, from: number, why: string): Promise<void> {
+  const lastError = why.slice(0, 300);
   const givenUp = await ctx.db
     .updateTable('refunds')
-    .set({ state: REFUND_STATE.failed, failed_at: nowSeconds() })
+    .set({ state: REFUND_STATE.failed, failed_at: nowSeconds(), last_error: lastError })
     .where('id', '=', refund.id)
-    .where('state', '=', REFUND_STATE.toSend)
-    .where('tries', '>=', ctx.settings.refundMaxTries)
+    .where('state', '=', from)
     .executeTakeFirst();
-  const details = { refundId: refund.id, refundNo: refund.refund_no, lastError };
-  if (givenUp.numUpdatedRows === 1n) ctx.log.error(details, 'refund given up after its tries: an operator has to settle it');
-  else ctx.log.warn(details, 'refund not taken by its gateway; the refund run tries again');
+  if (givenUp.numUpdatedRows === 1n) ctx.log.error({ refundId: refund.id, refundNo: refund.refund_no, lastError }, 'refund given up: an operator has to settle it');
 }
 
 /**
@@ -105,7 +111,10 @@ export async function reopenRefund(trx: Transaction<Database>, refundId: number)
   return reopened.numUpdatedRows === 1n;
 }
 
-/** Marks an accepted refund done once its gateway says the money has reached the customer. */
+/**
+ * Marks an accepted refund done once its gateway says the money has reached the customer, or
+ * gives it up when the gateway says it never will.
+ */
 async function confirmRefund(ctx: AppContext, refundId: number): Promise<void> {
   const refund = await ctx.db
     .selectFrom('refunds')
@@ -116,7 +125,14 @@ async function confirmRefund(ctx: AppContext, refundId: number): Promise<void> {
     .executeTakeFirst();
   const provider = refund && ctx.providers.payment.byName(refund.provider);
   if (!refund || !provider) return;
-  const done = await provider.refundDone({ payNo: refund.pay_no, refundNo: refund.refund_no }).catch(() => false);
+  let done: boolean;
+  try {
+    done = await provider.refundDone({ payNo: refund.pay_no, refundNo: refund.refund_no });
+  } catch (err) {
+    if (err instanceof RefundEnded) await giveUp(ctx, refund, REFUND_STATE.accepted, err.message);
+    // anything else (the gateway away) is asked again on the next run
+    return;
+  }
   if (!done) return;
   await ctx.db
     .updateTable('refunds')
