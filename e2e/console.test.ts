@@ -1,7 +1,7 @@
 // The operator console in Chromium at desktop size against the real service: an operator signs
 // in, approves a steward application sent from the app, refuses one withdrawal and pays out
-// another, changes a package price that the app's order page then shows, cancels a paid order
-// with its refund, and looks at every page.
+// another, changes a package price that the app's order page then shows, cancels an order in
+// service with its refunds, sends again a refund its gateway refused, and looks at every page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { createOperator } from '../server/src/domain/operators/operators.ts';
@@ -176,16 +176,20 @@ describe('the operator console', () => {
     await app.screenshot({ path: screenshotPath('console-app-new-price') });
   });
 
-  it('cancels a paid order and refunds it', async () => {
+  it('cancels an order in service and refunds it with its paid extra hours', async () => {
     const parent = await signedInUser(system, { mobile: '13712350004', nickname: '林爸爸' });
-    const orderId = await insertOrder(system.ctx, parent.user.id, { state: 0, status: 0 });
+    const orderId = await insertOrder(system.ctx, parent.user.id, { state: 1, status: 4 });
     const now = nowSeconds();
-    await system.ctx.db
-      .insertInto('payments')
-      .values({ pay_no: `QHE2E${orderId}`, user_id: parent.user.id, kind: 1, target_id: orderId, pay_type: 1, provider: 'sandbox', amount_fen: 9000, state: 1, transaction_id: 'SANDBOX1', created_at: now, expires_at: now + 600, paid_at: now })
-      .execute();
+    const extra = await system.ctx.db
+      .insertInto('order_extras')
+      .values({ order_id: orderId, user_id: parent.user.id, extra_id: 1, title: '加钟1小时', duration_hours: 1, price_fen: 5000, state: 1, created_at: now, paid_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const payment = (kind: number, targetId: number, fen: number) => ({ pay_no: `QHE2E${kind}x${targetId}`, user_id: parent.user.id, kind, target_id: targetId, pay_type: 1, provider: 'sandbox', amount_fen: fen, state: 1, transaction_id: 'SANDBOX1', created_at: now, expires_at: now + 600, paid_at: now });
+    await system.ctx.db.insertInto('payments').values([payment(1, orderId, 9000), payment(2, extra.id, 5000)]).execute();
     await openSection('订单');
-    await page.locator('.toolbar input').first().fill('13712350004');
+    // part of the parent's number finds the order
+    await page.locator('.toolbar input').first().fill('12350004');
     await page.getByRole('button', { name: '查询' }).click();
     await page.locator('.el-table__row', { hasText: '放学接送套餐' }).getByRole('button', { name: '查看' }).click();
     const drawer = page.locator('.el-drawer');
@@ -193,13 +197,55 @@ describe('the operator console', () => {
     await shot('order');
     await drawer.getByRole('button', { name: '取消并退款' }).click();
     const dialog = page.locator('.el-dialog', { hasText: '取消订单并退款' });
+    await expect.poll(() => dialog.textContent()).toContain('另有已付加时 ¥50，将全额退回');
     await dialog.locator('.el-form-item', { hasText: '取消原因' }).locator('input').fill('家长改期');
+    await shot('order-cancel-dialog');
     await dialog.getByRole('button', { name: '确认取消并退款' }).click();
-    await expect.poll(toast).toBe('订单已取消，90元将原路退回');
-    await expect.poll(() => drawer.textContent()).toContain('已退款');
+    await expect.poll(toast).toBe('订单已取消，140元将原路退回');
+    await expect.poll(() => drawer.locator('.el-table__row', { hasText: '已退款' }).count()).toBe(2);
     await shot('order-refunded');
-    const refund = await system.ctx.db.selectFrom('refunds').select(['amount_fen', 'state', 'reason']).executeTakeFirstOrThrow();
-    expect(refund).toEqual({ amount_fen: 9000, state: 2, reason: '家长改期' });
+    const refunds = await system.ctx.db.selectFrom('refunds').select(['amount_fen', 'state', 'reason']).orderBy('id').execute();
+    expect(refunds).toEqual([
+      { amount_fen: 9000, state: 2, reason: '家长改期' },
+      { amount_fen: 5000, state: 2, reason: '家长改期' },
+    ]);
+    await page.locator('.el-drawer__close-btn').click();
+  });
+
+  it('points to a refund its gateway kept refusing, and sends it again from the order', async () => {
+    const parent = await signedInUser(system, { mobile: '13712350009', nickname: '何妈妈' });
+    const orderId = await insertOrder(system.ctx, parent.user.id, { state: 7, status: 1, service_title: '课后托管套餐' });
+    const { order_no: orderNo } = await system.ctx.db.selectFrom('orders').select('order_no').where('id', '=', orderId).executeTakeFirstOrThrow();
+    const now = nowSeconds();
+    const paid = await system.ctx.db
+      .insertInto('payments')
+      .values({ pay_no: `QHE2EF${orderId}`, user_id: parent.user.id, kind: 1, target_id: orderId, pay_type: 1, provider: 'sandbox', amount_fen: 9000, state: 1, transaction_id: 'SANDBOX2', created_at: now, expires_at: now + 600, paid_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await system.ctx.db
+      .insertInto('refunds')
+      .values({ refund_no: `RFE2E${orderId}`, payment_id: paid.id, amount_fen: 9000, reason: '用户取消订单', state: 3, tries: 12, created_at: now - 3600, done_at: null, last_error: 'WeChat Pay POST /v3/refund/domestic/refunds answered 403: NOT_ENOUGH', failed_at: now })
+      .execute();
+    await openSection('概览');
+    const alert = page.locator('.el-alert', { hasText: '笔退款被支付渠道拒绝' });
+    await expect.poll(() => alert.textContent()).toContain(orderNo);
+    await expect.poll(() => page.locator('.el-statistic', { hasText: '今日实收' }).count()).toBe(1);
+    await shot('overview-refund-failed');
+
+    await openSection('订单');
+    await page.locator('.toolbar input').first().fill(orderNo.slice(-10));
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.locator('.el-table__row', { hasText: '课后托管套餐' }).getByRole('button', { name: '查看' }).click();
+    const drawer = page.locator('.el-drawer');
+    await expect.poll(() => drawer.textContent()).toContain('退款失败');
+    expect(await drawer.textContent()).toContain('已试 12 次');
+    expect(await drawer.textContent()).toContain('渠道答复：WeChat Pay POST /v3/refund/domestic/refunds answered 403: NOT_ENOUGH');
+    await shot('order-refund-failed');
+    await drawer.getByRole('button', { name: '重新退款' }).click();
+    await expect.poll(toast).toBe('退款已重新发起');
+    await expect.poll(() => drawer.textContent()).toContain('已退款');
+    expect(await drawer.getByRole('button', { name: '重新退款' }).count()).toBe(0);
+    expect(await system.ctx.db.selectFrom('refunds').select(['state']).where('payment_id', '=', paid.id).executeTakeFirstOrThrow()).toEqual({ state: 2 });
     await page.locator('.el-drawer__close-btn').click();
   });
 

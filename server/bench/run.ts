@@ -7,7 +7,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { loadSettings, projectRoot } from '../src/config.ts';
-import type { AppContext } from '../src/context.ts';
+import { consoleLog, type AppContext } from '../src/context.ts';
 import { createDatabase } from '../src/db/database.ts';
 import { AnswerCache } from '../src/http/answer-cache.ts';
 import { SessionCache } from '../src/domain/accounts/session-cache.ts';
@@ -45,7 +45,7 @@ async function prepareData(dataDir: string, scenarios: Scenario[]): Promise<{ sc
   const db = createDatabase({ databaseUrl: '', dataDir });
   try {
     await migrateToLatest(db);
-    const ctx: AppContext = { db, settings, providers: createProviders(settings, db), answers: new AnswerCache(), sessions: new SessionCache() };
+    const ctx: AppContext = { db, settings, providers: createProviders(settings, db), answers: new AnswerCache(), log: consoleLog, sessions: new SessionCache() };
     await seedDemoContent(ctx);
     const targets: { scenario: string; target: BenchTarget }[] = [];
     for (const scenario of scenarios) {

@@ -126,6 +126,8 @@ export interface Settings {
   passwordFailuresPerNumber: number;
   /** Service processes on the one port (node:cluster); 1 runs the service in this process. */
   workers: number;
+  /** Tries a refund gets at its gateway before it is given up and left to an operator. */
+  refundMaxTries: number;
 }
 
 export interface WechatPaySettings {
@@ -282,6 +284,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordFailuresPerClient: int(env.PASSWORD_FAILURES_PER_CLIENT, 30, 'PASSWORD_FAILURES_PER_CLIENT'),
     passwordFailuresPerNumber: int(env.PASSWORD_FAILURES_PER_NUMBER, 20, 'PASSWORD_FAILURES_PER_NUMBER'),
     workers: Math.max(1, int(env.WORKERS, 1, 'WORKERS')),
+    refundMaxTries: Math.max(1, int(env.REFUND_MAX_TRIES, 12, 'REFUND_MAX_TRIES')),
   };
 }
 

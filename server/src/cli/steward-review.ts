@@ -1,7 +1,7 @@
 // Records the operator's decision on a steward application until the operator console exists.
 // Usage: npm run steward:review -- <mobile> approve|reject "<reason>"   (or: <mobile> review, to mark it as being reviewed)
 import { loadSettings } from '../config.ts';
-import type { AppContext } from '../context.ts';
+import { consoleLog, type AppContext } from '../context.ts';
 import { createDatabase } from '../db/database.ts';
 import { maskIdCardNumber } from '../domain/stewards/id-card.ts';
 import { openApplicationOf, reviewApplication, startReview, type ReviewDecision } from '../domain/stewards/review.ts';
@@ -21,7 +21,7 @@ if (!mobile || !['approve', 'reject', 'review'].includes(decision)) {
 const settings = loadSettings();
 const db = createDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
 try {
-  const ctx: AppContext = { db, settings, providers: createProviders(settings, db), answers: new AnswerCache(), sessions: new SessionCache() };
+  const ctx: AppContext = { db, settings, providers: createProviders(settings, db), answers: new AnswerCache(), log: consoleLog, sessions: new SessionCache() };
   const application = await openApplicationOf(ctx, mobile);
   if (!application) {
     console.error(`No open steward application for ${mobile}.`);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../../src/util/time.ts';
-import { insertOrder } from '../orders/support.ts';
+import { fetchJson, insertOrder } from '../orders/support.ts';
 import { appointmentText, bookingSupport } from '../support/booking.ts';
 import { approvedSteward } from '../support/stewards.ts';
 import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
@@ -29,7 +29,7 @@ describe.each(testDatabases())('console orders (%s)', (database) => {
 
   type Listed = { total: number; list: { id: number; order_no: string; state: number }[] };
 
-  it('finds an order by its number, its parent’s mobile or its state', async () => {
+  it('finds an order by part of its number, of its parent’s or steward’s mobile, or by its state', async () => {
     const first = await booked();
     const second = await booked(first.parent);
     const mobile = first.mobile;
@@ -37,11 +37,19 @@ describe.each(testDatabases())('console orders (%s)', (database) => {
     const ids = async (filters: Record<string, unknown>) => (await consoleCall<Listed>(server, 'orders/list', filters, token)).body.data.list.map((o) => o.id);
     expect(await ids({ keyword: first.order_no })).toEqual([first.id]);
     expect(await ids({ keyword: mobile })).toEqual([second.id, first.id]);
-    await server.ctx.db.updateTable('orders').set({ state: 7 }).where('id', '=', other.id).execute();
+    // the tail of an order number, the digits after a mobile's prefix
+    expect(await ids({ keyword: first.order_no.slice(-8) })).toEqual([first.id]);
+    expect(await ids({ keyword: mobile.slice(3) })).toEqual([second.id, first.id]);
+    const stewardId = await steward();
+    await server.ctx.db.updateTable('orders').set({ state: 7, steward_id: stewardId }).where('id', '=', other.id).execute();
+    const stewardMobile = (await server.ctx.db.selectFrom('users').select('mobile').where('id', '=', stewardId).executeTakeFirstOrThrow()).mobile!;
+    expect(await ids({ keyword: stewardMobile.slice(-8) })).toEqual([other.id]);
     expect(await ids({ state: 7 })).toContain(other.id);
     expect(await ids({ state: -1 })).not.toContain(other.id);
-    // a LIKE sign in the keyword matches nothing rather than everything
-    expect(await ids({ keyword: '%' })).toEqual([]);
+    // LIKE signs in the keyword match themselves rather than everything
+    expect(await ids({ keyword: '%%%%' })).toEqual([]);
+    expect(await ids({ keyword: '____' })).toEqual([]);
+    expect((await consoleCall(server, 'orders/list', { keyword: '138' }, token)).body).toEqual({ code: 0, msg: '关键词至少4个字符', data: null });
     expect((await consoleCall(server, 'orders/list', { state: 3 }, token)).body.msg).toBe('订单状态不正确');
   });
 
@@ -60,8 +68,8 @@ describe.each(testDatabases())('console orders (%s)', (database) => {
   });
 
   /** An order in the given state with a settled sandbox payment of its 90 yuan. */
-  async function paidOrder(changes: Parameters<typeof insertOrder>[2] = {}) {
-    const { user } = await server.signUp();
+  async function paidOrder(changes: Parameters<typeof insertOrder>[2] = {}, customer?: { user: { id: number } }) {
+    const { user } = customer ?? (await server.signUp());
     const id = await insertOrder(server.ctx, user.id, { state: 0, status: 0, ...changes });
     const now = nowSeconds();
     await server.ctx.db
@@ -85,6 +93,85 @@ describe.each(testDatabases())('console orders (%s)', (database) => {
     expect(body.data.state).toBe(7);
     expect(body.data.payments).toEqual([expect.objectContaining({ amount: 90, refund: expect.objectContaining({ amount: 60.5, state: 2 }) })]);
     expect(body.data.steps.map((s) => s.name)).toContain('取消');
+  });
+
+  /** Extra hours bought by the customer through the app, with a sandbox cashier opened for each attempt. */
+  async function extraHours(customerToken: string, orderId: number, priceFen: number) {
+    const offer = await server.ctx.db.insertInto('service_extras').values({ title: `加钟${priceFen}`, duration_hours: 1, price_fen: priceFen, sort: 1, status: 1 }).returning('id').executeTakeFirstOrThrow();
+    const added = await server.call<{ id: number }>('api/service_extra/add', { order_id: orderId, extra_id: offer.id }, { token: customerToken });
+    const cashier = async () => {
+      const answer = await server.call<{ cashier_url: string }>('api/service_extra/pay', { id: added.data.id, pay_type: 1, price: priceFen / 100 }, { token: customerToken });
+      return () => fetchJson(`${answer.data.cashier_url}/confirm`, { method: 'POST' });
+    };
+    return { id: added.data.id, cashier };
+  }
+  /** Every refund of an order's payments, its own and its extra hours', by payment. */
+  const orderRefunds = (orderId: number) =>
+    server.ctx.db
+      .selectFrom('payments')
+      .innerJoin('refunds', 'refunds.payment_id', 'payments.id')
+      .select(['payments.kind', 'payments.target_id', 'refunds.amount_fen', 'refunds.state', 'refunds.reason'])
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('payments.kind', '=', 1), eb('payments.target_id', '=', orderId)]),
+          eb.and([eb('payments.kind', '=', 2), eb('payments.target_id', 'in', eb.selectFrom('order_extras').select('id').where('order_id', '=', orderId))]),
+        ]),
+      )
+      .orderBy('payments.id')
+      .execute();
+
+  it('cancelling an order in service refunds its paid extra hours too, each purchase once, under two operators', async () => {
+    const customer = await server.signUp();
+    const id = await paidOrder({ state: 1, status: 4, steward_id: await steward() }, customer);
+    const twice = await extraHours(customer.token, id, 3000);
+    // two cashiers for one purchase, both paid: the second payment went back when it was paid
+    const [first, second] = [await twice.cashier(), await twice.cashier()];
+    expect((await first()).code).toBe(1);
+    expect((await second()).msg).toBe('订单已关闭，本次模拟付款已退回');
+    const once = await extraHours(customer.token, id, 2000);
+    expect((await (await once.cashier())()).code).toBe(1);
+    // a purchase whose cashier is still open when the order is cancelled
+    const late = await extraHours(customer.token, id, 1000);
+    const lateConfirm = await late.cashier();
+
+    const [a, b] = await Promise.all([signedInOperator(server, 'staff'), signedInOperator(server, 'staff')]);
+    const answers = await Promise.all([a, b].map((op) => consoleCall<{ refund: number }>(server, 'orders/cancel', { id, refund: '50', reason: '服务中途终止' }, op.token)));
+    expect(answers.map((x) => x.body.code).sort()).toEqual([0, 1]);
+    const won = answers.find((x) => x.body.code === 1)!.body;
+    expect([won.msg, won.data]).toEqual(['订单已取消，100元将原路退回', { refund: 100 }]);
+    // paid after the cancellation: sent back by the payment itself, not a second time by the cancellation
+    expect((await lateConfirm()).msg).toBe('订单已关闭，本次模拟付款已退回');
+
+    const closed = '订单已关闭或已支付，退回本次付款';
+    expect(await orderRefunds(id)).toEqual([
+      { kind: 1, target_id: id, amount_fen: 5000, state: 2, reason: '服务中途终止' },
+      { kind: 2, target_id: twice.id, amount_fen: 3000, state: 2, reason: '服务中途终止' },
+      { kind: 2, target_id: twice.id, amount_fen: 3000, state: 2, reason: closed },
+      { kind: 2, target_id: once.id, amount_fen: 2000, state: 2, reason: '服务中途终止' },
+      { kind: 2, target_id: late.id, amount_fen: 1000, state: 2, reason: closed },
+    ]);
+    const audit = await server.ctx.db.selectFrom('audit_log').select('after').where('target', '=', `order:${id}`).execute();
+    expect(audit.map((l) => JSON.parse(l.after))).toEqual([{ state: 7, refund: 50, extras_refund: 50, reason: '服务中途终止' }]);
+  });
+
+  it('refunds the payment that paid the order, not a second one already sent back, when both were paid within one second', async () => {
+    const customer = await server.signUp();
+    const id = await insertOrder(server.ctx, customer.user.id, { state: -1 });
+    const cashier = async () => {
+      const answer = await server.call<{ cashier_url: string; pay_no: string }>('api/order/pay', { id, pay_type: 1, total_price: 100, pay_price: 90 }, { token: customer.token });
+      return { payNo: answer.data.pay_no, confirm: () => fetchJson(`${answer.data.cashier_url}/confirm`, { method: 'POST' }) };
+    };
+    const [earlier, later] = [await cashier(), await cashier()];
+    // the later attempt pays the order; the earlier one, paid after it, goes straight back
+    expect((await later.confirm()).code).toBe(1);
+    expect((await earlier.confirm()).msg).toBe('订单已关闭，本次模拟付款已退回');
+    await server.ctx.db.updateTable('payments').set({ paid_at: nowSeconds() }).where('pay_no', 'in', [earlier.payNo, later.payNo]).execute();
+    expect((await consoleCall(server, 'orders/cancel', { id, reason: '重复下单' }, token)).body.msg).toBe('订单已取消，90元将原路退回');
+    const refunded = await server.ctx.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['payments.pay_no', 'refunds.reason']).where('payments.target_id', '=', id).where('payments.kind', '=', 1).orderBy('payments.id').execute();
+    expect(refunded).toEqual([
+      { pay_no: earlier.payNo, reason: '订单已关闭或已支付，退回本次付款' },
+      { pay_no: later.payNo, reason: '重复下单' },
+    ]);
   });
 
   it.each([

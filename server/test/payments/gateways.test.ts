@@ -1,8 +1,10 @@
+import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
 import { fetchJson, insertOrder, orderRow } from '../orders/support.ts';
 import { AlipayStandIn, WechatPayStandIn, rsaKeys } from './stand-ins.ts';
 import { sendWaitingRefunds } from '../../src/domain/payments/refunds.ts';
+import { consoleCall, signedInOperator } from '../console/support.ts';
 
 type Prepared = { provider: string; pay_no: string; pay_url: string; status_url: string };
 
@@ -155,6 +157,99 @@ describe.each(testDatabases())('payment through the gateways (%s)', (database) =
       expect([...gateway.refunds.values()].filter((r) => r.outTradeNo === data.pay_no)).toHaveLength(1);
     } finally {
       gateway.refundsProcessing = false;
+    }
+  });
+
+  it.each([
+    ['WeChat Pay', 1, 'NOT_ENOUGH'],
+    ['Alipay', 2, 'ACQ.SELLER_BALANCE_NOT_ENOUGH'],
+  ])('%s: a refund the gateway keeps refusing is given up after its tries, logged, shown to operators, and refunded once when retried', async (_name, payType, refusal) => {
+    const gateway = payType === 1 ? wechat : alipay;
+    const log: string[] = [];
+    const stream = new PassThrough().on('data', (chunk: Buffer) => log.push(...chunk.toString().trim().split('\n')));
+    const limited = await startTestServer({ database, logStream: stream, settings: { logLevel: 'warn', refundMaxTries: 3, wechatPay: wechat.settings(), alipay: alipay.settings() } });
+    gateway.refusingRefunds = true;
+    try {
+      const customer = await limited.signUp();
+      const id = await insertOrder(limited.ctx, customer.user.id);
+      const { data } = await limited.call<Prepared>('api/order/pay', { id, pay_type: payType, total_price: 100, pay_price: 90 }, { token: customer.token });
+      if (payType === 1) await wechat.pay(data.pay_no);
+      else await alipay.pay(alipay.openPayUrl(data.pay_url).outTradeNo);
+      expect(await orderRow(limited.ctx, id)).toMatchObject({ state: 0 });
+      // the cancellation stands; its refund waits for the gateway
+      expect((await limited.call('api/order/cancel', { id }, { token: customer.token })).msg).toBe('订单已取消，款项将原路退回');
+      const refundRow = () =>
+        limited.ctx.db
+          .selectFrom('refunds')
+          .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+          .select(['refunds.refund_no', 'refunds.state', 'refunds.tries', 'refunds.last_error', 'refunds.failed_at'])
+          .where('payments.pay_no', '=', data.pay_no)
+          .executeTakeFirstOrThrow();
+      expect(await refundRow()).toMatchObject({ state: 0, tries: 1, failed_at: null });
+      for (let run = 0; run < 4; run++) await sendWaitingRefunds(limited.ctx);
+      const givenUp = await refundRow();
+      expect(givenUp).toMatchObject({ state: 3, tries: 3, failed_at: expect.any(Number) });
+      expect(givenUp.last_error).toContain(refusal);
+      const lines = log.map((l) => JSON.parse(l) as { level: number; msg: string; refundNo?: string }).filter((l) => l.refundNo === givenUp.refund_no);
+      expect(lines.map((l) => [l.level, l.msg])).toEqual([
+        [40, 'refund not taken by its gateway; the refund run tries again'],
+        [40, 'refund not taken by its gateway; the refund run tries again'],
+        [50, 'refund given up: an operator has to settle it'],
+      ]);
+
+      const operator = await signedInOperator(limited, 'staff');
+      type Detail = { payments: { refund: { refund_no: string; state: number; tries: number; last_error: string } | null }[] };
+      const shown = (await consoleCall<Detail>(limited, 'orders/detail', { id }, operator.token)).body.data.payments[0].refund;
+      expect(shown).toMatchObject({ refund_no: givenUp.refund_no, state: 3, tries: 3, last_error: expect.stringContaining(refusal) });
+      const retry = () => consoleCall<{ taken: boolean }>(limited, 'orders/refund_retry', { id, refund_no: givenUp.refund_no }, operator.token);
+      // still refused: back in line with fresh tries
+      expect((await retry()).body).toEqual({ code: 1, msg: '支付渠道仍未受理，将自动再试', data: { taken: false } });
+      expect(await refundRow()).toMatchObject({ state: 0, tries: 1 });
+      expect((await retry()).body.msg).toBe('只有退款失败的记录才能重新发起');
+      for (let run = 0; run < 2; run++) await sendWaitingRefunds(limited.ctx);
+      expect(await refundRow()).toMatchObject({ state: 3, tries: 3 });
+      gateway.refusingRefunds = false;
+      // two operators at once, once the merchant account is topped up
+      const answers = await Promise.all([retry(), retry()]);
+      expect(answers.map((a) => a.body.code).sort()).toEqual([0, 1]);
+      expect(answers.find((a) => a.body.code === 1)!.body.msg).toBe('退款已重新发起');
+      expect(await refundRow()).toMatchObject({ state: 2 });
+      expect([...gateway.refunds.values()].filter((r) => r.outTradeNo === data.pay_no)).toEqual([{ outTradeNo: data.pay_no, refundFen: 9000 }]);
+      const audit = await limited.ctx.db.selectFrom('audit_log').select('action').where('target', '=', `order:${id}`).execute();
+      expect(audit).toEqual([{ action: 'refund.retry' }, { action: 'refund.retry' }]);
+      // someone else's refund number, or a made-up one, reads as missing
+      expect((await consoleCall(limited, 'orders/refund_retry', { id: id + 1, refund_no: givenUp.refund_no }, operator.token)).body.msg).toBe('退款记录不存在');
+    } finally {
+      gateway.refusingRefunds = false;
+      await limited.close();
+    }
+  });
+
+  it.each(['ABNORMAL', 'CLOSED'] as const)('WeChat Pay: an accepted refund that ends %s is given up for an operator instead of being asked after for ever', async (ending) => {
+    const log: string[] = [];
+    const stream = new PassThrough().on('data', (chunk: Buffer) => log.push(...chunk.toString().trim().split('\n')));
+    const watched = await startTestServer({ database, logStream: stream, settings: { logLevel: 'error', wechatPay: wechat.settings() } });
+    wechat.refundsProcessing = true;
+    try {
+      const customer = await watched.signUp();
+      const id = await insertOrder(watched.ctx, customer.user.id);
+      const { data } = await watched.call<Prepared>('api/order/pay', { id, pay_type: 1, total_price: 100, pay_price: 90 }, { token: customer.token });
+      await wechat.pay(data.pay_no);
+      expect((await watched.call('api/order/cancel', { id }, { token: customer.token })).code).toBe(1);
+      const refundRow = () =>
+        watched.ctx.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.refund_no', 'refunds.state', 'refunds.last_error']).where('payments.pay_no', '=', data.pay_no).executeTakeFirstOrThrow();
+      expect((await refundRow()).state).toBe(1);
+      wechat.refundsEnding = ending;
+      await sendWaitingRefunds(watched.ctx);
+      await sendWaitingRefunds(watched.ctx);
+      const row = await refundRow();
+      expect(row).toMatchObject({ state: 3, last_error: `WeChat Pay refund ${row.refund_no} ended ${ending}` });
+      const errors = log.map((l) => JSON.parse(l) as { msg: string; refundNo?: string }).filter((l) => l.refundNo === row.refund_no);
+      expect(errors.map((l) => l.msg)).toEqual(['refund given up: an operator has to settle it']);
+    } finally {
+      wechat.refundsProcessing = false;
+      wechat.refundsEnding = null;
+      await watched.close();
     }
   });
 

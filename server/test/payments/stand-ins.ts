@@ -44,6 +44,10 @@ export class WechatPayStandIn {
   readonly refunds = new Map<string, { outTradeNo: string; refundFen: number }>();
   /** While set, refunds are taken as PROCESSING and reach the customer only once it is cleared. */
   refundsProcessing = false;
+  /** While set, refunds are refused as the merchant account cannot cover them. */
+  refusingRefunds = false;
+  /** While set, a refund asked after answers this final status (the bank refused it, or it was closed). */
+  refundsEnding: 'ABNORMAL' | 'CLOSED' | null = null;
   /** Calls whose signature did not hold. */
   readonly refusedCalls: string[] = [];
   url = '';
@@ -167,6 +171,7 @@ export class WechatPayStandIn {
       if (!trade?.paid || refund.amount.total !== trade.amountFen || refund.amount.refund > trade.amountFen) {
         return answer(400, { code: 'INVALID_REQUEST', message: '退款参数错误' });
       }
+      if (this.refusingRefunds) return answer(403, { code: 'NOT_ENOUGH', message: '基本账户余额不足，请充值后重新发起' });
       if (!this.refunds.has(refund.out_refund_no)) this.refunds.set(refund.out_refund_no, { outTradeNo: refund.out_trade_no, refundFen: refund.amount.refund });
       return answer(200, { out_refund_no: refund.out_refund_no, status: this.refundsProcessing ? 'PROCESSING' : 'SUCCESS' });
     }
@@ -174,7 +179,7 @@ export class WechatPayStandIn {
     if (req.method === 'GET' && refundQueried) {
       const refundNo = decodeURIComponent(refundQueried[1]);
       if (!this.refunds.has(refundNo)) return answer(404, { code: 'RESOURCE_NOT_EXISTS', message: '退款单不存在' });
-      return answer(200, { out_refund_no: refundNo, status: this.refundsProcessing ? 'PROCESSING' : 'SUCCESS' });
+      return answer(200, { out_refund_no: refundNo, status: this.refundsEnding ?? (this.refundsProcessing ? 'PROCESSING' : 'SUCCESS') });
     }
     answer(404, { code: 'NOT_FOUND', message: '无此接口' });
   }
@@ -188,6 +193,8 @@ export class AlipayStandIn {
   readonly refunds = new Map<string, { outTradeNo: string; refundFen: number }>();
   /** While set, refunds are accepted without the money moving yet. */
   refundsProcessing = false;
+  /** While set, refunds are refused as the merchant account cannot cover them. */
+  refusingRefunds = false;
   readonly refusedCalls: string[] = [];
   url = '';
   private server = http.createServer((req, res) => void this.handle(req, res));
@@ -275,6 +282,7 @@ export class AlipayStandIn {
     }
     if (params.method === 'alipay.trade.refund') {
       if (!trade?.paid) return answer({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR' });
+      if (this.refusingRefunds) return answer({ code: '40004', msg: 'Business Failed', sub_code: 'ACQ.SELLER_BALANCE_NOT_ENOUGH' });
       if (!this.refunds.has(biz.out_request_no)) this.refunds.set(biz.out_request_no, { outTradeNo: trade.outTradeNo, refundFen: Math.round(Number(biz.refund_amount) * 100) });
       return answer({ code: '10000', msg: 'Success', fund_change: this.refundsProcessing ? 'N' : 'Y', refund_fee: biz.refund_amount });
     }

@@ -1,4 +1,4 @@
-// Orders: found by number, mobile or state; one opened with what it was booked with.
+// Orders: found by part of a number or mobile, or by state; one opened with what it was booked with.
 import type { ConsoleApi } from '../consoleApi';
 import { TablePage } from '../tablePage';
 
@@ -55,12 +55,20 @@ export interface OrderDetail extends OrderRow {
     state: number;
     created_at: string;
     paid_at: string;
-    refund: { refund_no: string; amount: number; reason: string; state: number; created_at: string } | null;
+    refund: { refund_no: string; amount: number; reason: string; state: number; created_at: string; tries: number; last_error: string; failed_at: string } | null;
   }[];
 }
 
 export const PAYMENT_STATE: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '已关闭' };
-export const REFUND_STATE: Record<number, string> = { 0: '待退款', 1: '退款中', 2: '已退款' };
+export const REFUND_STATE: Record<number, string> = { 0: '待退款', 1: '退款中', 2: '已退款', 3: '退款失败' };
+/** A refund its gateway kept refusing: an operator settles the cause and sends it again. */
+export const REFUND_FAILED = 3;
+
+/** Yuan paid for extra hours and not refunded yet: a cancellation sends it all back. */
+export function unrefundedExtras(order: OrderDetail): number {
+  const fen = order.payments.filter((p) => p.kind === 2 && p.state === 1 && !p.refund).reduce((sum, p) => sum + Math.round(p.amount * 100), 0);
+  return fen / 100;
+}
 
 /** Paid and not completed: what an operator may cancel. */
 export function canCancel(order: OrderRow): boolean {
@@ -92,6 +100,14 @@ export class OrdersPage extends TablePage<OrderRow, { keyword: string; state: nu
     const answer = await this.api.call<{ refund: number }>('orders/cancel', { id: order.id, refund, reason });
     await Promise.all([this.open(order.id), this.load()]);
     return answer.refund > 0 ? `订单已取消，${answer.refund}元将原路退回` : '订单已取消';
+  }
+
+  /** Sends a refund its gateway kept refusing once more; answers what became of it. */
+  async retryRefund(refundNo: string): Promise<string> {
+    const order = this.detail!;
+    const answer = await this.api.call<{ taken: boolean }>('orders/refund_retry', { id: order.id, refund_no: refundNo });
+    await this.open(order.id);
+    return answer.taken ? '退款已重新发起' : '支付渠道仍未受理，将自动再试';
   }
 
   async reassign(stewardId: number, note: string): Promise<void> {

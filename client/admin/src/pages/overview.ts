@@ -1,12 +1,28 @@
 // The first page: figures of today and the last 30 days, and who is waiting for a steward.
 import type { ConsoleApi } from '../consoleApi';
 
+/** Yuan of one day: paid in, decided to go back, and the difference. */
+export interface DayMoney {
+  paid: number;
+  refunded: number;
+  net: number;
+}
+
 export interface OverviewFigures {
-  today: { day: string; orders: number; byState: Record<string, number>; paid: number };
-  days: { day: string; byState: Record<string, number>; paid: number }[];
+  today: { day: string; orders: number; byState: Record<string, number> } & DayMoney;
+  days: ({ day: string; byState: Record<string, number> } & DayMoney)[];
   waiting: { count: number; longest: { id: number; order_no: string; service_title: string; reservedtime: string; waited_minutes: number }[] };
   stewards: { active: number; taking: number };
+  /** Refunds their gateway kept refusing, with the newest orders they belong to. */
+  failedRefunds: { count: number; orders: string[] };
 }
+
+/** The money lines of the 30-day chart. */
+export const MONEY_LINES: [keyof DayMoney, string, string][] = [
+  ['paid', '支付', '#2ee7ad'],
+  ['refunded', '退款', '#eb5757'],
+  ['net', '实收', '#00b26a'],
+];
 
 /** The states drawn, in the order the chart stacks them. */
 export const CHART_STATES: [string, string, string][] = [

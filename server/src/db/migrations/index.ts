@@ -30,6 +30,7 @@ import * as rateCounters from './0035_rate_counters.ts';
 import * as passwordAttemptClients from './0036_password_attempt_clients.ts';
 import * as pushSubscriptionSessions from './0063_push_subscription_sessions.ts';
 import * as consoleHandling from './0111_console_handling.ts';
+import * as refundFailures from './0910_refund_failures.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -64,6 +65,7 @@ const migrations: Record<string, Migration> = {
   '0036_password_attempt_clients': passwordAttemptClients,
   '0063_push_subscription_sessions': pushSubscriptionSessions,
   '0111_console_handling': consoleHandling,
+  '0910_refund_failures': refundFailures,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -2,20 +2,22 @@ import type { AppContext } from '../../context.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { recordCancelRefunds } from '../orders/cancel-refunds.ts';
 import { returnCoupon } from '../orders/customer-transitions.ts';
 import { recordAudit } from '../operators/audit.ts';
 import type { Operator } from '../operators/operators.ts';
-import { PAY_KIND, PAY_STATE } from '../payments/attempts.ts';
-import { recordRefund, sendRefund } from '../payments/refunds.ts';
+import { PAY_KIND } from '../payments/attempts.ts';
+import { REFUND_STATE, reopenRefund, sendRefund } from '../payments/refunds.ts';
 
 const STATE_CHANGED = '订单状态已变化，请刷新后重试';
 /** Paid and not yet completed: the orders an operator may call off. */
 const CANCELLABLE_STATES = [0, 1];
 
 /**
- * Cancels a paid order for the customer and refunds `refundFen` of what was paid (all of it when
- * not given) through the payments area's refund. One conditional update on the state and progress
- * read here decides, so of two operators, or an operator and a steward's step, only one goes through.
+ * Cancels a paid order for the customer and refunds `refundFen` of what was paid for the order (all
+ * of it when not given) and its paid extra hours in full, through the payments area's refund; answers
+ * the whole amount going back. One conditional update on the state and progress read here decides,
+ * so of two operators, or an operator and a steward's step, only one goes through.
  */
 export async function cancelWithRefund(ctx: AppContext, operator: Operator, orderId: number, refundFen: number | undefined, reason: string): Promise<{ refundFen: number }> {
   const order = await ctx.db.selectFrom('orders').select(['id', 'state', 'status', 'pay_price_fen', 'user_coupon_id']).where('id', '=', orderId).executeTakeFirst();
@@ -24,7 +26,7 @@ export async function cancelWithRefund(ctx: AppContext, operator: Operator, orde
   const refund = refundFen ?? order.pay_price_fen;
   if (refund > order.pay_price_fen) throw new ApiError(`退款金额不能超过实付金额${fenToYuan(order.pay_price_fen)}元`);
   const now = nowSeconds();
-  const refundId = await ctx.db.transaction().execute(async (trx) => {
+  const refunds = await ctx.db.transaction().execute(async (trx) => {
     const done = await trx
       .updateTable('orders')
       .set({ state: 7, cancelled_at: now, updated_at: now })
@@ -35,22 +37,20 @@ export async function cancelWithRefund(ctx: AppContext, operator: Operator, orde
     if (Number(done.numUpdatedRows) !== 1) throw new ApiError(STATE_CHANGED);
     // a coupon comes back only with the whole amount, as when the customer cancels
     if (refund === order.pay_price_fen) await returnCoupon(trx, order.id, order.user_coupon_id);
-    const payment = await trx
-      .selectFrom('payments')
-      .select('id')
-      .where('kind', '=', PAY_KIND.order)
-      .where('target_id', '=', order.id)
-      .where('state', '=', PAY_STATE.paid)
-      .orderBy('paid_at')
-      .orderBy('id')
-      .executeTakeFirst();
-    const id = payment ? await recordRefund(trx, payment, refund, reason) : null;
-    await recordAudit(trx, operator, 'order.cancel', `order:${order.id}`, { state: order.state, status: order.status }, { state: 7, refund: fenToYuan(refund), reason });
-    return id;
+    const recorded = await recordCancelRefunds(trx, order.id, refund, reason);
+    await recordAudit(
+      trx,
+      operator,
+      'order.cancel',
+      `order:${order.id}`,
+      { state: order.state, status: order.status },
+      { state: 7, refund: fenToYuan(refund), extras_refund: fenToYuan(recorded.extrasFen), reason },
+    );
+    return recorded;
   });
-  // handed to the gateway after the commit; the refund job retries it if the gateway is away
-  if (refundId !== null) await sendRefund(ctx, refundId);
-  return { refundFen: refund };
+  // handed to the gateway after the commit; the refund job retries one the gateway could not take
+  for (const id of refunds.refundIds) await sendRefund(ctx, id);
+  return { refundFen: refund + refunds.extrasFen };
 }
 
 /**
@@ -79,4 +79,27 @@ export async function reassignSteward(ctx: AppContext, operator: Operator, order
     if (Number((await taken.executeTakeFirst()).numUpdatedRows) !== 1) throw new ApiError(STATE_CHANGED);
     await recordAudit(trx, operator, 'order.reassign', `order:${order.id}`, { steward_id: order.steward_id, status: order.status }, { steward_id: stewardId, status: 1, note });
   });
+}
+
+/**
+ * Sends a refund of the order that its gateway kept refusing once more, after an operator has dealt
+ * with the cause (say, topped up the merchant account); it then has its tries again. Answers whether
+ * the gateway took it this time.
+ */
+export async function retryRefund(ctx: AppContext, operator: Operator, orderId: number, refundNo: string): Promise<boolean> {
+  const refund = await ctx.db
+    .selectFrom('refunds')
+    .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+    .leftJoin('order_extras', (join) => join.onRef('order_extras.id', '=', 'payments.target_id').on('payments.kind', '=', PAY_KIND.extraHours))
+    .select(['refunds.id', 'refunds.state', 'refunds.tries', 'refunds.last_error', 'payments.kind', 'payments.target_id', 'order_extras.order_id as extras_order_id'])
+    .where('refunds.refund_no', '=', refundNo)
+    .executeTakeFirst();
+  const refundOrder = refund && (refund.kind === PAY_KIND.order ? refund.target_id : refund.extras_order_id);
+  if (!refund || refundOrder !== orderId) throw new ApiError('退款记录不存在');
+  if (refund.state !== REFUND_STATE.failed) throw new ApiError('只有退款失败的记录才能重新发起');
+  await ctx.db.transaction().execute(async (trx) => {
+    if (!(await reopenRefund(trx, refund.id))) throw new ApiError('退款状态已变化，请刷新后重试');
+    await recordAudit(trx, operator, 'refund.retry', `order:${orderId}`, { refund_no: refundNo, state: refund.state, tries: refund.tries, last_error: refund.last_error }, { refund_no: refundNo, state: REFUND_STATE.toSend });
+  });
+  return sendRefund(ctx, refund.id);
 }

@@ -1,6 +1,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { AppContext } from '../../context.ts';
-import { PAY_STATE } from '../payments/attempts.ts';
+import { PAY_KIND, PAY_STATE } from '../payments/attempts.ts';
+import { REFUND_STATE } from '../payments/refunds.ts';
 import { takesOrdersAt } from '../steward-work/matching.ts';
 import { formatDateTime, minuteOfDay, nowSeconds, zonedDayStart } from '../../util/time.ts';
 
@@ -28,7 +29,8 @@ function dayIndex(column: RawBuilder<number>, days: { start: number }[]): RawBui
 
 /**
  * The figures of the console's first page: orders of today and of the last 30 days by state, the
- * amount paid, open orders waiting for a steward with how long, and the stewards taking orders.
+ * amounts paid and refunded, open orders waiting for a steward with how long, the stewards taking
+ * orders, and refunds given up that an operator has to settle.
  */
 export async function overview(ctx: AppContext) {
   const now = nowSeconds();
@@ -37,7 +39,8 @@ export async function overview(ctx: AppContext) {
   const since = days[0].start;
   const orderDay = dayIndex(sql.ref<number>('created_at'), days);
   const paidDay = dayIndex(sql.ref<number>('paid_at'), days);
-  const [ordersByDay, paidByDay, waiting, waitingCount, stewards] = await Promise.all([
+  const refundDay = dayIndex(sql.ref<number>('created_at'), days);
+  const [ordersByDay, paidByDay, refundedByDay, waiting, waitingCount, stewards, failedRefunds] = await Promise.all([
     ctx.db
       .selectFrom('orders')
       .select([orderDay.as('day'), 'state', (eb) => eb.fn.countAll<number>().as('n')])
@@ -50,6 +53,13 @@ export async function overview(ctx: AppContext) {
       .select([paidDay.as('day'), (eb) => eb.fn.sum<number>('amount_fen').as('fen')])
       .where('state', '=', PAY_STATE.paid)
       .where('paid_at', '>=', since)
+      .groupBy(sql`1`)
+      .execute(),
+    // money promised back on the day it was decided, whether or not the gateway has paid it yet
+    ctx.db
+      .selectFrom('refunds')
+      .select([refundDay.as('day'), (eb) => eb.fn.sum<number>('amount_fen').as('fen')])
+      .where('created_at', '>=', since)
       .groupBy(sql`1`)
       .execute(),
     ctx.db
@@ -69,17 +79,19 @@ export async function overview(ctx: AppContext) {
       .where('users.is_steward', '=', 1)
       .where('users.status', '=', 1)
       .execute(),
+    failedRefundOrders(ctx),
   ]);
   const minute = minuteOfDay(now, tz);
   const taking = stewards.filter((s) => s.service_switch !== null && takesOrdersAt({ service_switch: s.service_switch, start: s.start ?? '', over: s.over ?? '' }, minute)).length;
 
   const states = [-1, 0, 1, 2, 7];
-  const perDay = days.map((d) => ({ day: d.day, byState: Object.fromEntries(states.map((s) => [s, 0])) as Record<number, number>, paid_fen: 0 }));
+  const perDay = days.map((d) => ({ day: d.day, byState: Object.fromEntries(states.map((s) => [s, 0])) as Record<number, number>, paid_fen: 0, refunded_fen: 0 }));
   for (const row of ordersByDay) perDay[Number(row.day)].byState[Number(row.state)] = Number(row.n);
   for (const row of paidByDay) perDay[Number(row.day)].paid_fen = Number(row.fen ?? 0);
+  for (const row of refundedByDay) perDay[Number(row.day)].refunded_fen = Number(row.fen ?? 0);
   const today = perDay[DAYS - 1];
   return {
-    today: { day: today.day, byState: today.byState, orders: Object.values(today.byState).reduce((a, b) => a + b, 0), paid_fen: today.paid_fen },
+    today: { day: today.day, byState: today.byState, orders: Object.values(today.byState).reduce((a, b) => a + b, 0), paid_fen: today.paid_fen, refunded_fen: today.refunded_fen },
     days: perDay,
     waiting: {
       count: Number(waitingCount.n),
@@ -92,5 +104,28 @@ export async function overview(ctx: AppContext) {
       })),
     },
     stewards: { active: stewards.length, taking },
+    failedRefunds,
   };
+}
+
+/** Refunds given up after their tries, and the orders they belong to (the newest few), for an operator to settle. */
+async function failedRefundOrders(ctx: AppContext): Promise<{ count: number; orders: string[] }> {
+  const failed = ctx.db.selectFrom('refunds').where('refunds.state', '=', REFUND_STATE.failed);
+  const [count, newest] = await Promise.all([
+    failed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    failed
+      .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+      .leftJoin('order_extras', (join) => join.onRef('order_extras.id', '=', 'payments.target_id').on('payments.kind', '=', PAY_KIND.extraHours))
+      .innerJoin('orders', (join) =>
+        join.on((eb) =>
+          eb.or([eb.and([eb('payments.kind', '=', PAY_KIND.order), eb('orders.id', '=', eb.ref('payments.target_id'))]), eb('orders.id', '=', eb.ref('order_extras.order_id'))]),
+        ),
+      )
+      .select('orders.order_no')
+      .orderBy('refunds.failed_at', 'desc')
+      .orderBy('refunds.id', 'desc')
+      .limit(WAITING_SHOWN)
+      .execute(),
+  ]);
+  return { count: Number(count.n), orders: [...new Set(newest.map((r) => r.order_no))] };
 }

@@ -2,8 +2,8 @@ import type { Transaction } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/envelope.ts';
-import { PAY_KIND, PAY_STATE } from '../payments/attempts.ts';
-import { recordRefund, sendRefund } from '../payments/refunds.ts';
+import { sendRefund } from '../payments/refunds.ts';
+import { recordCancelRefunds } from './cancel-refunds.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { USABLE, USED } from '../coupons/own.ts';
 import { creditSteward } from './completion.ts';
@@ -49,7 +49,7 @@ export async function cancelOrder(ctx: AppContext, userId: number, orderId: numb
   const refundFen = order.state === -1 ? 0 : cancelRefundFen(ctx, order.pay_price_fen, order.status);
   const fullRefund = order.state === -1 || refundFen === order.pay_price_fen;
   const now = nowSeconds();
-  const refundId = await ctx.db.transaction().execute(async (trx) => {
+  const refunds = await ctx.db.transaction().execute(async (trx) => {
     const done = await trx
       .updateTable('orders')
       .set({ state: 7, cancelled_at: now, updated_at: now })
@@ -59,24 +59,13 @@ export async function cancelOrder(ctx: AppContext, userId: number, orderId: numb
       .executeTakeFirst();
     if (done.numUpdatedRows !== 1n) throw new ApiError(STATE_CHANGED);
     if (fullRefund) await returnCoupon(trx, order.id, order.user_coupon_id);
-    if (order.state === -1) return null;
-    // Every other paid attempt was sent back when it was paid (settlePayment), so the one
-    // without a refund is the one that paid the order; paid_at cannot tell them apart within a second.
-    const payment = await trx
-      .selectFrom('payments')
-      .select('id')
-      .where('kind', '=', PAY_KIND.order)
-      .where('target_id', '=', order.id)
-      .where('state', '=', PAY_STATE.paid)
-      .where((eb) => eb.not(eb.exists(eb.selectFrom('refunds').select('refunds.id').whereRef('refunds.payment_id', '=', 'payments.id'))))
-      .orderBy('paid_at')
-      .orderBy('id')
-      .executeTakeFirst();
-    return payment ? recordRefund(trx, payment, refundFen, '用户取消订单') : null;
+    if (order.state === -1) return { refundIds: [], extrasFen: 0 };
+    return recordCancelRefunds(trx, order.id, refundFen, '用户取消订单');
   });
-  if (refundId !== null) await sendRefund(ctx, refundId);
+  for (const id of refunds.refundIds) await sendRefund(ctx, id);
   if (order.state === -1) return '订单已取消';
-  return refundFen === order.pay_price_fen ? '订单已取消，款项将原路退回' : refundFen > 0 ? '订单已取消，部分款项将原路退回' : '订单已取消';
+  const backFen = refundFen + refunds.extrasFen;
+  return refundFen === order.pay_price_fen ? '订单已取消，款项将原路退回' : backFen > 0 ? '订单已取消，部分款项将原路退回' : '订单已取消';
 }
 
 function changed(result: { numUpdatedRows: bigint }): void {

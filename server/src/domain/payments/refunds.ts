@@ -3,10 +3,11 @@ import type { Transaction } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Database } from '../../db/schema.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { RefundEnded } from '../../providers/payment/payment.ts';
 import type { PaymentsTable } from './tables.ts';
 import type { Selectable } from 'kysely';
 
-export const REFUND_STATE = { toSend: 0, accepted: 1, done: 2 } as const;
+export const REFUND_STATE = { toSend: 0, accepted: 1, done: 2, failed: 3 } as const;
 
 /**
  * Records the refund of a paid attempt in the caller's transaction. An attempt has at most one
@@ -37,7 +38,8 @@ export async function recordRefund(
 
 /**
  * Hands a recorded refund to its gateway. The gateway refunds a refund number once, so a second
- * process or a retry sending the same refund moves no money twice. A failure leaves it for the retry job.
+ * process or a retry sending the same refund moves no money twice. A failure leaves it for the
+ * retry job, up to `refundMaxTries` tries; then it is given up for an operator to settle.
  */
 export async function sendRefund(ctx: AppContext, refundId: number): Promise<boolean> {
   const refund = await ctx.db
@@ -47,10 +49,11 @@ export async function sendRefund(ctx: AppContext, refundId: number): Promise<boo
     .where('refunds.id', '=', refundId)
     .executeTakeFirst();
   if (!refund || refund.state !== REFUND_STATE.toSend) return false;
-  const provider = ctx.providers.payment.byName(refund.provider);
-  if (!provider) return false;
+  // counted before the call, so a try that never comes back counts too
   await ctx.db.updateTable('refunds').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', refund.id).execute();
   try {
+    const provider = ctx.providers.payment.byName(refund.provider);
+    if (!provider) throw new Error(`no payment gateway named ${refund.provider} is set up`);
     const result = await provider.refund({
       payNo: refund.pay_no,
       refundNo: refund.refund_no,
@@ -62,15 +65,56 @@ export async function sendRefund(ctx: AppContext, refundId: number): Promise<boo
       .updateTable('refunds')
       .set({ state: result === 'done' ? REFUND_STATE.done : REFUND_STATE.accepted, done_at: result === 'done' ? nowSeconds() : null })
       .where('id', '=', refund.id)
-      .where('state', '=', REFUND_STATE.toSend)
+      // the gateway took it: that holds even if a parallel try has just given it up
+      .where('state', 'in', [REFUND_STATE.toSend, REFUND_STATE.failed])
       .execute();
     return true;
-  } catch {
+  } catch (err) {
+    await refundRefused(ctx, refund, err);
     return false;
   }
 }
 
-/** Marks an accepted refund done once its gateway says the money has reached the customer. */
+/** Keeps the gateway's answer with the refund and gives the refund up once it has had its tries. */
+async function refundRefused(ctx: AppContext, refund: { id: number; refund_no: string }, err: unknown): Promise<void> {
+  const lastError = (err instanceof Error ? err.message : String(err)).slice(0, 300);
+  await ctx.db.updateTable('refunds').set({ last_error: lastError }).where('id', '=', refund.id).where('state', '=', REFUND_STATE.toSend).execute();
+  const tried = await ctx.db.selectFrom('refunds').select('tries').where('id', '=', refund.id).executeTakeFirstOrThrow();
+  if (tried.tries >= ctx.settings.refundMaxTries) await giveUp(ctx, refund, REFUND_STATE.toSend, lastError);
+  else ctx.log.warn({ refundId: refund.id, refundNo: refund.refund_no, lastError }, 'refund not taken by its gateway; the refund run tries again');
+}
+
+/** Marks a refund failed from the state it was read in, keeping why, and tells the log: an operator has to settle it. */
+async function giveUp(ctx: AppContext, refund: { id: number; refund_no: string }, from: number, why: string): Promise<void> {
+  const lastError = why.slice(0, 300);
+  const givenUp = await ctx.db
+    .updateTable('refunds')
+    .set({ state: REFUND_STATE.failed, failed_at: nowSeconds(), last_error: lastError })
+    .where('id', '=', refund.id)
+    .where('state', '=', from)
+    .executeTakeFirst();
+  if (givenUp.numUpdatedRows === 1n) ctx.log.error({ refundId: refund.id, refundNo: refund.refund_no, lastError }, 'refund given up: an operator has to settle it');
+}
+
+/**
+ * Puts a given-up refund back in line with a fresh count of tries, in the caller's transaction;
+ * false when it is no longer given up (another operator was quicker). Its refund number stays, so
+ * the gateway still refunds it once however it went before.
+ */
+export async function reopenRefund(trx: Transaction<Database>, refundId: number): Promise<boolean> {
+  const reopened = await trx
+    .updateTable('refunds')
+    .set({ state: REFUND_STATE.toSend, tries: 0, failed_at: null })
+    .where('id', '=', refundId)
+    .where('state', '=', REFUND_STATE.failed)
+    .executeTakeFirst();
+  return reopened.numUpdatedRows === 1n;
+}
+
+/**
+ * Marks an accepted refund done once its gateway says the money has reached the customer, or
+ * gives it up when the gateway says it never will.
+ */
 async function confirmRefund(ctx: AppContext, refundId: number): Promise<void> {
   const refund = await ctx.db
     .selectFrom('refunds')
@@ -81,7 +125,14 @@ async function confirmRefund(ctx: AppContext, refundId: number): Promise<void> {
     .executeTakeFirst();
   const provider = refund && ctx.providers.payment.byName(refund.provider);
   if (!refund || !provider) return;
-  const done = await provider.refundDone({ payNo: refund.pay_no, refundNo: refund.refund_no }).catch(() => false);
+  let done: boolean;
+  try {
+    done = await provider.refundDone({ payNo: refund.pay_no, refundNo: refund.refund_no });
+  } catch (err) {
+    if (err instanceof RefundEnded) await giveUp(ctx, refund, REFUND_STATE.accepted, err.message);
+    // anything else (the gateway away) is asked again on the next run
+    return;
+  }
   if (!done) return;
   await ctx.db
     .updateTable('refunds')

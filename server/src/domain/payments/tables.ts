@@ -29,11 +29,14 @@ export interface RefundsTable {
   payment_id: number;
   amount_fen: number;
   reason: string;
-  /** 0 to be handed to the gateway, 1 handed over and accepted, 2 done. */
+  /** 0 to be handed to the gateway, 1 handed over and accepted, 2 done, 3 given up after the most tries (an operator settles it). */
   state: Generated<number>;
   tries: Generated<number>;
   created_at: number;
   done_at: number | null;
+  /** What the gateway answered to the last try that failed. */
+  last_error: Generated<string | null>;
+  failed_at: Generated<number | null>;
 }
 
 /** Extra hours on offer for an order in service (content, with demo values). */

@@ -50,6 +50,9 @@ export interface NotifyAnswer {
 /** A notify whose signature, freshness or content does not hold; it changes nothing. */
 export class NotifyRejected extends Error {}
 
+/** A refund the gateway had accepted ended without the money reaching the customer (closed, or refused by the bank): a person has to settle it. */
+export class RefundEnded extends Error {}
+
 export type PaymentProviderName = 'wechat' | 'alipay' | 'sandbox';
 
 /** One payment gateway: prepares payments for the app, reads its notifies, answers queries and refunds. */
@@ -64,7 +67,7 @@ export interface PaymentProvider {
   query(payNo: string): Promise<PaidReport | null>;
   /** Hands a refund over; repeating it with the same `refundNo` refunds once. */
   refund(request: RefundRequest): Promise<'done' | 'pending'>;
-  /** Whether a refund the gateway accepted has reached the customer. */
+  /** Whether a refund the gateway accepted has reached the customer; throws RefundEnded when it never will. */
   refundDone(request: Pick<RefundRequest, 'payNo' | 'refundNo'>): Promise<boolean>;
 }
 

@@ -20,6 +20,7 @@ export function createPaymentProviders(settings: Settings, chosen: Partial<Recor
   return {
     wechat,
     alipay,
-    byName: (name) => (Object.hasOwn(all, name) ? all[name as PaymentProviderName] : null),
+    // a gateway whose settings are gone stands in for nothing: the sandbox must not take its refunds as done
+    byName: (name) => (Object.hasOwn(all, name) && all[name as PaymentProviderName].name === name ? all[name as PaymentProviderName] : null),
   };
 }

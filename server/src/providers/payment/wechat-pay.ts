@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import type { WechatPaySettings } from '../../config.ts';
 import {
   NotifyRejected,
+  RefundEnded,
   header,
   paymentPaths,
   type IncomingNotify,
@@ -96,6 +97,7 @@ export class WechatPay implements PaymentProvider {
 
   async refundDone(request: Pick<RefundRequest, 'payNo' | 'refundNo'>): Promise<boolean> {
     const answer = await this.call<{ status: string }>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(request.refundNo)}`);
+    if (answer.status === 'CLOSED' || answer.status === 'ABNORMAL') throw new RefundEnded(`WeChat Pay refund ${request.refundNo} ended ${answer.status}`);
     return answer.status === 'SUCCESS';
   }
 

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import { containsPattern } from '../../domain/catalogue/packages.ts';
 import { yuan } from '../../domain/console/content-kinds.ts';
-import { cancelWithRefund, reassignSteward } from '../../domain/console/order-actions.ts';
+import { cancelWithRefund, reassignSteward, retryRefund } from '../../domain/console/order-actions.ts';
 import type { OrdersTable } from '../../domain/orders/tables.ts';
 import { PAY_KIND } from '../../domain/payments/attempts.ts';
 import { lastPosition } from '../../domain/steward-work/positions.ts';
@@ -19,6 +20,9 @@ type Order = Selectable<OrdersTable>;
 
 // a day of reports every few seconds; more would only weigh down the map
 const MAX_TRAIL_POINTS = 5000;
+
+/** Fewest characters of an order number or mobile the list searches for: fewer would match most orders. */
+const KEYWORD_MIN = 4;
 
 /** -2 stands for every state in the list's filter. */
 const ORDER_STATES = [-2, -1, 0, 1, 2, 7] as const;
@@ -59,6 +63,7 @@ async function orderDetail(ctx: AppContext, request: FastifyRequest, o: Order) {
       .leftJoin('refunds', 'refunds.payment_id', 'payments.id')
       .select(['payments.id', 'payments.pay_no', 'payments.kind', 'payments.pay_type', 'payments.provider', 'payments.amount_fen', 'payments.state', 'payments.paid_at', 'payments.created_at'])
       .select(['refunds.refund_no', 'refunds.amount_fen as refund_fen', 'refunds.reason as refund_reason', 'refunds.state as refund_state', 'refunds.created_at as refunded_at'])
+      .select(['refunds.tries as refund_tries', 'refunds.last_error as refund_error', 'refunds.failed_at as refund_failed_at'])
       // the order's own payments and those of its extra hours
       .where((eb) =>
         eb.or([
@@ -122,7 +127,19 @@ async function orderDetail(ctx: AppContext, request: FastifyRequest, o: Order) {
       state: p.state,
       created_at: time(p.created_at),
       paid_at: time(p.paid_at),
-      refund: p.refund_no ? { refund_no: p.refund_no, amount: fenToYuan(Number(p.refund_fen)), reason: p.refund_reason ?? '', state: p.refund_state, created_at: time(p.refunded_at) } : null,
+      refund: p.refund_no
+        ? {
+            refund_no: p.refund_no,
+            amount: fenToYuan(Number(p.refund_fen)),
+            reason: p.refund_reason ?? '',
+            state: p.refund_state,
+            created_at: time(p.refunded_at),
+            tries: Number(p.refund_tries),
+            // what the gateway last answered, for the operator who settles a refund it keeps refusing
+            last_error: p.refund_error ?? '',
+            failed_at: time(p.refund_failed_at),
+          }
+        : null,
     })),
     updated_at: formatDateTime(o.updated_at, tz, true),
   };
@@ -135,16 +152,17 @@ export default async function consoleOrderRoutes(app: FastifyInstance): Promise<
     {},
     {
       ...pagingParams(20, 100),
-      // an order number or the mobile number of its parent or steward
-      keyword: p(text({ optional: true, max: 32 }), '关键词'),
+      // part of an order number or of the mobile number of its parent or steward
+      keyword: p(text({ optional: true, min: KEYWORD_MIN, max: 32 }), '关键词'),
       state: p(oneOf(ORDER_STATES, { default: -2 }), '订单状态'),
     },
     async ({ params, ctx }) => {
       let query = ctx.db.selectFrom('orders');
       if (params.keyword) {
-        const keyword = params.keyword;
-        const people = ctx.db.selectFrom('users').select('id').where('mobile', '=', keyword);
-        query = query.where((eb) => eb.or([eb('order_no', '=', keyword), eb('user_id', 'in', people), eb('steward_id', 'in', people)]));
+        // taken literally: % and _ in the keyword match themselves
+        const pattern = containsPattern(params.keyword);
+        const people = ctx.db.selectFrom('users').select('id').where(sql<boolean>`mobile like ${pattern} escape '\\'`);
+        query = query.where((eb) => eb.or([sql<boolean>`order_no like ${pattern} escape '\\'`, eb('user_id', 'in', people), eb('steward_id', 'in', people)]));
       }
       if (params.state !== -2) query = query.where('state', '=', params.state);
       const [rows, total] = await Promise.all([
@@ -191,6 +209,20 @@ export default async function consoleOrderRoutes(app: FastifyInstance): Promise<
     async ({ params, operator, ctx }) => {
       await reassignSteward(ctx, operator, params.id, params.from_steward_id || null, params.steward_id, params.note);
       return success(null, '已改派');
+    },
+  );
+
+  operatorRoute(
+    app,
+    'orders/refund_retry',
+    {},
+    {
+      id: p(recordId({ missing: '缺少订单' }), '订单'),
+      refund_no: p(text({ max: 64, missing: '缺少退款单号' }), '退款单号'),
+    },
+    async ({ params, operator, ctx }) => {
+      const taken = await retryRefund(ctx, operator, params.id, params.refund_no);
+      return success({ taken }, taken ? '退款已重新发起' : '支付渠道仍未受理，将自动再试');
     },
   );
 }

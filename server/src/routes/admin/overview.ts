@@ -7,11 +7,13 @@ import { fenToYuan } from '../../util/money.ts';
 export default async function consoleOverviewRoutes(app: FastifyInstance): Promise<void> {
   operatorRoute(app, 'overview', {}, {}, async ({ ctx }) => {
     const figures = await overview(ctx);
-    const { paid_fen: todayFen, ...today } = figures.today;
+    // paid: what came in that day; refunded: what was decided to go back that day; net: the difference
+    const money = (d: { paid_fen: number; refunded_fen: number }) => ({ paid: fenToYuan(d.paid_fen), refunded: fenToYuan(d.refunded_fen), net: fenToYuan(d.paid_fen - d.refunded_fen) });
+    const { today } = figures;
     return success({
       ...figures,
-      today: { ...today, paid: fenToYuan(todayFen) },
-      days: figures.days.map((d) => ({ day: d.day, byState: d.byState, paid: fenToYuan(d.paid_fen) })),
+      today: { day: today.day, byState: today.byState, orders: today.orders, ...money(today) },
+      days: figures.days.map((d) => ({ day: d.day, byState: d.byState, ...money(d) })),
     });
   });
 }
