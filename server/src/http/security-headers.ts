@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config.ts';
+import { bucketAddress } from '../providers/storage/s3-links.ts';
 import { installFixedHelmet } from './fixed-headers.ts';
 
 export type CspDirectives = Record<string, string[]>;
@@ -27,18 +28,20 @@ function origin(address: string): string[] {
 
 /**
  * What the built app needs: its own scripts only; Vant's inline styles; pictures from
- * here, from the map tile servers and from data:/blob: (picked photos, signatures).
+ * here, from the map tile servers, from the object store (presigned links) and from data:/blob:
+ * (picked photos, signatures).
  * A page with other needs (a cashier, say) passes its additions, which are appended.
  */
 export function cspDirectives(settings: Settings, additions: CspDirectives = {}): CspDirectives {
   const self = ["'self'", ...origin(settings.publicBaseUrl)];
+  const store = settings.s3 ? origin(bucketAddress(settings.s3)) : [];
   const base: CspDirectives = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': [...self, 'data:', 'blob:', ...tileSources(settings.mapTileUrl)],
+    'img-src': [...self, 'data:', 'blob:', ...tileSources(settings.mapTileUrl), ...store],
     'font-src': ["'self'", 'data:'],
-    'connect-src': [...self, 'data:', 'blob:'],
+    'connect-src': [...self, 'data:', 'blob:', ...store],
     'media-src': [...self, 'blob:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
