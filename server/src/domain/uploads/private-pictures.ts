@@ -55,6 +55,9 @@ export function linkIsValid(ctx: AppContext, storedPath: string, expires: string
   return given.length === expected.length && crypto.timingSafeEqual(given, expected);
 }
 
+/** Longest picture address the app may send back: a presigned link into an object store runs to about 450 characters. */
+export const MAX_PICTURE_ADDRESS = 1000;
+
 // What the app may send back for a picture: the stored path itself, or a link this service made to it.
 const SENT_PICTURE = /^(?:https?:\/\/[^/?#\s]+)?(?:\/files)?(\/private\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5})(?:\?[^#\s]*)?$/i;
 // Or a presigned link into the object store: the bucket in the host name or as the first folders of the path.
