@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase, type DB } from '../src/db/database.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
 import { storeDrawnPicture } from '../src/drawing/store.ts';
 import { sentPrivatePath } from '../src/domain/uploads/private-pictures.ts';
 import { startS3StandIn, type S3StandIn } from './support/s3-stand-in.ts';
@@ -70,5 +71,19 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two machines sharing PostgreSQL
     const answer = await fetch(`${b.url}${stored}`, { headers: { accept: 'image/webp' } });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('image/webp');
+  });
+
+  it('sets up a new database once when both machines start on it at the same moment', async () => {
+    const { url, schema, drop } = await createTestSchema();
+    const both = [createDatabase({ databaseUrl: url, dataDir: scratch, schema }), createDatabase({ databaseUrl: url, dataDir: scratch, schema })];
+    try {
+      const started = await Promise.all(both.map((db) => migrateToLatest(db)));
+      // Only the machine that made the database seeds its demo content.
+      expect(started.map((s) => s.fresh).sort()).toEqual([false, true]);
+      expect((await migrateToLatest(both[0])).fresh).toBe(false);
+    } finally {
+      for (const db of both) await db.destroy();
+      await drop();
+    }
   });
 });
