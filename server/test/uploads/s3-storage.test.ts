@@ -1,7 +1,7 @@
 import { GetObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { S3Settings } from '../../src/config.ts';
+import { loadSettings, type S3Settings } from '../../src/config.ts';
 import { bucketAddress, presignedGet, usesPathStyle } from '../../src/providers/storage/s3-links.ts';
 import { S3Storage } from '../../src/providers/storage/s3-storage.ts';
 import { nowSeconds } from '../../src/util/time.ts';
@@ -9,6 +9,26 @@ import { startS3StandIn, type S3StandIn } from '../support/s3-stand-in.ts';
 
 const KEYS = { accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'wJalr/XUtnFEMI+K7MDENG' };
 const store = (endpoint: string, bucket: string, region: string, forcePathStyle = false): S3Settings => ({ endpoint, bucket, region, forcePathStyle, ...KEYS });
+
+describe('object store settings', () => {
+  const given = { S3_BUCKET: 'qinghe-pics', S3_ACCESS_KEY_ID: 'AK', S3_SECRET_ACCESS_KEY: 'SK' };
+
+  it('chooses the bucket only when named, with its defaults', () => {
+    expect(loadSettings({}).s3).toBeNull();
+    expect(loadSettings(given).s3).toEqual({ bucket: 'qinghe-pics', region: 'us-east-1', endpoint: '', accessKeyId: 'AK', secretAccessKey: 'SK', forcePathStyle: false });
+    expect(loadSettings({ ...given, S3_ENDPOINT: 'http://10.0.0.20:9000/', S3_FORCE_PATH_STYLE: 'true' }).s3).toMatchObject({ endpoint: 'http://10.0.0.20:9000', forcePathStyle: true });
+  });
+
+  it.each([
+    ['keys left out', { S3_BUCKET: 'qinghe-pics' }, /S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are required/],
+    ['half the keys', { ...given, S3_SECRET_ACCESS_KEY: '' }, /missing: S3_SECRET_ACCESS_KEY/],
+    ['a name no store takes', { ...given, S3_BUCKET: 'Qinghe_Pics' }, /not a bucket name/],
+    ['an endpoint with a path', { ...given, S3_ENDPOINT: 'https://oss.example.com/pics' }, /http\(s\) origin/],
+    ['links longer than a presigned link may live', { ...given, PRIVATE_LINK_TTL_SECONDS: String(7 * 86400) }, /at most 603600/],
+  ])('refuses to start with %s', (_, env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
 
 describe('links into the object store', () => {
   it.each([
