@@ -1,4 +1,8 @@
-/** How the bench starts the service: as `npm start` does (built when the sources changed, compiled JavaScript). */
+import fs from 'node:fs';
+import { projectRoot } from '../src/config.ts';
+
+/** How the bench starts the service: `npm start`'s own command (built when the sources changed, compiled JavaScript, its V8 flags). */
 export function serviceCommand(): string[] {
-  return ['node', 'scripts/start.mjs'];
+  const { scripts } = JSON.parse(fs.readFileSync(`${projectRoot}/package.json`, 'utf8')) as { scripts: { start: string } };
+  return scripts.start.split(/\s+/);
 }

@@ -2,6 +2,7 @@ import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
+import pino from 'pino';
 import type { Settings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { createDatabase, type DB } from './db/database.ts';
@@ -56,20 +57,23 @@ function isAppEntry(url: string): boolean {
 }
 
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const logging = options.logger !== false;
+  const logStream = logging ? (options.logStream ?? bufferedStdout()) : undefined;
+  const logsInfo = logging && pino.levels.values[settings.logLevel] <= pino.levels.values.info;
   const app = Fastify({
     logger:
-      options.logger === false
+      !logging
         ? false
         : {
             level: settings.logLevel,
-            stream: options.logStream ?? bufferedStdout(),
+            stream: logStream,
             redact: { paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'], censor: '[hidden]' },
             serializers: {
               // The query string may hold a password or an SMS code: log the path only.
               req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
             },
           },
-    logController: new OneLineRequestLog(),
+    logController: new OneLineRequestLog(logsInfo && logStream ? logStream : null),
     // Forwarded headers only from the proxies named in the settings; anyone else could forge them.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // A client that trickles its request is cut off and answered (answerMalformedRequest), not waited for.
@@ -98,7 +102,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => providers.events.close());
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
 
-  await installSecurityHeaders(app, settings);
+  installSecurityHeaders(app, settings);
   await app.register(formbody);
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5 } });
 

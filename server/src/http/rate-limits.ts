@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/database.ts';
 import { counterStore, DatabaseCounters } from '../domain/limits/counter-store.ts';
@@ -83,9 +83,7 @@ export async function installRateLimits(app: FastifyInstance, db: DB, settings: 
     return check;
   };
 
-  app.addHook('onRequest', async (request, reply) => {
-    const limits = limitsByPath[(request.routeOptions.url ?? '').slice(1)];
-    if (!limits) return;
+  const refuseOverLimit = (limits: Limit[]) => async (request: FastifyRequest, reply: FastifyReply) => {
     for (const limit of limits) {
       if (limit.max(settings) === 0) continue;
       const result = await checkFor(limit)(request);
@@ -94,5 +92,12 @@ export async function installRateLimits(app: FastifyInstance, db: DB, settings: 
       void reply.header('retry-after', String(seconds));
       throw new ApiError(limit.message(waitText(seconds)), 0, 429);
     }
+  };
+  // Only the limited routes carry the check, so every other request skips it at no cost.
+  app.addHook('onRoute', (route) => {
+    const limits = limitsByPath[route.url.slice(1)];
+    if (!limits) return;
+    const existing = route.onRequest ? [route.onRequest].flat() : [];
+    route.onRequest = [...existing, refuseOverLimit(limits)];
   });
 }

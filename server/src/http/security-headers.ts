@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config.ts';
 import { bucketAddress } from '../providers/storage/s3-links.ts';
-import { installFixedHelmet } from './fixed-headers.ts';
+import { installFixedHeaders } from './fixed-headers.ts';
 
 export type CspDirectives = Record<string, string[]>;
 
@@ -30,12 +30,11 @@ function origin(address: string): string[] {
  * What the built app needs: its own scripts only; Vant's inline styles; pictures from
  * here, from the map tile servers, from the object store (presigned links) and from data:/blob:
  * (picked photos, signatures).
- * A page with other needs (a cashier, say) passes its additions, which are appended.
  */
-export function cspDirectives(settings: Settings, additions: CspDirectives = {}): CspDirectives {
+export function cspDirectives(settings: Settings): CspDirectives {
   const self = ["'self'", ...origin(settings.publicBaseUrl)];
   const store = settings.s3 ? origin(bucketAddress(settings.s3)) : [];
-  const base: CspDirectives = {
+  return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
@@ -48,13 +47,11 @@ export function cspDirectives(settings: Settings, additions: CspDirectives = {})
     'form-action': ["'self'"],
     'frame-ancestors': ["'self'"],
   };
-  for (const [name, sources] of Object.entries(additions)) base[name] = [...(base[name] ?? []), ...sources];
-  return base;
 }
 
-/** Security headers on every answer; a route relaxes its policy with `config: { helmet: … }` built from `cspDirectives`. */
-export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await installFixedHelmet(app, {
+/** Security headers on every answer. */
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  installFixedHeaders(app, {
     contentSecurityPolicy: { useDefaults: false, directives: cspDirectives(settings) },
     // Pictures and the app may be used from the same site (a development server on another port).
     crossOriginResourcePolicy: { policy: 'same-site' },

@@ -1,8 +1,11 @@
 import { createRequire } from 'node:module';
 import createDOMPurify from 'dompurify';
 
-// jsdom's own types would pull the browser's globals into the service's compilation.
-const { JSDOM } = createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: object } };
+// jsdom takes tens of megabytes, so it is loaded when an operator first saves rich text. Its own
+// types would pull the browser's globals into the service's compilation.
+function loadJsdom(): new (html: string) => { window: object } {
+  return (createRequire(import.meta.url)('jsdom') as { JSDOM: new (html: string) => { window: object } }).JSDOM;
+}
 
 let purifier: ReturnType<typeof createDOMPurify> | undefined;
 
@@ -12,7 +15,7 @@ let purifier: ReturnType<typeof createDOMPurify> | undefined;
  * The app cleans it again when it shows it.
  */
 export function sanitiseRichText(html: string): string {
-  purifier ??= createDOMPurify(new JSDOM('').window as Parameters<typeof createDOMPurify>[0]);
+  purifier ??= createDOMPurify(new (loadJsdom())('').window as Parameters<typeof createDOMPurify>[0]);
   return purifier.sanitize(html, {
     FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'iframe', 'object', 'embed'],
     ALLOWED_URI_REGEXP: /^(?:https?:|\/(?!\/)|#)/i,
