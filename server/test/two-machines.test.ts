@@ -8,6 +8,7 @@ import { createDatabase, type DB } from '../src/db/database.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { storeDrawnPicture } from '../src/drawing/store.ts';
 import { sentPrivatePath } from '../src/domain/uploads/private-pictures.ts';
+import { signedInOperator } from './console/support.ts';
 import { startS3StandIn, type S3StandIn } from './support/s3-stand-in.ts';
 import { createTestSchema, startTestServer, uniqueMobile, type TestServer } from './support/test-server.ts';
 import { flatPng, uploadThrough } from './support/uploads.ts';
@@ -71,6 +72,18 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two machines sharing PostgreSQL
     const answer = await fetch(`${b.url}${stored}`, { headers: { accept: 'image/webp' } });
     expect(answer.status).toBe(200);
     expect(answer.headers.get('content-type')).toBe('image/webp');
+  });
+
+  it("takes an operator's sign-in and console pictures on either machine", async () => {
+    const { token } = await signedInOperator(a);
+    const form = new FormData();
+    form.append('file', new Blob([flatPng(20, 20)]), 'banner.png');
+    const uploaded = await fetch(`${b.url}/admin/api/content/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}` }, body: form });
+    const { data } = (await uploaded.json()) as { data: { url: string } };
+    expect(data.url).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
+    const served = await fetch(`${a.url}${data.url}`);
+    expect(served.status).toBe(200);
+    expect(served.headers.get('content-type')).toBe('image/png');
   });
 
   it('sets up a new database once when both machines start on it at the same moment', async () => {
