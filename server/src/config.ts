@@ -128,6 +128,19 @@ export interface Settings {
   workers: number;
   /** Tries a refund gets at its gateway before it is given up and left to an operator. */
   refundMaxTries: number;
+  /** An S3-compatible object store for pictures; without it they are files under the data folder. */
+  s3: S3Settings | null;
+}
+
+export interface S3Settings {
+  bucket: string;
+  region: string;
+  /** The store's address, e.g. http://127.0.0.1:9000; empty means AWS's own for the region. */
+  endpoint: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  /** Objects addressed as <endpoint>/<bucket>/<key> instead of <bucket>.<endpoint host>/<key>. */
+  forcePathStyle: boolean;
 }
 
 export interface WechatPaySettings {
@@ -285,7 +298,25 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordFailuresPerNumber: int(env.PASSWORD_FAILURES_PER_NUMBER, 20, 'PASSWORD_FAILURES_PER_NUMBER'),
     workers: Math.max(1, int(env.WORKERS, 1, 'WORKERS')),
     refundMaxTries: Math.max(1, int(env.REFUND_MAX_TRIES, 12, 'REFUND_MAX_TRIES')),
+    s3: s3Settings(env),
   };
+}
+
+// A presigned address works at most a week; links are made up to two rounding steps longer than the lifetime.
+const S3_LINK_MAX_SECONDS = 7 * 86400 - 1200;
+
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = env.S3_BUCKET || '';
+  if (!bucket) return null;
+  if (!/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) throw new Error(`Setting S3_BUCKET is not a bucket name: "${bucket}"`);
+  const keys = together(env, { accessKeyId: 'S3_ACCESS_KEY_ID', secretAccessKey: 'S3_SECRET_ACCESS_KEY' });
+  if (!keys) throw new Error('Settings S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are required with S3_BUCKET');
+  const endpoint = (env.S3_ENDPOINT || '').replace(/\/+$/, '');
+  if (endpoint && !/^https?:\/\/[^/?#\s]+$/i.test(endpoint)) throw new Error(`Setting S3_ENDPOINT must be an http(s) origin, got "${endpoint}"`);
+  if (int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS') > S3_LINK_MAX_SECONDS) {
+    throw new Error(`Setting PRIVATE_LINK_TTL_SECONDS must be at most ${S3_LINK_MAX_SECONDS} with S3_BUCKET`);
+  }
+  return { bucket, region: env.S3_REGION || 'us-east-1', endpoint, ...keys, forcePathStyle: bool(env.S3_FORCE_PATH_STYLE, false) };
 }
 
 function wechatPaySettings(env: NodeJS.ProcessEnv): WechatPaySettings | null {

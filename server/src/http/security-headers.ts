@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../config.ts';
+import { bucketAddress } from '../providers/storage/s3-links.ts';
 import { installFixedHeaders } from './fixed-headers.ts';
 
 export type CspDirectives = Record<string, string[]>;
@@ -27,17 +28,19 @@ function origin(address: string): string[] {
 
 /**
  * What the built app needs: its own scripts only; Vant's inline styles; pictures from
- * here, from the map tile servers and from data:/blob: (picked photos, signatures).
+ * here, from the map tile servers, from the object store (presigned links) and from data:/blob:
+ * (picked photos, signatures).
  */
 export function cspDirectives(settings: Settings): CspDirectives {
   const self = ["'self'", ...origin(settings.publicBaseUrl)];
+  const store = settings.s3 ? origin(bucketAddress(settings.s3)) : [];
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': [...self, 'data:', 'blob:', ...tileSources(settings.mapTileUrl)],
+    'img-src': [...self, 'data:', 'blob:', ...tileSources(settings.mapTileUrl), ...store],
     'font-src': ["'self'", 'data:'],
-    'connect-src': [...self, 'data:', 'blob:'],
+    'connect-src': [...self, 'data:', 'blob:', ...store],
     'media-src': [...self, 'blob:'],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],

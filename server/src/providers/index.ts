@@ -10,6 +10,7 @@ import type { Geocoder } from './geocoder/geocoder.ts';
 import { OfflineGeocoder } from './geocoder/offline-geocoder.ts';
 import { AmapGeocoder } from './geocoder/amap-geocoder.ts';
 import { LocalStorage } from './storage/local-storage.ts';
+import { S3Storage } from './storage/s3-storage.ts';
 import type { Storage } from './storage/storage.ts';
 import { AliyunSms } from './sms/aliyun-sms.ts';
 import { OutboxSms } from './sms/outbox-sms.ts';
@@ -39,7 +40,10 @@ function eventBus(db: DB): EventBus {
 }
 
 export function createProviders(settings: Settings, db: DB): Providers {
-  const storage = new LocalStorage(path.join(settings.dataDir, 'uploads'), path.join(settings.dataDir, 'private'));
+  // An object store shared by every machine when configured, else files under the data folder.
+  const storage = settings.s3
+    ? new S3Storage(settings.s3)
+    : new LocalStorage(path.join(settings.dataDir, 'uploads'), path.join(settings.dataDir, 'private'));
   return {
     storage,
     // Real gateways when configured, else the development stand-ins.

@@ -53,6 +53,7 @@ import consoleStewardApplicationRoutes from './admin/steward-applications.ts';
 import consoleOrderRoutes from './admin/orders.ts';
 import consoleOverviewRoutes from './admin/overview.ts';
 import consoleEmergencyRoutes from './admin/emergencies.ts';
+import storedUploadRoutes from './stored-uploads.ts';
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(commonRoutes);
@@ -108,4 +109,5 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(stewardApplicationRoutes);
   await app.register(stewardShowcaseRoutes);
   await app.register(collectRoutes);
+  await app.register(storedUploadRoutes);
 }

@@ -57,6 +57,25 @@ export function uniqueMobile(): string {
   return `139${String(process.pid % 10000).padStart(4, '0')}${String(mobileCounter).padStart(4, '0')}`;
 }
 
+async function onTestDatabase(url: string, query: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(query);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A new, empty schema in TEST_DATABASE_URL, and how to drop it again. */
+export async function createTestSchema(): Promise<{ url: string; schema: string; drop: () => Promise<void> }> {
+  const url = process.env.TEST_DATABASE_URL;
+  if (!url) throw new Error('TEST_DATABASE_URL is not set');
+  const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
+  await onTestDatabase(url, `CREATE SCHEMA ${schema}`);
+  return { url, schema, drop: () => onTestDatabase(url, `DROP SCHEMA ${schema} CASCADE`) };
+}
+
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-test-'));
   const settings: Settings = {
@@ -73,20 +92,11 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const cleanups: (() => Promise<void>)[] = [];
   let db = options.db;
   if (!db && options.database === 'postgres') {
-    const url = process.env.TEST_DATABASE_URL;
-    if (!url) throw new Error('TEST_DATABASE_URL is not set');
-    const schema = `t_${crypto.randomBytes(6).toString('hex')}`;
-    const admin = new pg.Client({ connectionString: url });
-    await admin.connect();
-    await admin.query(`CREATE SCHEMA ${schema}`);
-    await admin.end();
+    const { url, schema, drop } = await createTestSchema();
     db = createDatabase({ databaseUrl: url, dataDir, schema });
     cleanups.push(async () => {
       await db!.destroy();
-      const dropper = new pg.Client({ connectionString: url });
-      await dropper.connect();
-      await dropper.query(`DROP SCHEMA ${schema} CASCADE`);
-      await dropper.end();
+      await drop();
     });
   } else if (!db) {
     db = createDatabase({ databaseUrl: '', dataDir });

@@ -30,7 +30,13 @@ export function signedPath(ctx: AppContext, storedPath: string, expiresAt: numbe
  */
 export function privateLink(ctx: AppContext, request: FastifyRequest, storedPath: string, ttlSeconds = ctx.settings.privateLinkTtlSeconds): string {
   if (!storedPath) return '';
-  const expiresAt = Math.ceil((nowSeconds() + ttlSeconds) / EXPIRY_STEP_SECONDS) * EXPIRY_STEP_SECONDS;
+  const now = nowSeconds();
+  const expiresAt = Math.ceil((now + ttlSeconds) / EXPIRY_STEP_SECONDS) * EXPIRY_STEP_SECONDS;
+  const { storage } = ctx.providers;
+  if (storage.privateAddress) {
+    // Signed at the start of the step, so every link made within it is the same address too.
+    return storage.privateAddress(storedPath, Math.floor(now / EXPIRY_STEP_SECONDS) * EXPIRY_STEP_SECONDS, expiresAt);
+  }
   return fullUrl(ctx, request, signedPath(ctx, storedPath, expiresAt));
 }
 
@@ -49,12 +55,19 @@ export function linkIsValid(ctx: AppContext, storedPath: string, expires: string
   return given.length === expected.length && crypto.timingSafeEqual(given, expected);
 }
 
+/** Longest picture address the app may send back: a presigned link into an object store runs to about 450 characters. */
+export const MAX_PICTURE_ADDRESS = 1000;
+
 // What the app may send back for a picture: the stored path itself, or a link this service made to it.
 const SENT_PICTURE = /^(?:https?:\/\/[^/?#\s]+)?(?:\/files)?(\/private\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5})(?:\?[^#\s]*)?$/i;
+// Or a presigned link into the object store: the bucket in the host name or as the first folders of the path.
+const PRESIGNED_PICTURE =
+  /^https?:\/\/[^/?#\s]+(?:\/[^/?#\s]+)*?(\/private\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5})\?(?:[^#\s]*&)?X-Amz-Signature=[0-9a-f]{64}(?:&[^#\s]*)?$/i;
 
 /** The stored path a picture sent back names (the path itself or a link to it); null when it names none. */
 export function sentPrivatePath(value: string): string | null {
-  const match = SENT_PICTURE.exec(value.trim());
+  const sent = value.trim();
+  const match = SENT_PICTURE.exec(sent) ?? PRESIGNED_PICTURE.exec(sent);
   return match ? match[1].toLowerCase() : null;
 }
 

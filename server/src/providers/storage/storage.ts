@@ -1,3 +1,12 @@
+import type { Readable } from 'node:stream';
+
+/** The bytes of a stored file as they arrive from where it is kept. */
+export interface StoredFile {
+  body: Readable;
+  length: number | undefined;
+  contentType: string;
+}
+
 /**
  * Where uploaded and drawn pictures are kept. Public pictures (catalogue, guide) answer a path
  * served as it is, e.g. "/uploads/20261223/….png"; private ones (everything users upload, letters)
@@ -12,4 +21,11 @@ export interface Storage {
   readPrivate(storedPath: string): Promise<Buffer | null>;
   /** The folder served under /uploads/, when public pictures are local files. */
   readonly localRoot: string | null;
+  /** A public picture (or its copy beside it) when they are not local files; the service serves it under /uploads/. */
+  openPublic?(storedPath: string): Promise<StoredFile | null>;
+  /**
+   * An address of a private picture the storage itself answers, signed at `signedAt` and working
+   * until `expiresAt` (epoch seconds); without it the service signs its own /files/ links.
+   */
+  privateAddress?(storedPath: string, signedAt: number, expiresAt: number): string;
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { MAX_PICTURE_ADDRESS } from '../../domain/uploads/private-pictures.ts';
 import { parseClock, type ServiceTime } from '../../domain/steward-work/matching.ts';
 import { recordEmergency, ordersInService } from '../../domain/steward-work/emergencies.ts';
 import {
@@ -82,7 +83,7 @@ export default async function matchingOrderRoutes(app: FastifyInstance): Promise
   stewardRoute(
     app,
     'api/matching_order/order_grabbing',
-    { ...orderId, gj_card: p(text({ optional: true, max: 500 }), '管家卡') },
+    { ...orderId, gj_card: p(text({ optional: true, max: MAX_PICTURE_ADDRESS }), '管家卡') },
     async ({ params, userId, ctx }) => {
       await grabOrder(ctx, userId, params.order_id, params.gj_card);
       return success(null, '抢单成功');
@@ -102,7 +103,7 @@ export default async function matchingOrderRoutes(app: FastifyInstance): Promise
   stewardRoute(
     app,
     'api/matching_order/student_photo',
-    { ...orderId, photo: p(text({ optional: true, max: 500 }), '学生照片') },
+    { ...orderId, photo: p(text({ optional: true, max: MAX_PICTURE_ADDRESS }), '学生照片') },
     async ({ params, userId, ctx }) => {
       await setStudentPhoto(ctx, userId, params.order_id, params.photo);
       return success(null, '上传成功');

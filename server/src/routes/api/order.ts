@@ -6,7 +6,7 @@ import { issueLetter, signLatestLetter } from '../../domain/orders/letters.ts';
 import { placeOrder } from '../../domain/orders/place-order.ts';
 import { travelEstimateFen } from '../../domain/orders/travel.ts';
 import { STUDENT_NOT_FOUND } from '../../domain/students/students.ts';
-import { privateLink } from '../../domain/uploads/private-pictures.ts';
+import { MAX_PICTURE_ADDRESS, privateLink } from '../../domain/uploads/private-pictures.ts';
 import { ApiError, success } from '../../http/envelope.ts';
 import { recordId, recordIdList } from '../../http/ids.ts';
 import { decimal, int, mobile, oneOf, p, text, type Field } from '../../http/params.ts';
@@ -56,7 +56,7 @@ const signingFields = {
   over_school_two: p(timeOfDay('请选择放学结束时间'), '放学结束时间'),
   student_id: studentId,
   student_age: p(int({ min: 1, max: 30, missing: '请输入学生年龄' }), '学生年龄'),
-  parent_card: p(text({ optional: true, max: 500 }), '家长卡'),
+  parent_card: p(text({ optional: true, max: MAX_PICTURE_ADDRESS }), '家长卡'),
 };
 
 const orderFields = {
@@ -66,7 +66,7 @@ const orderFields = {
   reservedtime: p(text({ max: 30, missing: '请选择预约时间' }), '预约时间'),
   reservedforte: p(text({ optional: true, max: 200 }), '管家特长'),
   mark: p(text({ optional: true, max: 200 }), '备注'),
-  contract: p(text({ optional: true, max: 500 }), '委托书'),
+  contract: p(text({ optional: true, max: MAX_PICTURE_ADDRESS }), '委托书'),
   void: p(text({ optional: true, max: 64 }), '委托书编号'),
   is_transfer: p(oneOf([0, 1] as const, { default: 0 }), '接送服务'),
   is_life: p(oneOf([0, 1] as const, { default: 0 }), '生活伴学'),

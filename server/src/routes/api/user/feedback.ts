@@ -1,11 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_REPORT_LENGTH, MAX_REPORT_PICTURES, sendReport } from '../../../domain/feedback/reports.ts';
+import { MAX_PICTURE_ADDRESS } from '../../../domain/uploads/private-pictures.ts';
 import { success } from '../../../http/envelope.ts';
 import { p, text } from '../../../http/params.ts';
 import { userRoute } from '../../../http/route.ts';
 
 // Room for nine signed links joined by commas; anything longer cannot be nine pictures of ours.
-const MAX_IMAGES_TEXT = MAX_REPORT_PICTURES * 300;
+const MAX_IMAGES_TEXT = MAX_REPORT_PICTURES * (MAX_PICTURE_ADDRESS + 1);
 
 export default async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   userRoute(

@@ -1,0 +1,105 @@
+import crypto from 'node:crypto';
+import type { Readable } from 'node:stream';
+import type { S3Client } from '@aws-sdk/client-s3';
+import type { S3Settings } from '../../config.ts';
+import { PRIVATE_PATH, PRIVATE_PREFIX, UPLOADS_PREFIX } from './local-storage.ts';
+import { bucketAddress, presignedGet, usesPathStyle } from './s3-links.ts';
+import type { StoredFile, Storage } from './storage.ts';
+
+/** A public stored path, or its WebP copy: "/uploads/<day>/<random>.<ext>[.webp]". */
+export const PUBLIC_PATH = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}(?:\.webp)?$/;
+
+const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif' };
+
+function contentType(key: string): string {
+  return CONTENT_TYPES[key.slice(key.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+}
+
+function isMissing(err: unknown): boolean {
+  const e = err as { name?: string; $metadata?: { httpStatusCode?: number } };
+  return e.name === 'NoSuchKey' || e.name === 'NotFound' || e.$metadata?.httpStatusCode === 404;
+}
+
+/**
+ * Objects in one private bucket of an S3-compatible store, under the stored path without its
+ * leading slash ("uploads/<day>/<name>", "private/<day>/<name>"), so records read the same
+ * whichever storage holds the bytes. Private pictures are reached through presigned links;
+ * public ones are read by the service and served under /uploads/. The SDK is loaded on first use.
+ */
+export class S3Storage implements Storage {
+  readonly localRoot = null;
+  private readonly base: string;
+  private client: Promise<{ sdk: typeof import('@aws-sdk/client-s3'); client: S3Client }> | null = null;
+
+  constructor(private readonly s3: S3Settings) {
+    this.base = bucketAddress(s3);
+  }
+
+  private connect() {
+    this.client ??= import('@aws-sdk/client-s3').then((sdk) => ({
+      sdk,
+      client: new sdk.S3Client({
+        region: this.s3.region,
+        endpoint: this.s3.endpoint || undefined,
+        forcePathStyle: usesPathStyle(this.s3),
+        credentials: { accessKeyId: this.s3.accessKeyId, secretAccessKey: this.s3.secretAccessKey },
+        // Checksums only where the API asks for them: several S3-compatible stores know none of the newer ones.
+        requestChecksumCalculation: 'WHEN_REQUIRED',
+        responseChecksumValidation: 'WHEN_REQUIRED',
+      }),
+    }));
+    return this.client;
+  }
+
+  private async put(key: string, bytes: Buffer): Promise<void> {
+    const { sdk, client } = await this.connect();
+    await client.send(new sdk.PutObjectCommand({ Bucket: this.s3.bucket, Key: key, Body: bytes, ContentType: contentType(key) }));
+  }
+
+  private async write(prefix: string, bytes: Buffer, extension: string): Promise<string> {
+    if (!/^[a-z0-9]{2,5}$/.test(extension)) throw new Error(`Unexpected extension ${extension}`);
+    const day = new Date().toISOString().slice(0, 10).replaceAll('-', '');
+    const stored = `${prefix}${day}/${crypto.randomBytes(16).toString('hex')}.${extension}`;
+    await this.put(stored.slice(1), bytes);
+    return stored;
+  }
+
+  save(bytes: Buffer, extension: string): Promise<string> {
+    return this.write(UPLOADS_PREFIX, bytes, extension);
+  }
+
+  savePrivate(bytes: Buffer, extension: string): Promise<string> {
+    return this.write(PRIVATE_PREFIX, bytes, extension);
+  }
+
+  async saveBeside(stored: string, suffix: '.webp', bytes: Buffer): Promise<void> {
+    if (!PUBLIC_PATH.test(stored + suffix)) throw new Error(`Not a stored upload: ${stored}`);
+    await this.put((stored + suffix).slice(1), bytes);
+  }
+
+  async readPrivate(storedPath: string): Promise<Buffer | null> {
+    if (!PRIVATE_PATH.test(storedPath)) return null;
+    const file = await this.open(storedPath);
+    return file ? Buffer.concat(await file.body.toArray()) : null;
+  }
+
+  async openPublic(storedPath: string): Promise<StoredFile | null> {
+    return PUBLIC_PATH.test(storedPath) ? this.open(storedPath) : null;
+  }
+
+  privateAddress(storedPath: string, signedAt: number, expiresAt: number): string {
+    if (!PRIVATE_PATH.test(storedPath)) throw new Error(`Not a private picture: ${storedPath}`);
+    return presignedGet(this.s3, this.base, storedPath.slice(1), signedAt, expiresAt);
+  }
+
+  private async open(storedPath: string): Promise<StoredFile | null> {
+    const { sdk, client } = await this.connect();
+    try {
+      const answer = await client.send(new sdk.GetObjectCommand({ Bucket: this.s3.bucket, Key: storedPath.slice(1) }));
+      return { body: answer.Body as Readable, length: answer.ContentLength, contentType: contentType(storedPath) };
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
+}
