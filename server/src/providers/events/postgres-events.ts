@@ -52,9 +52,12 @@ export class PostgresEvents implements EventBus {
     await this.listening();
   }
 
+  /** Closing twice (two owners of one bus) releases the connection once. */
   async close(): Promise<void> {
     await this.local.close();
-    const started = await this.ready?.catch(() => null);
+    const ready = this.ready;
+    this.ready = null;
+    const started = await ready?.catch(() => null);
     if (started) {
       await started.client.query(`UNLISTEN ${started.channel}`).catch(() => {});
       started.client.release();
