@@ -23,10 +23,47 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-/** Parts of an epoch time as seen in the given zone. */
-function zonedParts(epochSeconds: number, timeZone: string): Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string> {
+type ZonedParts = Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second', string>;
+
+/** Parts of an epoch time as seen in the given zone, as the zone's rules say. */
+function intlZonedParts(epochSeconds: number, timeZone: string): ZonedParts {
   const parts = Object.fromEntries(formatter(timeZone).formatToParts(new Date(epochSeconds * 1000)).map((x) => [x.type, x.value]));
   return { year: parts.year, month: parts.month, day: parts.day, hour: parts.hour, minute: parts.minute, second: parts.second };
+}
+
+// Zones change their offset only at whole quarter hours (every offset in use is a multiple of 15
+// minutes), so one offset holds for a whole quarter hour. Asking Intl costs about as much as a
+// quick answer; lists format a time per row.
+const QUARTER_HOUR = 900;
+const MAX_OFFSETS = 5000;
+const offsets = new Map<string, number>();
+
+function zoneOffsetSeconds(epochSeconds: number, timeZone: string): number {
+  const quarter = Math.floor(epochSeconds / QUARTER_HOUR) * QUARTER_HOUR;
+  const key = `${timeZone} ${quarter}`;
+  let offset = offsets.get(key);
+  if (offset === undefined) {
+    const t = intlZonedParts(quarter, timeZone);
+    offset = Date.UTC(Number(t.year), Number(t.month) - 1, Number(t.day), Number(t.hour), Number(t.minute), Number(t.second)) / 1000 - quarter;
+    if (offsets.size >= MAX_OFFSETS) offsets.clear();
+    offsets.set(key, offset);
+  }
+  return offset;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** Parts of an epoch time as seen in the given zone. */
+function zonedParts(epochSeconds: number, timeZone: string): ZonedParts {
+  const shown = new Date((Math.floor(epochSeconds) + zoneOffsetSeconds(epochSeconds, timeZone)) * 1000);
+  return {
+    year: String(shown.getUTCFullYear()).padStart(4, '0'),
+    month: two(shown.getUTCMonth() + 1),
+    day: two(shown.getUTCDate()),
+    hour: two(shown.getUTCHours()),
+    minute: two(shown.getUTCMinutes()),
+    second: two(shown.getUTCSeconds()),
+  };
 }
 
 /** "2026-12-23 13:05" in the given zone; empty for an absent time. */
@@ -69,13 +106,17 @@ const DATE_TIME_TEXT = /^(\d{4}-\d{2}-\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?$/;
 export function parseDateTime(text: string, timeZone: string): number | null {
   const m = DATE_TIME_TEXT.exec(text.trim());
   if (!m) return null;
-  const dayStart = zonedDayStart(m[1], timeZone);
+  const [year, month, day] = m[1].split('-').map(Number);
   const [hour, minute, second] = [m[2], m[3], m[4] ?? '0'].map(Number);
-  if (dayStart === null || hour > 23 || minute > 59 || second > 59) return null;
-  const epoch = dayStart + hour * 3600 + minute * 60 + second;
-  // on a day the clock changes the sum can miss; reading it back tells
-  const shown = zonedParts(epoch, timeZone);
-  return Number(shown.hour) === hour && Number(shown.minute) === minute ? epoch : null;
+  if (hour > 23 || minute > 59 || second > 59) return null;
+  const wall = Date.UTC(year, month - 1, day, hour, minute, second) / 1000;
+  const check = new Date(wall * 1000);
+  if (check.getUTCFullYear() !== year || check.getUTCMonth() !== month - 1 || check.getUTCDate() !== day) return null;
+  // The offset at the wall time, then at the instant it gives: right on either side of a clock change.
+  let epoch = wall - zoneOffsetSeconds(wall, timeZone);
+  epoch = wall - zoneOffsetSeconds(epoch, timeZone);
+  // a time the clock skips when it springs forward is none
+  return epoch + zoneOffsetSeconds(epoch, timeZone) === wall ? epoch : null;
 }
 
 /** "2026年12月23日" in the given zone, as letters are dated. */
