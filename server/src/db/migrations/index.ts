@@ -31,6 +31,7 @@ import * as passwordAttemptClients from './0036_password_attempt_clients.ts';
 import * as pushSubscriptionSessions from './0063_push_subscription_sessions.ts';
 import * as consoleHandling from './0111_console_handling.ts';
 import * as refundFailures from './0910_refund_failures.ts';
+import * as ordersByUserRecent from './0920_orders_by_user_recent.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -66,6 +67,7 @@ const migrations: Record<string, Migration> = {
   '0063_push_subscription_sessions': pushSubscriptionSessions,
   '0111_console_handling': consoleHandling,
   '0910_refund_failures': refundFailures,
+  '0920_orders_by_user_recent': ordersByUserRecent,
 };
 
 export const migrationProvider: MigrationProvider = {
