@@ -12,8 +12,8 @@ declare module 'autocannon' {
     duration?: number;
     pipelining?: number;
     headers?: Record<string, string>;
-    /** Changes each request before it is sent (e.g. a different session header). */
-    setupClient?: (client: { setHeaders(headers: Record<string, string>): void; on(event: 'response', fn: () => void): void }) => void;
+    /** Requests each connection sends in turn, e.g. with a different session header each. */
+    requests?: { method?: string; path?: string; headers?: Record<string, string> }[];
   }
   export interface Result {
     requests: Histogram & { total: number };

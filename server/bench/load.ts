@@ -4,6 +4,8 @@ import autocannon, { type Options, type Result } from 'autocannon';
 export interface LoadOrder {
   options: Options;
   status: number;
+  /** Sent as `token` in turn, the next one with every request. */
+  tokens?: string[];
 }
 
 export interface LoadReport {
@@ -14,9 +16,18 @@ export interface LoadReport {
   failures: string;
 }
 
+function pathOf(url: string): string {
+  const { pathname, search } = new URL(url);
+  return pathname + search;
+}
+
 process.on('message', async (order: LoadOrder) => {
-  await autocannon({ ...order.options, duration: 1 }); // warm-up
-  const result: Result = await autocannon(order.options);
+  // Each connection goes through the tokens in turn, one request each.
+  const options: Options = order.tokens
+    ? { ...order.options, requests: order.tokens.map((token) => ({ method: 'GET', path: pathOf(order.options.url), headers: { ...order.options.headers, token } })) }
+    : order.options;
+  await autocannon({ ...options, duration: 1 }); // warm-up
+  const result: Result = await autocannon(options);
   const wrongStatus = Object.entries(result.statusCodeStats ?? {})
     .filter(([code]) => Number(code) !== order.status)
     .reduce((sum, [, stat]) => sum + stat.count, 0);

@@ -108,9 +108,15 @@ function childPids(pid: number): number[] {
   }
 }
 
+// A helper that dies would otherwise leave the bench waiting for its answer for ever.
 function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
-  return new Promise((resolve) => {
-    child.once('message', (answer) => resolve(answer as T));
+  return new Promise((resolve, reject) => {
+    const died = (code: number | null) => reject(new Error(`a bench process exited with ${code}`));
+    child.once('exit', died);
+    child.once('message', (answer) => {
+      child.off('exit', died);
+      resolve(answer as T);
+    });
     child.send(message as object);
   });
 }
@@ -164,6 +170,7 @@ async function main(): Promise<void> {
       const order = (url: string, pipelining = PIPELINING): LoadOrder => ({
         options: { url, connections: CONNECTIONS, pipelining, duration: SECONDS, headers },
         status,
+        tokens: target.tokens,
       });
       const measured = await ask<LoadReport>(loader, order(`${base}/${target.path}`));
       const reference = await ask<LoadReport>(loader, order(`http://127.0.0.1:${barePort}/${target.path}`));

@@ -7,6 +7,8 @@ export interface BenchTarget {
   path: string;
   kind: TargetKind;
   headers?: Record<string, string>;
+  /** Tokens each connection sends in turn, one per request (many users signed in). */
+  tokens?: string[];
   /** The status every answer must have (404 for unknown paths); 200 unless given. */
   status?: number;
 }

@@ -19,7 +19,7 @@ export interface RadiusStep {
   meters: number;
 }
 
-const EARTH_RADIUS_M = 6_371_000;
+export const EARTH_RADIUS_M = 6_371_000;
 const rad = (degrees: number) => (degrees * Math.PI) / 180;
 
 /** Great-circle distance in metres. GCJ-02 shifts points by a few hundred metres at most, so a sphere over it is close enough. */

@@ -1,7 +1,7 @@
 // The steward's side of an order: the grab list, the grab, the steps up to the pupil photo,
 // and the steward's own list and detail. Every change is one conditional update.
 import type { FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { fullUrl } from '../../http/route.ts';
@@ -10,6 +10,7 @@ import { formatDateTime, minuteOfDay, nowSeconds } from '../../util/time.ts';
 import type { OrdersTable } from '../orders/tables.ts';
 import { ownUpload, privateLink } from '../uploads/private-pictures.ts';
 import { boundingBox, distanceMeters, offeredTo, radiusFor, takesOrdersAt, type Point } from './matching.ts';
+import { distanceSquared, reachSquared } from './nearby.ts';
 import { publishEvents, recordEvent, type EventKind } from './order-events.ts';
 import { lastPosition } from './positions.ts';
 import { serviceTime } from './service-time.ts';
@@ -51,23 +52,28 @@ async function stewardReach(ctx: AppContext, stewardId: number, now: number): Pr
   return position;
 }
 
+// Rows beyond the list's length the database hands over, for orders at the very edge of a reach.
+const EDGE_ROWS = 10;
+
 /**
  * Open orders offered to this steward, nearest first, at most `matchListMax`.
  * Reads rings of growing radius: once a ring holds enough offered orders, nothing outside it
- * can be nearer, so most lists need only the first, small ring.
+ * can be nearer, so most lists need only the first, small ring. Within a ring the database
+ * keeps the orders whose waiting time reaches the steward and answers the nearest few; the
+ * exact rules then decide on those.
  */
-async function offeredOrders(ctx: AppContext, stewardId: number, now = nowSeconds()) {
+async function offeredOrders(ctx: AppContext, stewardId: number, now = nowSeconds()): Promise<ListRow[]> {
   const position = await stewardReach(ctx, stewardId, now);
   if (!position) return [];
   const steps = ctx.settings.matchRadiusSteps;
   const max = ctx.settings.matchListMax;
   const radii = [...new Set(steps.map((s) => s.meters))];
+  const distance = distanceSquared(position);
   for (const [index, radius] of radii.entries()) {
     const box = boundingBox(position, radius);
-    // only what matching needs, straight from the index; the shown columns follow for the few chosen
     const rows = await ctx.db
       .selectFrom('orders')
-      .select(['id', 'school_lat as lat', 'school_lng as lng', 'paid_at', 'created_at'])
+      .select([...listColumns, 'school_lat as lat', 'school_lng as lng', 'paid_at', 'created_at'])
       .where('state', '=', 0)
       .where('status', '=', 0)
       .where('school_lat', '>=', box.minLat)
@@ -75,20 +81,18 @@ async function offeredOrders(ctx: AppContext, stewardId: number, now = nowSecond
       .where('school_lng', '>=', box.minLng)
       .where('school_lng', '<=', box.maxLng)
       .where('user_id', '!=', stewardId)
+      .where(sql<boolean>`${distance} <= ${reachSquared(steps, now, radius)}`)
+      // ties broken as the exact rules break them: orders from one school share a distance
+      .orderBy(distance)
+      .orderBy(sql`coalesce(paid_at, created_at)`)
+      .orderBy('id')
+      .limit(max + EDGE_ROWS)
       .execute();
-    const candidates = rows.map((row) => ({ id: row.id, lat: row.lat, lng: row.lng, opened_at: row.paid_at ?? row.created_at }));
+    const candidates = rows.map((row) => ({ ...row, opened_at: row.paid_at ?? row.created_at }));
     const offered = offeredTo(position, candidates, now, steps).filter((order) => order.distance <= radius);
-    if (offered.length >= max || index === radii.length - 1) return listRows(ctx, offered.slice(0, max).map((order) => order.id));
+    if (offered.length >= max || index === radii.length - 1) return offered.slice(0, max);
   }
   return [];
-}
-
-/** The list columns of these orders, in the order given. */
-async function listRows(ctx: AppContext, ids: number[]): Promise<ListRow[]> {
-  if (ids.length === 0) return [];
-  const rows = await ctx.db.selectFrom('orders').select(listColumns).where('id', 'in', ids).execute();
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
 export async function grabList(ctx: AppContext, request: FastifyRequest, stewardId: number) {
