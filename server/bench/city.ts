@@ -6,6 +6,7 @@ import { createSession } from '../src/domain/accounts/sessions.ts';
 import { createUser } from '../src/domain/accounts/users.ts';
 import type { OrdersTable } from '../src/domain/orders/tables.ts';
 import { nowSeconds } from '../src/util/time.ts';
+import { bookedOrder } from '../test/steward-work/support.ts';
 
 export const ORDERS = 10_000;
 export const STEWARDS = 1_000;
@@ -21,39 +22,20 @@ function random(): number {
 const place = () => ({ lat: CENTRE.lat + (random() - 0.5) * SPAN.lat, lng: CENTRE.lng + (random() - 0.5) * SPAN.lng });
 
 export function order(userId: number, now: number, n: number, at = place(), waitedSeconds = Math.floor(random() * 20 * 60)): Insertable<OrdersTable> {
-  return {
+  return bookedOrder(userId, {
     order_no: `B${n}`,
-    user_id: userId,
-    student_id: null,
     student_name: `学生${n}`,
     student_gender: n % 2,
-    student_nation: '汉族',
-    student_school: '实验小学',
-    student_grade: '三年级',
-    student_contacts: '[]',
     school_addr: `北京市第${n % 300}小学`,
     school_lat: at.lat,
     school_lng: at.lng,
     home_addr: `北京市某小区${n}号楼`,
     home_lat: at.lat + 0.01,
     home_lng: at.lng + 0.01,
-    service_id: null,
-    service_title: '单次接送',
-    service_image: '/static/avatar-default.svg',
-    service_price_fen: 9000,
-    is_transfer: 0,
-    transfer_price_fen: 0,
-    is_life: 0,
-    life_price_fen: 0,
-    reservedtime: now + 86400,
-    service_fee_fen: 9000,
-    pay_price_fen: 9000,
-    state: 0,
-    status: 0,
     paid_at: now - waitedSeconds,
     created_at: now - waitedSeconds,
     updated_at: now,
-  } as Insertable<OrdersTable>;
+  });
 }
 
 /** The city's records; answers the customer who booked every order and the stewards with their tokens. */

@@ -3,56 +3,35 @@ import type { Insertable } from 'kysely';
 import type { AppContext } from '../../src/context.ts';
 import type { OrdersTable } from '../../src/domain/orders/tables.ts';
 import { nowSeconds } from '../../src/util/time.ts';
+import { bookedOrder } from '../steward-work/support.ts';
 
 /** An order row as booking leaves it (unpaid, 90 yuan after a 10 yuan coupon), with what a case changes. */
 export async function insertOrder(ctx: AppContext, userId: number, changes: Partial<Insertable<OrdersTable>> = {}): Promise<number> {
-  const now = nowSeconds();
-  const row = await ctx.db
-    .insertInto('orders')
-    .values({
-      order_no: `T${crypto.randomBytes(8).toString('hex')}`,
-      user_id: userId,
-      student_id: null,
-      student_name: '小明',
-      student_gender: 0,
-      student_nation: '汉族',
-      student_school: '实验小学',
-      student_grade: '三年级',
-      student_contacts: '[]',
-      school_addr: '北京市东城区实验小学',
-      school_lat: 39.91,
-      school_lng: 116.4,
-      home_addr: '北京市东城区幸福小区',
-      home_lat: 39.92,
-      home_lng: 116.41,
-      service_id: null,
-      service_title: '放学接送套餐',
-      service_image: '/static/avatar.png',
-      service_price_fen: 10000,
-      is_transfer: 0,
-      transfer_price_fen: 0,
-      is_life: 0,
-      life_price_fen: 0,
-      reservedtime: now + 3600,
-      reservedforte: '',
-      mark: '',
-      user_coupon_id: null,
-      coupon_name: '新人券',
-      coupon_fen: 1000,
-      service_fee_fen: 10000,
-      pay_price_fen: 9000,
-      travel_expenses_fen: 1500,
-      contract: '',
-      void: '',
-      state: -1,
-      status: 0,
-      steward_id: null,
-      created_at: now,
-      updated_at: now,
-      ...changes,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const unpaid = bookedOrder(userId, {
+    order_no: `T${crypto.randomBytes(8).toString('hex')}`,
+    school_lat: 39.91,
+    school_lng: 116.4,
+    service_title: '放学接送套餐',
+    service_image: '/static/avatar.png',
+    service_price_fen: 10000,
+    reservedtime: nowSeconds() + 3600,
+    reservedforte: '',
+    mark: '',
+    user_coupon_id: null,
+    coupon_name: '新人券',
+    coupon_fen: 1000,
+    service_fee_fen: 10000,
+    pay_price_fen: 9000,
+    travel_expenses_fen: 1500,
+    contract: '',
+    void: '',
+    state: -1,
+    status: 0,
+    steward_id: null,
+    paid_at: null,
+    ...changes,
+  });
+  const row = await ctx.db.insertInto('orders').values(unpaid).returning('id').executeTakeFirstOrThrow();
   return row.id;
 }
 

@@ -25,47 +25,48 @@ export async function readySteward(server: TestServer, metresNorth = 500): Promi
   return steward;
 }
 
+/** The record of a booked order of `userId` at the school above: paid and open unless told otherwise. */
+export function bookedOrder(userId: number, fields: Partial<Insertable<OrdersTable>> = {}): Insertable<OrdersTable> {
+  const now = nowSeconds();
+  return {
+    order_no: crypto.randomBytes(8).toString('hex'),
+    user_id: userId,
+    student_id: null,
+    student_name: '小明',
+    student_gender: 0,
+    student_nation: '汉族',
+    student_school: '实验小学',
+    student_grade: '三年级',
+    student_contacts: '[]',
+    school_addr: '北京市东城区实验小学',
+    school_lat: SCHOOL.lat,
+    school_lng: SCHOOL.lng,
+    home_addr: '北京市东城区幸福小区',
+    home_lat: 39.92,
+    home_lng: 116.41,
+    service_id: null,
+    service_title: '单次接送',
+    service_image: '/static/avatar-default.svg',
+    service_price_fen: 9000,
+    is_transfer: 0,
+    transfer_price_fen: 0,
+    is_life: 0,
+    life_price_fen: 0,
+    reservedtime: now + 86400,
+    service_fee_fen: 9000,
+    pay_price_fen: 9000,
+    state: 0,
+    status: 0,
+    paid_at: now,
+    created_at: now,
+    updated_at: now,
+    ...fields,
+  } as Insertable<OrdersTable>;
+}
+
 /** A booked order of `userId` at the school above: paid and open unless told otherwise. */
 export async function insertOrder(server: { ctx: AppContext }, userId: number, fields: Partial<Insertable<OrdersTable>> = {}): Promise<number> {
-  const now = nowSeconds();
-  const { id } = await server.ctx.db
-    .insertInto('orders')
-    .values({
-      order_no: crypto.randomBytes(8).toString('hex'),
-      user_id: userId,
-      student_id: null,
-      student_name: '小明',
-      student_gender: 0,
-      student_nation: '汉族',
-      student_school: '实验小学',
-      student_grade: '三年级',
-      student_contacts: '[]',
-      school_addr: '北京市东城区实验小学',
-      school_lat: SCHOOL.lat,
-      school_lng: SCHOOL.lng,
-      home_addr: '北京市东城区幸福小区',
-      home_lat: 39.92,
-      home_lng: 116.41,
-      service_id: null,
-      service_title: '单次接送',
-      service_image: '/static/avatar-default.svg',
-      service_price_fen: 9000,
-      is_transfer: 0,
-      transfer_price_fen: 0,
-      is_life: 0,
-      life_price_fen: 0,
-      reservedtime: now + 86400,
-      service_fee_fen: 9000,
-      pay_price_fen: 9000,
-      state: 0,
-      status: 0,
-      paid_at: now,
-      created_at: now,
-      updated_at: now,
-      ...fields,
-    } as Insertable<OrdersTable>)
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const { id } = await server.ctx.db.insertInto('orders').values(bookedOrder(userId, fields)).returning('id').executeTakeFirstOrThrow();
   return id;
 }
 
