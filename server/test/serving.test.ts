@@ -63,6 +63,7 @@ describe('failures the service did not expect', () => {
             throw new Error('disk on fire');
           },
           readPrivate: async () => null,
+          deletePrivate: async () => undefined,
         },
       },
     });

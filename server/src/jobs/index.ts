@@ -3,6 +3,7 @@ import { expireUnpaidOrders } from '../domain/orders/expiry.ts';
 import { sendWaitingRefunds } from '../domain/payments/refunds.ts';
 import { completeUnconfirmed, finishServices, removeOldRecords } from '../domain/steward-work/timed.ts';
 import { forgetWechatWebLogins } from '../domain/wechat/forget-web-logins.ts';
+import { removeQueuedFiles } from '../domain/uploads/removals.ts';
 
 // Every timed job of the service; an area adds its job here.
 export const jobs: Job[] = [
@@ -13,3 +14,4 @@ export const jobs: Job[] = [
   { name: 'remove-old-trail-and-events', everySeconds: 3600, run: (ctx) => removeOldRecords(ctx) },
 ];
 jobs.push(forgetWechatWebLogins);
+jobs.push({ name: 'remove-queued-files', everySeconds: 300, run: (ctx) => removeQueuedFiles(ctx) });

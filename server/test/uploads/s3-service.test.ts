@@ -99,6 +99,16 @@ describe.each(testDatabases())('pictures kept in an object store, through the se
     expect(JSON.parse(report.images)).toEqual(links.map((l) => l.url));
   });
 
+  it("takes a closed account's pictures out of the bucket, all but the one its kept report shows", async () => {
+    const leaving = await server.signUp();
+    const [loose, reported] = [await uploadThrough(server.url, leaving.token), await uploadThrough(server.url, leaving.token)];
+    expect(await server.call('api/user/feedback', { content: '看看这张图', images: reported.fullurl }, { token: leaving.token })).toMatchObject({ code: 1 });
+    expect(await server.call('api/user/logoff', {}, { token: leaving.token })).toMatchObject({ code: 1 });
+    expect((await fetch(loose.fullurl)).status).toBe(404);
+    await expect(storedBytes(loose.url)).rejects.toThrow();
+    expect((await fetch(reported.fullurl)).status).toBe(200);
+  });
+
   it('draws and signs letters from pictures read back out of the bucket', async () => {
     const booking = bookingSupport(server);
     const studentId = await booking.addPupil(owner.token);

@@ -112,4 +112,20 @@ describe('pictures in an S3-compatible store', () => {
     ];
     for (const [why, address] of refused) expect((await fetch(address)).status, why).toBe(403);
   });
+
+  it('deletes a private picture: its link then finds nothing, and deleting it again is no failure', async () => {
+    const secret = await storage.savePrivate(png, 'png');
+    const kept = await storage.savePrivate(png, 'png');
+    const now = nowSeconds();
+    const link = storage.privateAddress(secret, now - 60, now + 600);
+    await storage.deletePrivate(secret);
+    expect(await storage.readPrivate(secret)).toBeNull();
+    expect((await fetch(link)).status).toBe(404);
+    await storage.deletePrivate(secret);
+    expect(await storage.readPrivate(kept)).toEqual(png);
+    // Only private pictures by their own path: a public one or a path outside them is refused, not deleted.
+    const published = await storage.save(png, 'png');
+    for (const path of [published, `/private/../${published.slice(1)}`]) await expect(storage.deletePrivate(path)).rejects.toThrow(/Not a private picture/);
+    expect(await objectBytes(published.slice(1))).toEqual(png);
+  });
 });

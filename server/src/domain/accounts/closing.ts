@@ -2,7 +2,10 @@
 // for a user adds what it needs here: a check that can refuse the closing
 // while something is still running, and an eraser that removes or anonymises
 // that area's personal data. All erasers run in the one transaction that
-// closes the account, so a closing is never half done.
+// closes the account, so a closing is never half done. Orders, ledger rows and reports stay for
+// the other party, the accounts and the operators, and so do the pictures they show; the rest of
+// the account's private pictures is deleted from storage once the closing is committed.
+import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
@@ -14,6 +17,8 @@ import { eraseSmsMessages } from '../sms/closing.ts';
 import { cancelUnpaidOrders, eraseUnusedLetters, ordersKeepAccountOpen } from '../orders/closing.ts';
 import { eraseStewardData } from '../stewards/closing.ts';
 import { erasePupilFiles } from '../students/closing.ts';
+import { eraseUnkeptUploads } from '../uploads/closing.ts';
+import { removeQueuedFiles } from '../uploads/removals.ts';
 import { eraseWechatIdentities } from '../wechat/closing.ts';
 import { ACCOUNT_CLOSED } from './messages.ts';
 import { DEFAULT_AVATAR } from './users.ts';
@@ -39,12 +44,14 @@ export const closingErasers: ClosingEraser[] = [
   eraseStewardData,
   eraseUnusedLetters,
   cancelUnpaidOrders,
+  // last: what the erasers above removed no longer keeps an upload
+  eraseUnkeptUploads,
 ];
 
 export const CLOSED_NICKNAME = '已注销用户';
 
-export async function closeAccount(db: DB, userId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function closeAccount(ctx: AppContext, userId: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
     // Taken first: a second closing waits here (or finds the account gone),
     // and nothing signs in to the account while it is being closed.
     const taken = await trx.updateTable('users').set({ status: 0 }).where('id', '=', userId).where('status', '=', 1).executeTakeFirst();
@@ -56,6 +63,8 @@ export async function closeAccount(db: DB, userId: number): Promise<void> {
     for (const erase of closingErasers) await erase(trx, userId);
     await eraseAccount(trx, userId);
   });
+  // The account is closed whatever storage answers; what fails now is tried again by the timed job.
+  await removeQueuedFiles(ctx).catch((err: unknown) => ctx.log.warn({ err }, 'deleting stored pictures after a closing failed'));
 }
 
 // The row stays, so orders and ledger rows keep their owner; the number is

@@ -1,5 +1,6 @@
 import type { DB } from '../../db/database.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { queueFileRemovals } from '../uploads/removals.ts';
 
 /** Paid and in service: the parent is still owed the service, or the pupil is on the way. */
 const RUNNING_STATES = [0, 1];
@@ -13,12 +14,18 @@ export async function ordersKeepAccountOpen(db: DB, userId: number): Promise<str
 }
 
 /**
- * Letters no order was booked with go (they hold the principal's name and number); a letter an
- * order carries stays beside it, as the order does.
+ * Letters no order was booked with go (they hold the principal's name and number), and so do
+ * their drawn pictures and signature; a letter an order carries stays beside it, as the order does.
  */
 export async function eraseUnusedLetters(trx: DB, userId: number): Promise<void> {
   const used = trx.selectFrom('orders').select('void').where('user_id', '=', userId).where('void', '!=', '');
-  await trx.deleteFrom('contract_letters').where('user_id', '=', userId).where('void', 'not in', used).execute();
+  const erased = await trx
+    .deleteFrom('contract_letters')
+    .where('user_id', '=', userId)
+    .where('void', 'not in', used)
+    .returning(['letter', 'signature', 'signed_letter'])
+    .execute();
+  await queueFileRemovals(trx, erased.flatMap((letter) => [letter.letter, letter.signature, letter.signed_letter]));
 }
 
 /**

@@ -10,6 +10,16 @@ export interface UploadsTable {
   created_at: number;
 }
 
+/** A private picture no record keeps any more, whose bytes are still to be deleted from storage. */
+export interface StoredFileRemovalsTable {
+  path: string;
+  /** Failed deletions so far; each one puts the next try further off. */
+  attempts: Generated<number>;
+  next_attempt_at: number;
+  created_at: number;
+}
+
 export interface UploadTables {
   uploads: UploadsTable;
+  stored_file_removals: StoredFileRemovalsTable;
 }

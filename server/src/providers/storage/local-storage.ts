@@ -35,6 +35,16 @@ export class LocalStorage implements Storage {
     }
   }
 
+  async deletePrivate(storedPath: string): Promise<void> {
+    const match = PRIVATE_PATH.exec(storedPath);
+    if (!match) throw new Error(`Not a private picture: ${storedPath}`);
+    try {
+      await fs.unlink(path.join(this.privateRoot, match[1], match[2]));
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
+  }
+
   private async write(root: string, prefix: string, bytes: Buffer, extension: string): Promise<string> {
     if (!/^[a-z0-9]{2,5}$/.test(extension)) throw new Error(`Unexpected extension ${extension}`);
     const day = new Date().toISOString().slice(0, 10).replaceAll('-', '');

@@ -83,6 +83,13 @@ export class S3Storage implements Storage {
     return file ? Buffer.concat(await file.body.toArray()) : null;
   }
 
+  // Deleting a missing key succeeds in S3 too.
+  async deletePrivate(storedPath: string): Promise<void> {
+    if (!PRIVATE_PATH.test(storedPath)) throw new Error(`Not a private picture: ${storedPath}`);
+    const { sdk, client } = await this.connect();
+    await client.send(new sdk.DeleteObjectCommand({ Bucket: this.s3.bucket, Key: storedPath.slice(1) }));
+  }
+
   async openPublic(storedPath: string): Promise<StoredFile | null> {
     return PUBLIC_PATH.test(storedPath) ? this.open(storedPath) : null;
   }

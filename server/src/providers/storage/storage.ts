@@ -19,6 +19,8 @@ export interface Storage {
   savePrivate(bytes: Buffer, extension: string): Promise<string>;
   /** The bytes of a private picture, or null when there is none at that path. */
   readPrivate(storedPath: string): Promise<Buffer | null>;
+  /** Deletes a private picture; one that is already gone is no failure. */
+  deletePrivate(storedPath: string): Promise<void>;
   /** The folder served under /uploads/, when public pictures are local files. */
   readonly localRoot: string | null;
   /** A public picture (or its copy beside it) when they are not local files; the service serves it under /uploads/. */

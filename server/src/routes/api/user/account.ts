@@ -12,7 +12,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   });
 
   userRoute(app, 'api/user/logoff', {}, async ({ ctx, userId }) => {
-    await closeAccount(ctx.db, userId);
+    await closeAccount(ctx, userId);
     ctx.sessions.ended();
     return success(null, '注销成功');
   });
