@@ -32,6 +32,7 @@ import * as pushSubscriptionSessions from './0063_push_subscription_sessions.ts'
 import * as consoleHandling from './0111_console_handling.ts';
 import * as refundFailures from './0910_refund_failures.ts';
 import * as ordersByUserRecent from './0920_orders_by_user_recent.ts';
+import * as wechatIdentityApps from './0930_wechat_identity_apps.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -68,6 +69,7 @@ const migrations: Record<string, Migration> = {
   '0111_console_handling': consoleHandling,
   '0910_refund_failures': refundFailures,
   '0920_orders_by_user_recent': ordersByUserRecent,
+  '0930_wechat_identity_apps': wechatIdentityApps,
 };
 
 export const migrationProvider: MigrationProvider = {
