@@ -190,6 +190,8 @@ async function main(): Promise<void> {
         'bare p99 ms': reference.p99,
         ratio: ratio.toFixed(2),
         [`p99 ms ${CONNECTIONS}×1`]: latency.p99,
+        // resident memory at its highest so far: the path that raised it shows
+        'peak MB': memory(service.pid!).peak,
         goal: `${ratio >= goal.ratio && latency.p99 < goal.p99 ? 'met' : 'MISSED'} (${goal.ratio}${goal.p99 < Infinity ? `, p99<${goal.p99}` : ''})`,
       });
     }

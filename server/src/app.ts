@@ -1,7 +1,6 @@
 import type { Duplex } from 'node:stream';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
 import pino from 'pino';
 import type { Settings } from './config.ts';
 import type { AppContext } from './context.ts';
@@ -106,7 +105,6 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   installSecurityHeaders(app, settings);
   await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 5 } });
 
   const hasClient = await serveAppFiles(app, settings);
   await serveServiceFiles(app, providers.storage.localRoot);

@@ -5,7 +5,8 @@ import type { EventBus } from '../providers/events/events.ts';
 export type AnswerArea = 'catalogue' | 'content' | 'coupons';
 
 interface Ready {
-  body: string;
+  /** The serialised answer in UTF-8, as it goes out: no encoding or measuring per request. */
+  body: Buffer;
   expiresAt: number;
 }
 
@@ -23,7 +24,7 @@ export class AnswerCache {
   private readonly areas = new Map<AnswerArea, Map<string, Ready>>();
   private readonly listeners: ((area: AnswerArea) => void)[] = [];
 
-  get(area: AnswerArea, key: string): string | undefined {
+  get(area: AnswerArea, key: string): Buffer | undefined {
     const entry = this.areas.get(area)?.get(key);
     if (!entry) return undefined;
     if (entry.expiresAt > Date.now()) return entry.body;
@@ -35,7 +36,7 @@ export class AnswerCache {
    * Call before reading what an answer is made of; keeping it afterwards does nothing when the
    * area was cleared meanwhile, so an answer read before a change is never kept after it.
    */
-  keeper(area: AnswerArea): (key: string, body: string, maxAgeMs?: number) => void {
+  keeper(area: AnswerArea): (key: string, body: Buffer, maxAgeMs?: number) => void {
     let entries = this.areas.get(area);
     if (!entries) this.areas.set(area, (entries = new Map()));
     const generation = entries;

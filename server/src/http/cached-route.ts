@@ -47,7 +47,7 @@ export function cachedPublicRoute<S extends Schema>(app: FastifyInstance, path: 
       if (body === undefined) {
         const keep = ctx.answers.keeper(options.area);
         const { envelope, maxAgeMs } = await options.answer({ params, ctx, request });
-        body = JSON.stringify(envelope);
+        body = Buffer.from(JSON.stringify(envelope));
         if (envelope.code === 1) keep(key, body, maxAgeMs);
       }
     }

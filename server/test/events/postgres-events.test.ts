@@ -57,7 +57,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('events between processes throug
     shareClearings(here, a);
     shareClearings(there, b);
     await Promise.all([a.whenListening(), b.whenListening()]);
-    there.keeper('catalogue')('k', 'old');
+    there.keeper('catalogue')('k', Buffer.from('old'));
     here.clear('catalogue');
     await expect.poll(() => there.get('catalogue', 'k')).toBeUndefined();
   });

@@ -17,17 +17,17 @@ describe('the answer cache', () => {
     const cache = new AnswerCache();
     const keep = cache.keeper('catalogue');
     cache.clear('catalogue');
-    keep('k', 'old');
+    keep('k', Buffer.from('old'));
     expect(cache.get('catalogue', 'k')).toBeUndefined();
-    cache.keeper('catalogue')('k', 'new');
-    expect(cache.get('catalogue', 'k')).toBe('new');
+    cache.keeper('catalogue')('k', Buffer.from('new'));
+    expect(cache.get('catalogue', 'k')?.toString()).toBe('new');
   });
 
   it('tells its listeners about a clearing, but not about one announced from elsewhere', () => {
     const cache = new AnswerCache();
     const heard: string[] = [];
     cache.onClear((area) => heard.push(area));
-    cache.keeper('content')('k', 'v');
+    cache.keeper('content')('k', Buffer.from('v'));
     cache.forget('content');
     expect(cache.get('content', 'k')).toBeUndefined();
     cache.clear('coupons');

@@ -9,12 +9,13 @@ import { operatorRoute, requireOperator } from '../../http/operator-route.ts';
 import { pageOffset, pagingParams } from '../../http/paging.ts';
 import { int, oneOf, p, parseParams } from '../../http/params.ts';
 import { rawParams } from '../../http/route.ts';
-import { readPicture } from '../api/common.ts';
+import { acceptPictures, readPicture } from '../../http/pictures.ts';
 
 const numericId = int({ min: 1, max: MAX_RECORD_ID, optional: true });
 const kindParam = { kind: p(oneOf(Object.keys(contentKinds) as [string, ...string[]]), '内容类型') };
 
 export default async function consoleContentRoutes(app: FastifyInstance): Promise<void> {
+  await acceptPictures(app);
   operatorRoute(app, 'content/kinds', {}, {}, async () =>
     success({
       list: Object.entries(contentKinds).map(([key, kind]) => ({
