@@ -34,7 +34,7 @@ import { lookupPlace } from './placeLookup';
 import { startPage } from '../../pages/tabBar/startDecision';
 import { reportNetwork } from './offlineNotice';
 import { isAppCopy } from './serviceWorker';
-import { isBridgePayment, payInWechat, type BridgeScope } from './wechatBridgePayment';
+import { isBridgePayment, pageBridgeScope, payInWechat } from './wechatBridgePayment';
 
 /** Facilities a deployment adds (payment, WeChat, reverse geocoding); absent ones fail politely. */
 export interface BrowserExtensions {
@@ -328,7 +328,7 @@ export class BrowserHost implements Host {
       const { isPreparedPayment, paidWithoutCharge, payInBrowser, paymentState } = await import('./payment');
       if (paidWithoutCharge(orderInfo)) return orderInfo;
       // inside WeChat the service prepares an in-WeChat order, paid through WeChat's own sheet
-      if (isBridgePayment(orderInfo)) return payInWechat(orderInfo, window as unknown as BridgeScope, { check: paymentState });
+      if (isBridgePayment(orderInfo)) return payInWechat(orderInfo, pageBridgeScope(), { check: paymentState });
       if (!isPreparedPayment(orderInfo)) throw new Error('当前环境不支持该支付方式');
       return payInBrowser(orderInfo);
     },

@@ -50,6 +50,17 @@ export const PAYMENT_CANCELLED = '支付已取消';
 export const PAYMENT_FAILED = '微信支付未完成，请重试';
 export const PAYMENT_UNCONFIRMED = '支付结果确认中，请稍后在订单中查看';
 
+/** This page's bridge: WeChat puts it on the window and announces it on the document. */
+export function pageBridgeScope(): BridgeScope {
+  return {
+    get WeixinJSBridge() {
+      return (window as unknown as { WeixinJSBridge?: WeixinBridge }).WeixinJSBridge;
+    },
+    addEventListener: (name, listener) => document.addEventListener(name, listener),
+    removeEventListener: (name, listener) => document.removeEventListener(name, listener),
+  };
+}
+
 export function isBridgePayment(value: unknown): value is BridgePayment {
   const v = value as BridgePayment | null;
   return Boolean(v && typeof v === 'object' && typeof v.status_url === 'string' && v.jsapi && typeof v.jsapi.paySign === 'string');
