@@ -1,7 +1,7 @@
 // What the journeys share once the system runs: finding the app's top page,
 // phones that have run the app before or are signed in, and the SMS outbox.
 import { expect } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { createSession } from '../../server/src/domain/accounts/sessions.ts';
 import { createUser, type NewUser, type User } from '../../server/src/domain/accounts/users.ts';
 import { newestCodeSentTo } from '../../server/src/domain/sms/outbox.ts';
@@ -37,8 +37,8 @@ export function topPageOf(page: () => Page) {
  * The values are stored as the app stores them (JSON), once per tab, so that a
  * reload keeps what the app itself changed since.
  */
-export async function returningPhone(browser: Browser, token?: string): Promise<BrowserContext> {
-  const context = await phoneContext(browser);
+export async function returningPhone(browser: Browser, token?: string, options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  const context = await phoneContext(browser, options);
   await context.addInitScript((t) => {
     if (sessionStorage.getItem('seeded')) return;
     sessionStorage.setItem('seeded', '1');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 import { buildApp } from '../../server/src/app.ts';
 import { loadSettings, projectRoot, type Settings } from '../../server/src/config.ts';
 import type { AppContext } from '../../server/src/context.ts';
@@ -65,9 +65,9 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized browser context (375×812, touch). */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+export async function phoneContext(browser: Browser, options: BrowserContextOptions = {}): Promise<BrowserContext> {
   // the phones are in China: their dates are the service's dates
-  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+  return browser.newContext({ viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai', ...options });
 }
 
 /** Screenshots go here so a person can look at them after a run. */

@@ -31,6 +31,9 @@ interface Trade {
   amountFen: number;
   notifyUrl: string;
   paid: boolean;
+  /** An in-WeChat order: who pays, and the prepay id the page's bridge call must name. */
+  payerOpenid?: string;
+  prepayId?: string;
 }
 
 export class WechatPayStandIn {
@@ -38,7 +41,6 @@ export class WechatPayStandIn {
   readonly platform = rsaKeys();
   readonly apiV3Key = crypto.randomBytes(16).toString('hex');
   readonly mchId = '1900000109';
-  readonly appId = 'wxstandin0001';
   readonly trades = new Map<string, Trade>();
   /** Refunds by their refund number: asking again with the same number refunds once, as the gateway does. */
   readonly refunds = new Map<string, { outTradeNo: string; refundFen: number }>();
@@ -52,6 +54,9 @@ export class WechatPayStandIn {
   readonly refusedCalls: string[] = [];
   url = '';
   private server = http.createServer((req, res) => void this.handle(req, res));
+
+  /** `appId`: the official account the merchant pays for. */
+  constructor(readonly appId = 'wxstandin0001') {}
 
   async start(): Promise<this> {
     this.url = await listen(this.server);
@@ -151,6 +156,21 @@ export class WechatPayStandIn {
       const order = JSON.parse(body);
       this.trades.set(order.out_trade_no, { outTradeNo: order.out_trade_no, amountFen: order.amount.total, notifyUrl: order.notify_url, paid: false });
       return answer(200, { h5_url: `${this.url}/h5pay?prepay_id=wx${order.out_trade_no}` });
+    }
+    if (req.method === 'POST' && path === '/v3/pay/transactions/jsapi') {
+      const order = JSON.parse(body);
+      // WeChat Pay takes an in-WeChat order only for its merchant's app and with a payer
+      if (order.appid !== this.appId || order.mchid !== this.mchId || !order.payer?.openid) return answer(400, { code: 'PARAM_ERROR', message: '参数错误' });
+      const prepayId = `wx${crypto.randomBytes(12).toString('hex')}`;
+      this.trades.set(order.out_trade_no, {
+        outTradeNo: order.out_trade_no,
+        amountFen: order.amount.total,
+        notifyUrl: order.notify_url,
+        paid: false,
+        payerOpenid: order.payer.openid,
+        prepayId,
+      });
+      return answer(200, { prepay_id: prepayId });
     }
     const queried = /^\/v3\/pay\/transactions\/out-trade-no\/([^?]+)\?mchid=/.exec(path);
     if (req.method === 'GET' && queried) {

@@ -34,6 +34,7 @@ import { lookupPlace } from './placeLookup';
 import { startPage } from '../../pages/tabBar/startDecision';
 import { reportNetwork } from './offlineNotice';
 import { isAppCopy } from './serviceWorker';
+import { isBridgePayment, pageBridgeScope, payInWechat } from './wechatBridgePayment';
 
 /** Facilities a deployment adds (payment, WeChat, reverse geocoding); absent ones fail politely. */
 export interface BrowserExtensions {
@@ -324,8 +325,10 @@ export class BrowserHost implements Host {
     requestPayment: async (provider: PaymentProvider, orderInfo: unknown) => {
       if (this.extensions.requestPayment) return this.extensions.requestPayment(provider, orderInfo);
       // the service's own cashier pages: its sandbox, or a gateway's page it prepared
-      const { isPreparedPayment, paidWithoutCharge, payInBrowser } = await import('./payment');
+      const { isPreparedPayment, paidWithoutCharge, payInBrowser, paymentState } = await import('./payment');
       if (paidWithoutCharge(orderInfo)) return orderInfo;
+      // inside WeChat the service prepares an in-WeChat order, paid through WeChat's own sheet
+      if (isBridgePayment(orderInfo)) return payInWechat(orderInfo, pageBridgeScope(), { check: paymentState });
       if (!isPreparedPayment(orderInfo)) throw new Error('当前环境不支持该支付方式');
       return payInBrowser(orderInfo);
     },

@@ -32,6 +32,7 @@ import * as pushSubscriptionSessions from './0063_push_subscription_sessions.ts'
 import * as consoleHandling from './0111_console_handling.ts';
 import * as refundFailures from './0910_refund_failures.ts';
 import * as ordersByUserRecent from './0920_orders_by_user_recent.ts';
+import * as wechatIdentityApps from './0930_wechat_identity_apps.ts';
 import * as storedFileRemovals from './0940_stored_file_removals.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
@@ -69,6 +70,7 @@ const migrations: Record<string, Migration> = {
   '0111_console_handling': consoleHandling,
   '0910_refund_failures': refundFailures,
   '0920_orders_by_user_recent': ordersByUserRecent,
+  '0930_wechat_identity_apps': wechatIdentityApps,
   '0940_stored_file_removals': storedFileRemovals,
 };
 

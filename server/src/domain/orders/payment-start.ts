@@ -19,6 +19,7 @@ export interface PayCaller {
   payType: number;
   clientIp: string;
   serviceBase: string;
+  insideWechat: boolean;
 }
 
 /** Prepares the payment of an unpaid order; the amounts the cashier shows must be the order's own. */
@@ -49,6 +50,7 @@ export async function payOrder(ctx: AppContext, caller: PayCaller, orderId: numb
     expiresAt,
     clientIp: caller.clientIp,
     serviceBase: caller.serviceBase,
+    insideWechat: caller.insideWechat,
   });
 }
 
@@ -90,5 +92,6 @@ export async function payExtraHours(ctx: AppContext, caller: PayCaller, purchase
     expiresAt: nowSeconds() + EXTRA_PAY_WINDOW_SECONDS,
     clientIp: caller.clientIp,
     serviceBase: caller.serviceBase,
+    insideWechat: caller.insideWechat,
   });
 }

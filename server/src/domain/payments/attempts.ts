@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import { ApiError } from '../../http/envelope.ts';
 import type { PaymentProvider } from '../../providers/payment/payment.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { wechatPayerOpenid } from './wechat-payer.ts';
 
 /** What is paid: an order, or an extra-hours purchase of an order. */
 export const PAY_KIND = { order: 1, extraHours: 2 } as const;
@@ -35,11 +36,15 @@ export interface PaymentStart {
   expiresAt: number;
   clientIp: string;
   serviceBase: string;
+  /** The cashier runs in WeChat's own browser, where only an in-WeChat payment works. */
+  insideWechat: boolean;
 }
 
 /** Records a waiting attempt and has the gateway prepare it; answers what the app's payment facility takes. */
 export async function startPayment(ctx: AppContext, start: PaymentStart): Promise<Record<string, unknown>> {
   const provider = offeredProvider(ctx, start.payType);
+  // checked before anything is stored: without the payer's openid there is nothing to start
+  const payerOpenid = start.insideWechat && provider.inWechatAppId ? await wechatPayerOpenid(ctx, start.userId, provider.inWechatAppId) : undefined;
   const payNo = newPayNo();
   await ctx.db
     .insertInto('payments')
@@ -65,6 +70,7 @@ export async function startPayment(ctx: AppContext, start: PaymentStart): Promis
       expiresAt: start.expiresAt,
       clientIp: start.clientIp,
       serviceBase: start.serviceBase,
+      payerOpenid,
     });
   } catch (err) {
     await ctx.db.updateTable('payments').set({ state: PAY_STATE.closed }).where('pay_no', '=', payNo).where('state', '=', PAY_STATE.waiting).execute();

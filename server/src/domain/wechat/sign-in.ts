@@ -31,8 +31,8 @@ export async function wechatSignIn(ctx: AppContext, code: string): Promise<Wecha
   const now = nowSeconds();
   const identity = await ctx.db
     .insertInto('wechat_identities')
-    .values({ openid: profile.openid, nickname: profile.nickname, avatar: profile.avatar, user_id: null, created_at: now, updated_at: now })
-    .onConflict((oc) => oc.column('openid').doUpdateSet({ nickname: profile.nickname, avatar: profile.avatar, updated_at: now }))
+    .values({ openid: profile.openid, nickname: profile.nickname, avatar: profile.avatar, user_id: null, created_at: now, updated_at: now, app_id: profile.appId ?? null })
+    .onConflict((oc) => oc.column('openid').doUpdateSet({ nickname: profile.nickname, avatar: profile.avatar, updated_at: now, app_id: profile.appId ?? null }))
     .returning(['user_id'])
     .executeTakeFirstOrThrow();
   const user = identity.user_id === null ? undefined : await findUserById(ctx.db, identity.user_id);

@@ -10,6 +10,8 @@ export interface WechatIdentitiesTable {
   user_id: number | null;
   created_at: number;
   updated_at: number;
+  /** The WeChat app that issued the openid; null for identities from before it was recorded. */
+  app_id: string | null;
 }
 
 export interface WechatDevAccountsTable {

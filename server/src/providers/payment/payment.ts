@@ -8,6 +8,8 @@ export interface PaymentRequest {
   clientIp: string;
   /** The address the provider and the customer's browser reach this service at. */
   serviceBase: string;
+  /** Inside WeChat's browser: the payer's openid for the gateway's `inWechatAppId`, so the page pays inside WeChat. */
+  payerOpenid?: string;
 }
 
 // The service's own payment pages, outside the app's api/ paths.
@@ -58,6 +60,8 @@ export type PaymentProviderName = 'wechat' | 'alipay' | 'sandbox';
 /** One payment gateway: prepares payments for the app, reads its notifies, answers queries and refunds. */
 export interface PaymentProvider {
   readonly name: PaymentProviderName;
+  /** The official account whose openid this gateway needs to take a payment inside WeChat's browser; absent when it has no such way. */
+  readonly inWechatAppId?: string;
   /** What the app's payment facility takes for this provider. */
   prepare(request: PaymentRequest): Promise<Record<string, unknown>>;
   /** A verified notify: the payment it reports as paid, or null for a notify about something else. Throws NotifyRejected. */

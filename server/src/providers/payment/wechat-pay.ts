@@ -24,19 +24,22 @@ interface Transaction {
   appid?: string;
 }
 
-/** WeChat Pay API v3: H5 orders, signed requests, verified answers and notifies, AES-GCM resources. */
+/** WeChat Pay API v3: H5 and in-WeChat (JSAPI) orders, signed requests, verified answers and notifies, AES-GCM resources. */
 export class WechatPay implements PaymentProvider {
   readonly name = 'wechat' as const;
   private readonly privateKey: crypto.KeyObject;
   private readonly platformKey: crypto.KeyObject;
 
+  readonly inWechatAppId: string;
+
   constructor(private readonly settings: WechatPaySettings) {
     this.privateKey = crypto.createPrivateKey(settings.privateKey);
     this.platformKey = crypto.createPublicKey(settings.platformPublicKey);
+    this.inWechatAppId = settings.appId;
   }
 
   async prepare(request: PaymentRequest): Promise<Record<string, unknown>> {
-    const answer = await this.call<{ h5_url: string }>('POST', '/v3/pay/transactions/h5', {
+    const order = {
       appid: this.settings.appId,
       mchid: this.settings.mchId,
       description: request.description,
@@ -44,6 +47,15 @@ export class WechatPay implements PaymentProvider {
       time_expire: new Date(request.expiresAt * 1000).toISOString().replace(/\.\d{3}Z$/, '+00:00'),
       notify_url: request.serviceBase + paymentPaths.notify('wechat'),
       amount: { total: request.amountFen, currency: 'CNY' },
+    };
+    const status_url = request.serviceBase + paymentPaths.status(request.payNo);
+    if (request.payerOpenid) {
+      const answer = await this.call<{ prepay_id: string }>('POST', '/v3/pay/transactions/jsapi', { ...order, payer: { openid: request.payerOpenid } });
+      if (!answer.prepay_id) throw new Error('WeChat Pay answered no prepay_id');
+      return { provider: 'wechat', pay_no: request.payNo, status_url, jsapi: this.bridgeParams(answer.prepay_id) };
+    }
+    const answer = await this.call<{ h5_url: string }>('POST', '/v3/pay/transactions/h5', {
+      ...order,
       scene_info: { payer_client_ip: request.clientIp, h5_info: { type: 'Wap' } },
     });
     if (!answer.h5_url) throw new Error('WeChat Pay answered no h5_url');
@@ -52,8 +64,18 @@ export class WechatPay implements PaymentProvider {
       provider: 'wechat',
       pay_no: request.payNo,
       pay_url: `${answer.h5_url}${answer.h5_url.includes('?') ? '&' : '?'}redirect_url=${back}`,
-      status_url: request.serviceBase + paymentPaths.status(request.payNo),
+      status_url,
     };
+  }
+
+  /** What WeixinJSBridge's getBrandWCPayRequest takes, signed with the merchant key. */
+  private bridgeParams(prepayId: string) {
+    const appId = this.settings.appId;
+    const timeStamp = String(Math.floor(Date.now() / 1000));
+    const nonceStr = crypto.randomBytes(16).toString('hex');
+    const pkg = `prepay_id=${prepayId}`;
+    const paySign = crypto.sign('sha256', Buffer.from(`${appId}\n${timeStamp}\n${nonceStr}\n${pkg}\n`), this.privateKey).toString('base64');
+    return { appId, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign };
   }
 
   async readNotify(notify: IncomingNotify): Promise<PaidReport | null> {

@@ -37,7 +37,7 @@ export class OpenPlatformWechat implements Wechat {
     if (!token.access_token || !token.openid) return null;
     // The profile needs the user-info scope; without it the identity signs in with a plain name.
     const info = await this.get<UserInfoAnswer>('/sns/userinfo', { access_token: token.access_token, openid: token.openid }).catch(() => ({}) as UserInfoAnswer);
-    return { openid: token.openid, nickname: info.nickname || '微信用户', avatar: info.headimgurl || '' };
+    return { openid: token.openid, nickname: info.nickname || '微信用户', avatar: info.headimgurl || '', appId: this.options.appId };
   }
 
   private async get<T>(path: string, query: Record<string, string>): Promise<T> {

@@ -111,9 +111,9 @@ export class WechatWebAuthorization {
       .where('code_hash', '=', hash(code))
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
-      .returning(['openid', 'nickname', 'avatar'])
+      .returning(['openid', 'nickname', 'avatar', 'way'])
       .executeTakeFirst();
     if (!login?.openid) return null;
-    return { openid: login.openid, nickname: login.nickname ?? '微信用户', avatar: login.avatar ?? '' };
+    return { openid: login.openid, nickname: login.nickname ?? '微信用户', avatar: login.avatar ?? '', appId: this.apps[login.way as WebWay]?.appId };
   }
 }

@@ -3,6 +3,8 @@ export interface WechatProfile {
   openid: string;
   nickname: string;
   avatar: string;
+  /** The WeChat app that issued the openid (openids differ per app); absent for development identities. */
+  appId?: string;
 }
 
 /** WeChat sign-in: the app obtains a one-time authorization code, the service turns it into the identity. */

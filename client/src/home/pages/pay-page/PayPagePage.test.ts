@@ -1,21 +1,25 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createTestHost, type ServiceCall } from '../../../host/testHost';
+import { IN_WECHAT_ORDER, wechatPage } from '../../../host/browser/fakeWechatPage';
+import { payInWechat, type BridgePayment } from '../../../host/browser/wechatBridgePayment';
 import { PayPagePage } from './PayPagePage';
 
 const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
 
-function cashierService(switches: { wechat: unknown; alipay: unknown } | 'fail') {
+const SANDBOX_PAYMENT = { pay_no: 'QH1', cashier_url: '/payment/sandbox/QH1' };
+
+function cashierService(switches: { wechat: unknown; alipay: unknown } | 'fail', prepared: unknown) {
   const calls: ServiceCall[] = [];
   const service = (call: ServiceCall) => {
     calls.push(call);
     if (call.path === 'api/index/payment') return switches === 'fail' ? { code: 0, msg: '服务暂时不可用', data: null } : ok({ ...switches, wechat_login: 1 });
-    return ok({ pay_no: 'QH1', cashier_url: '/payment/sandbox/QH1' }, '请完成支付');
+    return ok(prepared, '请完成支付');
   };
   return { service, calls };
 }
 
-async function openCashier(url: string, switches: { wechat: unknown; alipay: unknown } | 'fail' = { wechat: 1, alipay: 1 }) {
-  const svc = cashierService(switches);
+async function openCashier(url: string, switches: { wechat: unknown; alipay: unknown } | 'fail' = { wechat: 1, alipay: 1 }, prepared: unknown = SANDBOX_PAYMENT) {
+  const svc = cashierService(switches, prepared);
   const host = createTestHost({ service: svc.service, storage: { qhbxToken: 't' } });
   await host.launch('/pages/tabBar/home');
   await host.app.jump(url);
@@ -61,5 +65,25 @@ describe('cashier', () => {
     expect(host.toastTexts()).toContain('支付已取消');
     expect(host.paths().at(-1)).toBe('/home/pages/pay-page');
     expect(page.payId).toBe(2);
+  });
+
+  it.each([
+    ['paid on WeChat’s sheet and confirmed by the service', 'get_brand_wcpay_request:ok', '/home/pages/pay-win', []],
+    ['cancelled on WeChat’s sheet', 'get_brand_wcpay_request:cancel', '/home/pages/pay-page', ['支付已取消']],
+  ])('inside WeChat, %s', async (_name, errMsg, endsOn, toasts) => {
+    const { host, page } = await openCashier('/home/pages/pay-page?type=0&id=7&num=90&yhq=10', { wechat: 1, alipay: 1 }, IN_WECHAT_ORDER);
+    const wechat = wechatPage(errMsg);
+    const asked: string[] = [];
+    const check = async (url: string) => (asked.push(url), 'paid' as const);
+    const pay = vi.spyOn(host.services, 'requestPayment').mockImplementation((_provider, order) => payInWechat(order as BridgePayment, wechat.scope, { check }));
+    page.confirmBtn.press(() => page.payBtn());
+    await host.settle();
+    // the sheet answers a moment later; the cashier then moves on or toasts
+    await vi.waitFor(() => expect(host.paths().at(-1) !== '/home/pages/pay-page' || host.toastTexts().length > 0).toBe(true));
+    expect(host.paths().at(-1)).toBe(endsOn);
+    expect(pay.mock.calls).toEqual([['wxpay', IN_WECHAT_ORDER]]);
+    expect(wechat.invoked).toEqual([{ name: 'getBrandWCPayRequest', params: IN_WECHAT_ORDER.jsapi }]);
+    expect(asked).toHaveLength(endsOn === '/home/pages/pay-win' ? 1 : 0);
+    expect(host.toastTexts()).toEqual(toasts);
   });
 });

@@ -5,13 +5,14 @@ import { success, type Envelope } from '../../../http/envelope.ts';
 import { recordId } from '../../../http/ids.ts';
 import { decimal, int, p } from '../../../http/params.ts';
 import { publicBase, userRoute } from '../../../http/route.ts';
+import { insideWechat } from '../../../domain/wechat/ways.ts';
 import type { AppContext } from '../../../context.ts';
 
 const payType = p(int({ min: 1, max: 2, missing: '请选择支付方式' }), '支付方式');
 const amount = (label: string) => p(decimal({ min: 0, max: 1000000, missing: `缺少${label}` }), label);
 
 function caller(ctx: AppContext, request: FastifyRequest, userId: number, type: number): PayCaller {
-  return { userId, payType: type, clientIp: request.ip, serviceBase: publicBase(ctx, request) };
+  return { userId, payType: type, clientIp: request.ip, serviceBase: publicBase(ctx, request), insideWechat: insideWechat(request) };
 }
 
 // A gateway that fails is logged with its cause; the customer sees a plain message.
