@@ -27,6 +27,9 @@ describe('installable app', () => {
     for (const icon of manifest.icons) {
       const answer = await fetch(`${system.baseUrl}/${icon.src}`);
       expect(answer.headers.get('content-type')).toBe('image/png');
+      // read whole: a body left unread keeps its connection busy, and the service's close waits for it
+      const bytes = Buffer.from(await answer.arrayBuffer());
+      expect(bytes.subarray(1, 4).toString('latin1')).toBe('PNG');
     }
     const page = await (await fetch(`${system.baseUrl}/`)).text();
     expect(page).toContain('rel="manifest"');
