@@ -104,6 +104,8 @@ export interface Settings {
   /** Seconds a client may take to send the request line and headers, and the whole request with its body. */
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
+  /** Seconds a stopping process waits for open requests before it cuts their connections. */
+  shutdownGraceSeconds: number;
   /** The development WeChat provider (api/third/dev_authorize) when no WeChat app is configured. */
   devWechat: boolean;
   /** Requests one client address may make per minute and per day to the sign-in, registration, reset and binding paths. */
@@ -283,6 +285,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trustedProxies: list(env.TRUST_PROXY),
     headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 15, 'HEADERS_TIMEOUT_SECONDS'),
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 120, 'REQUEST_TIMEOUT_SECONDS'),
+    shutdownGraceSeconds: int(env.SHUTDOWN_GRACE_SECONDS, 10, 'SHUTDOWN_GRACE_SECONDS'),
     devWechat: bool(env.DEV_WECHAT, !production),
     accountClientPerMinute: int(env.ACCOUNT_CLIENT_PER_MINUTE, 20, 'ACCOUNT_CLIENT_PER_MINUTE'),
     accountClientPerDay: int(env.ACCOUNT_CLIENT_PER_DAY, 300, 'ACCOUNT_CLIENT_PER_DAY'),

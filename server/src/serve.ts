@@ -15,6 +15,8 @@ export async function serve(settings: Settings): Promise<void> {
       if (closing) return;
       closing = true;
       app.log.info({ signal }, 'shutting down');
+      // Requests still open after the grace are cut: a client that stops sending or reading must not keep the process up.
+      setTimeout(() => app.server.closeAllConnections(), settings.shutdownGraceSeconds * 1000).unref();
       app.close().then(
         () => process.exit(0),
         (err: unknown) => {
