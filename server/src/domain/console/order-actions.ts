@@ -3,13 +3,12 @@ import { ApiError } from '../../http/envelope.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { recordCancelRefunds } from '../orders/cancel-refunds.ts';
-import { returnCoupon } from '../orders/customer-transitions.ts';
+import { markCancelled, STATE_CHANGED } from '../orders/customer-transitions.ts';
 import { recordAudit } from '../operators/audit.ts';
 import type { Operator } from '../operators/operators.ts';
 import { PAY_KIND } from '../payments/attempts.ts';
 import { REFUND_STATE, reopenRefund, sendRefund } from '../payments/refunds.ts';
 
-const STATE_CHANGED = '订单状态已变化，请刷新后重试';
 /** Paid and not yet completed: the orders an operator may call off. */
 const CANCELLABLE_STATES = [0, 1];
 
@@ -25,18 +24,9 @@ export async function cancelWithRefund(ctx: AppContext, operator: Operator, orde
   if (!CANCELLABLE_STATES.includes(order.state)) throw new ApiError(order.state === 7 ? '订单已取消' : order.state === -1 ? '订单未支付，无需退款' : '订单已完成，不能取消');
   const refund = refundFen ?? order.pay_price_fen;
   if (refund > order.pay_price_fen) throw new ApiError(`退款金额不能超过实付金额${fenToYuan(order.pay_price_fen)}元`);
-  const now = nowSeconds();
   const refunds = await ctx.db.transaction().execute(async (trx) => {
-    const done = await trx
-      .updateTable('orders')
-      .set({ state: 7, cancelled_at: now, updated_at: now })
-      .where('id', '=', order.id)
-      .where('state', '=', order.state)
-      .where('status', '=', order.status)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw new ApiError(STATE_CHANGED);
     // a coupon comes back only with the whole amount, as when the customer cancels
-    if (refund === order.pay_price_fen) await returnCoupon(trx, order.id, order.user_coupon_id);
+    await markCancelled(trx, order, refund === order.pay_price_fen);
     const recorded = await recordCancelRefunds(trx, order.id, refund, reason);
     await recordAudit(
       trx,

@@ -9,7 +9,7 @@ import { USABLE, USED } from '../coupons/own.ts';
 import { creditSteward } from './completion.ts';
 
 export const ORDER_MISSING = '订单不存在';
-const STATE_CHANGED = '订单状态已变化，请刷新后重试';
+export const STATE_CHANGED = '订单状态已变化，请刷新后重试';
 
 async function ownOrder(ctx: AppContext, userId: number, orderId: number) {
   const order = await ctx.db
@@ -31,6 +31,28 @@ export async function returnCoupon(trx: Transaction<Database>, orderId: number, 
   await trx.updateTable('user_coupons').set({ status: USABLE, used_at: null }).where('id', '=', userCouponId).where('status', '=', USED).execute();
 }
 
+/**
+ * Cancels an order from the state and progress it was seen in, by one conditional update, so of
+ * two cancellations (or a cancellation and a step) one goes through; the coupon comes back with
+ * a whole refund.
+ */
+export async function markCancelled(
+  trx: Transaction<Database>,
+  order: { id: number; state: number; status: number; user_coupon_id: number | null },
+  couponBack: boolean,
+): Promise<void> {
+  const now = nowSeconds();
+  const done = await trx
+    .updateTable('orders')
+    .set({ state: 7, cancelled_at: now, updated_at: now })
+    .where('id', '=', order.id)
+    .where('state', '=', order.state)
+    .where('status', '=', order.status)
+    .executeTakeFirst();
+  if (done.numUpdatedRows !== 1n) throw new ApiError(STATE_CHANGED);
+  if (couponBack) await returnCoupon(trx, order.id, order.user_coupon_id);
+}
+
 /** What a cancellation gives back, in fen: everything before the steward sets out, else the configured share. */
 export function cancelRefundFen(ctx: AppContext, paidFen: number, status: number): number {
   if (status < 2) return paidFen;
@@ -48,17 +70,8 @@ export async function cancelOrder(ctx: AppContext, userId: number, orderId: numb
   if (!cancellable) throw new ApiError(order.state === 7 ? '订单已取消' : '服务已开始，无法取消订单');
   const refundFen = order.state === -1 ? 0 : cancelRefundFen(ctx, order.pay_price_fen, order.status);
   const fullRefund = order.state === -1 || refundFen === order.pay_price_fen;
-  const now = nowSeconds();
   const refunds = await ctx.db.transaction().execute(async (trx) => {
-    const done = await trx
-      .updateTable('orders')
-      .set({ state: 7, cancelled_at: now, updated_at: now })
-      .where('id', '=', order.id)
-      .where('state', '=', order.state)
-      .where('status', '=', order.status)
-      .executeTakeFirst();
-    if (done.numUpdatedRows !== 1n) throw new ApiError(STATE_CHANGED);
-    if (fullRefund) await returnCoupon(trx, order.id, order.user_coupon_id);
+    await markCancelled(trx, order, fullRefund);
     if (order.state === -1) return { refundIds: [], extrasFen: 0 };
     return recordCancelRefunds(trx, order.id, refundFen, '用户取消订单');
   });
