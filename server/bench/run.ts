@@ -10,6 +10,7 @@ import { loadSettings, projectRoot } from '../src/config.ts';
 import { consoleLog, type AppContext } from '../src/context.ts';
 import { createDatabase } from '../src/db/database.ts';
 import { AnswerCache } from '../src/http/answer-cache.ts';
+import { OwnAnswerCache } from '../src/http/own-answers.ts';
 import { SessionCache } from '../src/domain/accounts/session-cache.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { seedDemoContent } from '../src/db/seed/index.ts';
@@ -45,7 +46,7 @@ async function prepareData(dataDir: string, scenarios: Scenario[]): Promise<{ sc
   const db = createDatabase({ databaseUrl: '', dataDir });
   try {
     await migrateToLatest(db);
-    const ctx: AppContext = { db, settings, providers: createProviders(settings, db), answers: new AnswerCache(), log: consoleLog, sessions: new SessionCache() };
+    const ctx: AppContext = { db, settings, providers: createProviders(settings, db), answers: new AnswerCache(), ownAnswers: new OwnAnswerCache(), log: consoleLog, sessions: new SessionCache() };
     await seedDemoContent(ctx);
     const targets: { scenario: string; target: BenchTarget }[] = [];
     for (const scenario of scenarios) {

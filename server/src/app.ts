@@ -8,6 +8,7 @@ import { createDatabase, type DB } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { storedSecret } from './domain/secrets/secrets.ts';
 import { AnswerCache, shareClearings } from './http/answer-cache.ts';
+import { OwnAnswerCache } from './http/own-answers.ts';
 import { SessionCache, shareSessionEndings } from './domain/accounts/session-cache.ts';
 import { failure } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
@@ -94,7 +95,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const providers: Providers = { ...createProviders(settings, db), ...options.providers };
   // Without a configured key, picture links are signed with one kept in the database, shared by every process.
   const pictureLinkSecret = settings.pictureLinkSecret || (await storedSecret(db, 'picture_links'));
-  const ctx: AppContext = { db, settings: { ...settings, pictureLinkSecret }, providers, answers: new AnswerCache(), log: app.log, sessions: new SessionCache() };
+  const ctx: AppContext = { db, settings: { ...settings, pictureLinkSecret }, providers, answers: new AnswerCache(), ownAnswers: new OwnAnswerCache(), log: app.log, sessions: new SessionCache() };
   app.decorate('ctx', ctx);
   shareClearings(ctx.answers, providers.events);
   shareSessionEndings(ctx.sessions, providers.events);

@@ -3,6 +3,7 @@ import type { Settings } from './config.ts';
 import type { Providers } from './providers/index.ts';
 import type { SessionCache } from './domain/accounts/session-cache.ts';
 import type { AnswerCache } from './http/answer-cache.ts';
+import type { OwnAnswerCache } from './http/own-answers.ts';
 
 /** Where work outside a request (a refund handed to a gateway, a timed job) reports what someone should look at. */
 export interface ServiceLog {
@@ -17,6 +18,8 @@ export interface AppContext {
   providers: Providers;
   /** Ready answers of public content; cleared through each area's clearing function. */
   answers: AnswerCache;
+  /** Ready answers of users' own records, current while their record versions are. */
+  ownAnswers: OwnAnswerCache;
   /** Sessions looked up a moment ago; `ended()` after anything that ends sessions. */
   sessions: SessionCache;
   /** The service's log (app.log); a command-line tool writes to its error output. */

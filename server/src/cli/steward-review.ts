@@ -6,6 +6,7 @@ import { createDatabase } from '../db/database.ts';
 import { maskIdCardNumber } from '../domain/stewards/id-card.ts';
 import { openApplicationOf, reviewApplication, startReview, type ReviewDecision } from '../domain/stewards/review.ts';
 import { AnswerCache } from '../http/answer-cache.ts';
+import { OwnAnswerCache } from '../http/own-answers.ts';
 import { SessionCache } from '../domain/accounts/session-cache.ts';
 import { ApiError } from '../http/envelope.ts';
 import { createProviders } from '../providers/index.ts';
@@ -21,7 +22,7 @@ if (!mobile || !['approve', 'reject', 'review'].includes(decision)) {
 const settings = loadSettings();
 const db = createDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
 try {
-  const ctx: AppContext = { db, settings, providers: createProviders(settings, db), answers: new AnswerCache(), log: consoleLog, sessions: new SessionCache() };
+  const ctx: AppContext = { db, settings, providers: createProviders(settings, db), answers: new AnswerCache(), ownAnswers: new OwnAnswerCache(), log: consoleLog, sessions: new SessionCache() };
   const application = await openApplicationOf(ctx, mobile);
   if (!application) {
     console.error(`No open steward application for ${mobile}.`);

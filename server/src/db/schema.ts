@@ -20,6 +20,7 @@ import type { CooperationTables } from '../domain/cooperation/tables.ts';
 import type { StewardTables } from '../domain/stewards/tables.ts';
 import type { CustomerServiceTables } from '../domain/customer-service/tables.ts';
 import type { LimitTables } from '../domain/limits/tables.ts';
+import type { RecordVersionTables } from './record-versions.ts';
 
 /** The whole database: each domain declares its own tables and they meet here. */
-export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, PaymentTables, OrderTables, OrderLifeCycleTables, StewardWorkTables, OperatorTables, MoneyTables, QuestionTables, FeedbackTables, CooperationTables, StewardTables, CustomerServiceTables, LimitTables {}
+export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, PaymentTables, OrderTables, OrderLifeCycleTables, StewardWorkTables, OperatorTables, MoneyTables, QuestionTables, FeedbackTables, CooperationTables, StewardTables, CustomerServiceTables, LimitTables, RecordVersionTables {}

@@ -11,7 +11,10 @@ export interface RouteInput<S extends Schema, U> {
   request: FastifyRequest;
 }
 
-type Handler<S extends Schema, U> = (input: RouteInput<S, U>) => Promise<Envelope>;
+/** An envelope, or an answer kept ready as the bytes that go out. */
+type Handler<S extends Schema, U> = (input: RouteInput<S, U>) => Promise<Envelope | Buffer>;
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** GET reads the query string, POST the form or JSON body (and the query). */
 export function rawParams(request: FastifyRequest): Record<string, unknown> {
@@ -36,13 +39,13 @@ export async function requireUserId(ctx: AppContext, request: FastifyRequest): P
   return userId;
 }
 
-function register(app: FastifyInstance, path: string, handle: (request: FastifyRequest) => Promise<Envelope>): void {
+function register(app: FastifyInstance, path: string, handle: (request: FastifyRequest) => Promise<Envelope | Buffer>): void {
   app.route({
     method: ['GET', 'POST'],
     url: `/${path}`,
     handler: async (request, reply) => {
-      const envelope = await handle(request);
-      return reply.send(envelope);
+      const answer = await handle(request);
+      return Buffer.isBuffer(answer) ? reply.type(JSON_TYPE).send(answer) : reply.send(answer);
     },
   });
 }

@@ -12,7 +12,7 @@ export function stewardRoute<S extends Schema>(
   app: FastifyInstance,
   path: string,
   schema: S,
-  handler: (input: RouteInput<S, number>) => Promise<Envelope>,
+  handler: (input: RouteInput<S, number>) => Promise<Envelope | Buffer>,
 ): void {
   userRoute(app, path, {}, async ({ userId, ctx, request }) => {
     await requireSteward(ctx.db, userId);

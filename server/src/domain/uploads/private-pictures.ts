@@ -30,14 +30,25 @@ export function signedPath(ctx: AppContext, storedPath: string, expiresAt: numbe
  */
 export function privateLink(ctx: AppContext, request: FastifyRequest, storedPath: string, ttlSeconds = ctx.settings.privateLinkTtlSeconds): string {
   if (!storedPath) return '';
-  const now = nowSeconds();
-  const expiresAt = Math.ceil((now + ttlSeconds) / EXPIRY_STEP_SECONDS) * EXPIRY_STEP_SECONDS;
+  const { signedAt, expiresAt } = linkTimes(ttlSeconds);
   const { storage } = ctx.providers;
-  if (storage.privateAddress) {
-    // Signed at the start of the step, so every link made within it is the same address too.
-    return storage.privateAddress(storedPath, Math.floor(now / EXPIRY_STEP_SECONDS) * EXPIRY_STEP_SECONDS, expiresAt);
-  }
+  if (storage.privateAddress) return storage.privateAddress(storedPath, signedAt, expiresAt);
   return fullUrl(ctx, request, signedPath(ctx, storedPath, expiresAt));
+}
+
+// Signed at the start of the step (object stores sign the time too), so every link made within it is the same address.
+function linkTimes(ttlSeconds: number): { signedAt: number; expiresAt: number } {
+  const now = nowSeconds();
+  return {
+    signedAt: Math.floor(now / EXPIRY_STEP_SECONDS) * EXPIRY_STEP_SECONDS,
+    expiresAt: Math.ceil((now + ttlSeconds) / EXPIRY_STEP_SECONDS) * EXPIRY_STEP_SECONDS,
+  };
+}
+
+/** Names the moments private links made now are signed at and expire: an answer holding links is good while it is the same. */
+export function linkWindow(ctx: AppContext): string {
+  const { signedAt, expiresAt } = linkTimes(ctx.settings.privateLinkTtlSeconds);
+  return `${signedAt}-${expiresAt}`;
 }
 
 /** The address to show for any stored picture: private ones through a signed link, public ones as they are. */

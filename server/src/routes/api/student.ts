@@ -8,10 +8,12 @@ import {
   makeDefaultStudent,
   studentDetails,
 } from '../../domain/students/students.ts';
+import { studentsScope } from '../../db/record-versions.ts';
 import { success } from '../../http/envelope.ts';
 import { recordId } from '../../http/ids.ts';
 import { pagingParams } from '../../http/paging.ts';
 import { decimal, json, oneOf, p, text } from '../../http/params.ts';
+import { keptOwnAnswer } from '../../http/own-answers.ts';
 import { userRoute } from '../../http/route.ts';
 
 const id = { id: p(recordId({ missing: '缺少学生档案' }), '学生档案') };
@@ -39,7 +41,9 @@ export default async function studentRoutes(app: FastifyInstance): Promise<void>
     app,
     'api/student/list',
     pagingParams(10),
-    async ({ params, userId, ctx }) => success({ list: await listStudents(ctx.db, userId, params.page, params.limit) }, '获取成功'),
+    keptOwnAnswer({ scopes: (userId) => [studentsScope(userId)] }, async ({ params, userId, ctx }) =>
+      success({ list: await listStudents(ctx.db, userId, params.page, params.limit) }, '获取成功'),
+    ),
   );
 
   userRoute(app, 'api/student/details', id, async ({ params, userId, ctx }) =>

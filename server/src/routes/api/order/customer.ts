@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { CUSTOMER_LIST_STATES, customerOrderDetail, customerOrderList } from '../../../domain/orders/customer-records.ts';
 import { ORDER_MISSING, cancelOrder, confirmOrder, hideOrder, startService } from '../../../domain/orders/customer-transitions.ts';
+import { customerOrdersScope } from '../../../db/record-versions.ts';
 import { ApiError, success } from '../../../http/envelope.ts';
 import { recordId } from '../../../http/ids.ts';
 import { pageOffset, pagingParams } from '../../../http/paging.ts';
 import { oneOf, p } from '../../../http/params.ts';
+import { keptOwnAnswer } from '../../../http/own-answers.ts';
 import { userRoute } from '../../../http/route.ts';
 
 const orderId = { id: p(recordId({ missing: '缺少订单' }), '订单') };
@@ -15,10 +17,10 @@ export default async function customerOrderRoutes(app: FastifyInstance): Promise
     app,
     'api/order/lists',
     { ...pagingParams(10), state: p(oneOf(CUSTOMER_LIST_STATES, { default: '' }), '订单状态') },
-    async ({ params, userId, ctx, request }) => {
+    keptOwnAnswer({ scopes: (userId) => [customerOrdersScope(userId)] }, async ({ params, userId, ctx, request }) => {
       const list = await customerOrderList(ctx, request, userId, { state: params.state, limit: params.limit, offset: pageOffset(params.page, params.limit) });
       return success({ data: list, current_page: params.page, per_page: params.limit }, '获取成功');
-    },
+    }),
   );
 
   userRoute(app, 'api/order/detail', orderId, async ({ params, userId, ctx, request }) => {

@@ -1,0 +1,28 @@
+// What the embedded database counts up whenever a user's records change (its triggers name the
+// same scopes): a kept answer made from those records is current while their versions are.
+import { sql } from 'kysely';
+import type { DB } from './database.ts';
+
+export interface RecordVersionsTable {
+  scope: string;
+  version: number;
+}
+
+export interface RecordVersionTables {
+  record_versions: RecordVersionsTable;
+}
+
+/** A customer's pupil files. */
+export const studentsScope = (userId: number) => `students:${userId}`;
+/** The orders a customer booked. */
+export const customerOrdersScope = (userId: number) => `orders:${userId}`;
+/** Every open order (waiting to be grabbed). */
+export const OPEN_ORDERS_SCOPE = 'open-orders';
+/** A steward's last position and service time. */
+export const stewardScope = (userId: number) => `steward:${userId}`;
+
+/** The versions of these scopes as one comparable text; a scope never written counts as 0. */
+export async function readVersions(db: DB, scopes: string[]): Promise<string> {
+  const { rows } = await sql<{ scope: string; version: number }>`select scope, version from record_versions where scope in (${sql.join(scopes)})`.execute(db);
+  return scopes.map((scope) => rows.find((row) => row.scope === scope)?.version ?? 0).join(' ');
+}
