@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hotQuery } from '../src/db/hot-query.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { createSession, findSessionUser } from '../src/domain/accounts/sessions.ts';
 import { createUser } from '../src/domain/accounts/users.ts';
@@ -34,5 +35,14 @@ describe.each(testDatabases())('database on %s', (kind) => {
     expect(typeof row.expires_at).toBe('number');
     expect(await findSessionUser(server.ctx.db, token)).toBe(user.id);
     expect(await findSessionUser(server.ctx.db, `${token}x`)).toBeNull();
+  });
+
+  it('runs a query compiled once with each call’s own parameters, and refuses one that hides a constant among them', async () => {
+    const mobileOf = hotQuery((db, id: number) => db.selectFrom('users').select('mobile').where('id', '=', id));
+    const users = [await createUser(server.ctx.db, { mobile: uniqueMobile() }), await createUser(server.ctx.db, { mobile: uniqueMobile() })];
+    for (const user of [...users, ...users]) expect(await mobileOf(server.ctx.db, user.id)).toEqual([{ mobile: user.mobile }]);
+
+    const withConstant = hotQuery((db, id: number) => db.selectFrom('users').select('mobile').where('id', '=', id).where('status', '=', 1));
+    await expect(withConstant(server.ctx.db, users[0].id)).rejects.toThrow(/each parameter once/);
   });
 });

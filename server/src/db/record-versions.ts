@@ -1,6 +1,6 @@
 // What the embedded database counts up whenever a user's records change (its triggers name the
 // same scopes): a kept answer made from those records is current while their versions are.
-import { sql } from 'kysely';
+import { CompiledQuery } from 'kysely';
 import type { DB } from './database.ts';
 
 export interface RecordVersionsTable {
@@ -23,6 +23,13 @@ export const stewardScope = (userId: number) => `steward:${userId}`;
 
 /** The versions of these scopes as one comparable text; a scope never written counts as 0. */
 export async function readVersions(db: DB, scopes: string[]): Promise<string> {
-  const { rows } = await sql<{ scope: string; version: number }>`select scope, version from record_versions where scope in (${sql.join(scopes)})`.execute(db);
+  // Read on every kept answer: written out once rather than built by the query builder each time.
+  const { rows } = await db.executeQuery<{ scope: string; version: number }>(CompiledQuery.raw(versionsQuery(scopes.length), scopes));
   return scopes.map((scope) => rows.find((row) => row.scope === scope)?.version ?? 0).join(' ');
+}
+
+const versionsQueries: string[] = [];
+// The embedded database's placeholders: only it keeps versions.
+function versionsQuery(count: number): string {
+  return (versionsQueries[count] ??= `select scope, version from record_versions where scope in (${Array(count).fill('?').join(', ')})`);
 }

@@ -1,4 +1,5 @@
 import type { DB } from '../../db/database.ts';
+import { hotQuery } from '../../db/hot-query.ts';
 import { nowSeconds } from '../../util/time.ts';
 import type { Point } from './matching.ts';
 
@@ -27,8 +28,10 @@ export async function reportPosition(db: DB, userId: number, point: Point, servi
   });
 }
 
+const positionOf = hotQuery((db, userId: number) => db.selectFrom('steward_positions').select(['lng', 'lat', 'reported_at']).where('user_id', '=', userId));
+
 export async function lastPosition(db: DB, userId: number): Promise<ReportedPosition | null> {
-  const row = await db.selectFrom('steward_positions').select(['lng', 'lat', 'reported_at']).where('user_id', '=', userId).executeTakeFirst();
+  const [row] = await positionOf(db, userId);
   return row ?? null;
 }
 

@@ -1,16 +1,15 @@
 import type { DB } from '../../db/database.ts';
+import { hotQuery } from '../../db/hot-query.ts';
 import { nowSeconds } from '../../util/time.ts';
 import type { ServiceTime } from './matching.ts';
 
 /** A steward who never set anything is off. */
 const OFF: ServiceTime = { service_switch: 1, start: '', over: '' };
 
+const serviceTimeOf = hotQuery((db, userId: number) => db.selectFrom('steward_service_times').select(['service_switch', 'start', 'over']).where('user_id', '=', userId));
+
 export async function serviceTime(db: DB, userId: number): Promise<ServiceTime> {
-  const row = await db
-    .selectFrom('steward_service_times')
-    .select(['service_switch', 'start', 'over'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  const [row] = await serviceTimeOf(db, userId);
   return row ?? { ...OFF };
 }
 
