@@ -1,4 +1,4 @@
-// Reads of one's own records, with a live session: pupil files and orders.
+// Reads of one's own records, with a live session: pupil files, a parent's orders and a steward's.
 import crypto from 'node:crypto';
 import type { Scenario } from '../scenario.ts';
 import { bookedOrder } from '../../test/steward-work/support.ts';
@@ -35,10 +35,19 @@ const scenario: Scenario = {
       const contract = i % 2 ? `/private/20261224/${crypto.randomBytes(16).toString('hex')}.png` : '';
       await db.insertInto('orders').values(bookedOrder(user.id, { reservedtime: now + 86400 * (i + 1), contract })).execute();
     }
+    // A steward who took a dozen of another parent's orders, on their way.
+    const steward = await createUser(db, { mobile: '13900009998', nickname: '压测管家' });
+    const otherParent = await createUser(db, { mobile: '13900009997', nickname: '另一位家长' });
+    await db.updateTable('users').set({ is_steward: 1 }).where('id', '=', steward.id).execute();
+    for (let i = 0; i < 12; i++) {
+      await db.insertInto('orders').values(bookedOrder(otherParent.id, { reservedtime: now + 86400 * (i + 1), state: 1 + (i % 2), steward_id: steward.id })).execute();
+    }
     const token = await createSession(db, user.id, settings.sessionTtlSeconds);
+    const stewardToken = await createSession(db, steward.id, settings.sessionTtlSeconds);
     return [
       { kind: 'signed-in', path: 'api/student/list?page=1&limit=10', headers: { token } },
       { kind: 'signed-in', path: 'api/order/lists?page=1&limit=10', headers: { token } },
+      { kind: 'signed-in', path: 'api/matching_order/steward_order_list?page=1&limit=10', headers: { token: stewardToken } },
     ];
   },
 };

@@ -16,6 +16,8 @@ export interface RecordVersionTables {
 export const studentsScope = (userId: number) => `students:${userId}`;
 /** The orders a customer booked. */
 export const customerOrdersScope = (userId: number) => `orders:${userId}`;
+/** The orders a steward took. */
+export const stewardOrdersScope = (userId: number) => `steward-orders:${userId}`;
 /** Every open order (waiting to be grabbed). */
 export const OPEN_ORDERS_SCOPE = 'open-orders';
 /** A steward's last position and service time. */

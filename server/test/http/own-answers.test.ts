@@ -4,7 +4,7 @@ import { createDatabase } from '../../src/db/database.ts';
 import { addStudent } from '../../src/domain/students/students.ts';
 import { OwnAnswerCache } from '../../src/http/own-answers.ts';
 import { nowSeconds } from '../../src/util/time.ts';
-import { SCHOOL, insertOrder, readySteward } from '../steward-work/support.ts';
+import { SCHOOL, insertOrder, readySteward, signUpSteward } from '../steward-work/support.ts';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
 
 describe('the cache of own answers', () => {
@@ -88,6 +88,19 @@ describe.each(testDatabases())('kept own answers on %s', (database) => {
     expect(await orderStates(token)).toEqual([`${second}:0`, `${first}:4`]);
     await other.updateTable('orders').set({ customer_hidden: 1 }).where('id', '=', first).execute();
     expect(await orderStates(token)).toEqual([`${second}:0`]);
+  });
+
+  it('shows a steward’s own orders as they move on and pass to another steward', async () => {
+    const customer = await server.signUp();
+    const [first, second] = [await signUpSteward(server), await signUpSteward(server)];
+    const own = async (token: string) =>
+      (await server.call<{ data: { id: number; state: number }[] }>('api/matching_order/steward_order_list', { page: 1, limit: 10 }, { token })).data.data.map((o) => `${o.id}:${o.state}`);
+    const order = await insertOrder(server, customer.user.id, { state: 1, steward_id: first.userId });
+    expect([await own(first.token), await own(second.token)]).toEqual([[`${order}:1`], []]);
+    await other.updateTable('orders').set({ state: 2 }).where('id', '=', order).execute();
+    expect(await own(first.token)).toEqual([`${order}:2`]);
+    await other.updateTable('orders').set({ steward_id: second.userId }).where('id', '=', order).execute();
+    expect([await own(first.token), await own(second.token)]).toEqual([[], [`${order}:2`]]);
   });
 
   it('never answers one user’s kept list to another', async () => {

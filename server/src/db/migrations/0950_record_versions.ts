@@ -12,6 +12,7 @@ const triggers: { name: string; on: string; event: 'insert' | 'update' | 'delete
     return [
       { name: `students_versions_${event}`, on: 'students', event, scopes: rows.map((row) => `'students:' || ${row}.user_id`) },
       { name: `orders_versions_${event}`, on: 'orders', event, scopes: rows.map((row) => `'orders:' || ${row}.user_id`) },
+      { name: `steward_orders_versions_${event}`, on: 'orders', event, scopes: rows.map((row) => `'steward-orders:' || ${row}.steward_id`) },
       { name: `open_orders_versions_${event}`, on: 'orders', event, when: open, scopes: [`'open-orders'`] },
       { name: `steward_positions_versions_${event}`, on: 'steward_positions', event, scopes: rows.map((row) => `'steward:' || ${row}.user_id`) },
       { name: `steward_service_times_versions_${event}`, on: 'steward_service_times', event, scopes: rows.map((row) => `'steward:' || ${row}.user_id`) },
@@ -29,8 +30,9 @@ export async function up(db: Kysely<any>): Promise<void> {
     .modifyEnd(sql`without rowid`)
     .execute();
   for (const trigger of triggers) {
+    // A scope of a missing id (an order no steward took) is null and counts nothing.
     const bumps = trigger.scopes.map(
-      (scope) => `insert into record_versions (scope, version) values (${scope}, 1) on conflict (scope) do update set version = version + 1;`,
+      (scope) => `insert into record_versions (scope, version) select ${scope}, 1 where ${scope} is not null on conflict (scope) do update set version = version + 1;`,
     );
     const when = trigger.when ? ` when ${trigger.when}` : '';
     await sql.raw(`create trigger ${trigger.name} after ${trigger.event} on ${trigger.on}${when} begin ${bumps.join(' ')} end`).execute(db);

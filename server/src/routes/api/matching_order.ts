@@ -14,7 +14,7 @@ import {
 } from '../../domain/steward-work/orders.ts';
 import { reportPosition } from '../../domain/steward-work/positions.ts';
 import { serviceTime, setServiceTime } from '../../domain/steward-work/service-time.ts';
-import { OPEN_ORDERS_SCOPE, stewardScope } from '../../db/record-versions.ts';
+import { OPEN_ORDERS_SCOPE, stewardOrdersScope, stewardScope } from '../../db/record-versions.ts';
 import { ApiError, success } from '../../http/envelope.ts';
 import { recordId } from '../../http/ids.ts';
 import { keptOwnAnswer } from '../../http/own-answers.ts';
@@ -125,10 +125,10 @@ export default async function matchingOrderRoutes(app: FastifyInstance): Promise
     app,
     'api/matching_order/steward_order_list',
     { ...pagingParams(10), state: p(oneOf(STEWARD_LIST_STATES, { default: '' }), '订单状态') },
-    async ({ params, userId, ctx, request }) => {
+    keptOwnAnswer({ scopes: (userId) => [stewardOrdersScope(userId)] }, async ({ params, userId, ctx, request }) => {
       const list = await stewardOrderList(ctx, request, userId, { state: params.state, limit: params.limit, offset: pageOffset(params.page, params.limit) });
       return success({ data: list }, '获取成功');
-    },
+    }),
   );
 
   stewardRoute(app, 'api/matching_order/steward_order_detail', orderId, async ({ params, userId, ctx, request }) =>
