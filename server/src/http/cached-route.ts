@@ -3,7 +3,7 @@ import type { AppContext } from '../context.ts';
 import type { AnswerArea } from './answer-cache.ts';
 import type { Envelope } from './envelope.ts';
 import { parseParams, type Parsed, type Schema } from './params.ts';
-import { currentUserId, publicBase, rawParams, sessionToken } from './route.ts';
+import { JSON_TYPE, currentUserId, publicBase, rawParams, sessionToken } from './route.ts';
 
 export interface CachedRouteInput<S extends Schema> {
   params: Parsed<S>;
@@ -21,8 +21,6 @@ export interface CachedRouteOptions<S extends Schema> {
    */
   signedIn?: (input: CachedRouteInput<S> & { userId: number | null }) => Promise<Envelope>;
 }
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 /**
  * A public path whose answers are kept ready, serialised, until their area changes. The key is the

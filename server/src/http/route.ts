@@ -14,7 +14,8 @@ export interface RouteInput<S extends Schema, U> {
 /** An envelope, or an answer kept ready as the bytes that go out. */
 type Handler<S extends Schema, U> = (input: RouteInput<S, U>) => Promise<Envelope | Buffer>;
 
-const JSON_TYPE = 'application/json; charset=utf-8';
+/** The type of an answer sent as ready bytes. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** GET reads the query string, POST the form or JSON body (and the query). */
 export function rawParams(request: FastifyRequest): Record<string, unknown> {

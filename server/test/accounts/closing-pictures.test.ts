@@ -1,5 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { ACCOUNT_CLOSED } from '../../src/domain/accounts/messages.ts';
 import { removeQueuedFiles } from '../../src/domain/uploads/removals.ts';
+import { SESSION_GONE_MSG } from '../../src/http/envelope.ts';
 import { nowSeconds } from '../../src/util/time.ts';
 import { bookingSupport } from '../support/booking.ts';
 import { approvedSteward } from '../support/stewards.ts';
@@ -65,6 +68,38 @@ describe.each(testDatabases())('the pictures of a closed account on %s', (kind) 
     const detail = await server.call<{ contract: string }>('api/matching_order/steward_order_detail', { order_id: orderId }, { token: steward.token });
     expect(detail.data.contract).toContain(usedLetter.signed_letter);
     expect(await linkStatus(detail.data.contract)).toBe(200);
+  });
+
+  it('leaves no record nor file of a picture uploaded in the very moment of closing', async () => {
+    const storage = server.ctx.providers.storage;
+    const save = storage.savePrivate.bind(storage);
+    let saved: string[] = [];
+    vi.spyOn(storage, 'savePrivate').mockImplementation(async (bytes, extension) => {
+      const stored = await save(bytes, extension);
+      saved.push(stored);
+      return stored;
+    });
+    const outcomes = new Set<string>();
+    // Each round starts one of the two a little later than the other, so they meet at every step of their way.
+    for (let round = 0; round < 40; round += 1) {
+      const owner = await signUp();
+      saved = [];
+      const lead = ((round % 20) - 10) * 2;
+      const [upload, closing] = await Promise.all([
+        sleep(Math.max(0, -lead)).then(() => uploadThrough(server.url, owner.token)).then(() => 'stored', (err: Error) => err.message),
+        sleep(Math.max(0, lead)).then(() => server.call('api/user/logoff', {}, { token: owner.token })),
+      ]);
+      expect(closing).toEqual({ code: 1, msg: '注销成功', data: null });
+      expect([ACCOUNT_CLOSED, SESSION_GONE_MSG, 'stored']).toContain(upload);
+      outcomes.add(upload);
+      const rows = await server.ctx.db.selectFrom('uploads').select('path').where('user_id', '=', owner.id).execute();
+      const waiting = new Set((await queued()).map((row) => row.path));
+      const left = [];
+      for (const path of saved) if ((await hasBytes(path)) && !waiting.has(path)) left.push(path);
+      expect({ round, rows, left }).toEqual({ round, rows: [], left: [] });
+    }
+    // Both sides of the race were met: uploads recorded before the closing and uploads refused.
+    expect(outcomes.size).toBeGreaterThan(1);
   });
 
   it('closes the account when storage fails to delete, and deletes the picture on a later run, once', async () => {

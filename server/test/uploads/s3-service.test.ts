@@ -126,18 +126,27 @@ describe.each(testDatabases())('pictures kept in an object store, through the se
       ['image/avif,image/webp,*/*', 'image/webp', `${stored}.webp`],
       ['image/png,*/*', 'image/png', stored],
     ];
+    const sameHeaders = ['content-type', 'content-length', 'cache-control', 'vary', 'x-content-type-options'];
     for (const [accept, type, object] of cases) {
       const answer = await fetch(`${server.url}${stored}`, { headers: { accept } });
       expect(answer.status).toBe(200);
       expect(answer.headers.get('content-type')).toBe(type);
       expect(answer.headers.get('cache-control')).toBe('public, max-age=31536000, immutable');
       expect(answer.headers.get('vary')).toContain('accept');
-      expect(Buffer.from(await answer.arrayBuffer())).toEqual(await storedBytes(object));
+      const bytes = Buffer.from(await answer.arrayBuffer());
+      expect(bytes).toEqual(await storedBytes(object));
+      expect(answer.headers.get('content-length')).toBe(String(bytes.length));
+      // HEAD answers what GET answers, without the bytes.
+      const head = await fetch(`${server.url}${stored}`, { method: 'HEAD', headers: { accept } });
+      expect(head.status).toBe(200);
+      for (const name of sameHeaders) expect([name, head.headers.get(name)]).toEqual([name, answer.headers.get(name)]);
+      expect((await head.arrayBuffer()).byteLength).toBe(0);
     }
     for (const missing of [stored.replace(/[0-9a-f]{32}/, 'd'.repeat(32)), '/uploads/20261224/nothing.png']) {
       const answer = await fetch(`${server.url}${missing}`);
       expect(answer.status).toBe(404);
       expect(await answer.json()).toEqual({ code: 0, msg: '图片不存在', data: null });
+      expect((await fetch(`${server.url}${missing}`, { method: 'HEAD' })).status).toBe(404);
     }
     // Private pictures are never served under /uploads/, whatever the path says.
     const { url } = await uploadThrough(server.url, owner.token);

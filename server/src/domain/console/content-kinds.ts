@@ -35,8 +35,8 @@ function day(): Field<string> {
 
 /**
  * Content the console edits, one entry per kind: its table, the fields an operator may set
- * (checked like any other input) and how a row is shown. `onSave` turns the checked fields
- * into the row's columns.
+ * (checked like any other input) and how a row is shown. `toColumns` turns the checked fields
+ * into the row's columns. Each kind is made by `contentKind` from its list of values.
  */
 export interface ContentKind {
   table: string;
@@ -61,227 +61,211 @@ export interface ContentKind {
   form: { name: string; input: 'text' | 'textarea' | 'html' | 'yuan' | 'int' | 'status' | 'date' | 'image' | 'readonly'; label?: string }[];
 }
 
-const status = p(oneOf([0, 1] as const), '状态');
+type FormInput = ContentKind['form'][number]['input'];
+
+/**
+ * One value of a kind, said once: the field that checks it (none for a value that is only shown),
+ * the column that keeps it (its own name unless told), how it is stored and answered, and the
+ * input the console draws for it (none: answered, not in the form).
+ */
+interface KindValue {
+  name: string;
+  param?: Schema[string];
+  column?: string;
+  input?: FormInput;
+  /** The form's label where there is no field to take it from. */
+  label?: string;
+  store?(value: unknown, timeZone: string): unknown;
+  show?(value: unknown, timeZone: string): unknown;
+}
+
+type KindOutline = Omit<ContentKind, 'fields' | 'toColumns' | 'view' | 'form'> & {
+  values: KindValue[];
+  /** Columns set on every save beyond the values. */
+  stamped?(): Record<string, unknown>;
+};
+
+/** A kind from its values: the fields it checks, the columns it writes, the row it answers and its form. */
+function contentKind({ values, stamped, ...kind }: KindOutline): ContentKind {
+  const checked = values.filter((v) => v.param);
+  const keyColumn = kind.key?.column ?? 'id';
+  const columnOf = (v: KindValue) => v.column ?? v.name;
+  return {
+    ...kind,
+    fields: Object.fromEntries(checked.map((v) => [v.name, v.param!])),
+    toColumns: (fields, timeZone) => ({
+      ...Object.fromEntries(checked.map((v) => [columnOf(v), v.store ? v.store(fields[v.name], timeZone) : fields[v.name]])),
+      ...stamped?.(),
+    }),
+    view: (row, timeZone) => ({
+      id: row[keyColumn],
+      ...Object.fromEntries(values.map((v) => [v.name, v.show ? v.show(row[columnOf(v)], timeZone) : row[columnOf(v)]])),
+    }),
+    form: values.flatMap((v) => (v.input ? [{ name: v.name, input: v.input, ...(v.label ? { label: v.label } : {}) }] : [])),
+  };
+}
+
+function edited(name: string, label: string, field: Field<unknown>, input: FormInput): KindValue {
+  return { name, param: p(field, label), input };
+}
+
+/** An amount in yuan kept as fen in `column`. */
+function money(name: string, column: string, label: string, max: number, store?: (fen: number) => number): KindValue {
+  return { name, column, param: p(yuan({ max }), label), input: 'yuan', store: store && ((fen) => store(fen as number)), show: (fen) => fenToYuan(Number(fen)) };
+}
+
+const status = edited('status', '状态', oneOf([0, 1] as const), 'status');
+const sort = edited('sort', '排序', int({ min: -100000, max: 100000, default: 0 }), 'int');
+const stampChange = () => ({ updated_at: nowSeconds() });
+const stampCreation = () => ({ created_at: nowSeconds() });
 const OPTION_NAMES: Record<string, string> = { [TRANSFER]: '接送服务', [LIFE]: '生活伴学' };
-const sort = p(int({ min: -100000, max: 100000, default: 0 }), '排序');
 
 export const contentKinds: Record<string, ContentKind> = {
-  packages: {
+  packages: contentKind({
     clears: clearCatalogueAnswers,
     table: 'service_packages',
     title: '服务套餐',
-    fields: {
-      title: p(text({ max: 60, missing: '请填写套餐名称' }), '套餐名称'),
-      price: p(yuan({ max: 100000 }), '价格'),
-      cate_id: p(int({ min: 1, max: 2147483647, missing: '请选择分类' }), '分类'),
+    values: [
+      edited('title', '套餐名称', text({ max: 60, missing: '请填写套餐名称' }), 'text'),
+      money('price', 'price_fen', '价格', 100000),
+      edited('cate_id', '分类', int({ min: 1, max: 2147483647, missing: '请选择分类' }), 'int'),
       status,
       sort,
-      image: p(picture(), '封面图'),
-      description: p(text({ max: 50000, optional: true }), '详情'),
-    },
-    order: [['sort', 'desc'], ['id', 'desc']],
-    toColumns: (f) => ({ title: f.title, price_fen: f.price, cate_id: f.cate_id, status: f.status, sort: f.sort, image: f.image, description: f.description }),
-    view: (r) => ({ id: r.id, title: r.title, price: fenToYuan(Number(r.price_fen)), cate_id: r.cate_id, status: r.status, sort: r.sort, description: r.description, image: r.image }),
-    created: () => ({ created_at: nowSeconds() }),
-    form: [
-      { name: 'title', input: 'text' },
-      { name: 'price', input: 'yuan' },
-      { name: 'cate_id', input: 'int' },
-      { name: 'status', input: 'status' },
-      { name: 'sort', input: 'int' },
-      { name: 'image', input: 'image' },
-      { name: 'description', input: 'html' },
+      edited('image', '封面图', picture(), 'image'),
+      edited('description', '详情', text({ max: 50000, optional: true }), 'html'),
     ],
-  },
-  banners: {
+    order: [['sort', 'desc'], ['id', 'desc']],
+    created: stampCreation,
+  }),
+  banners: contentKind({
     clears: clearCatalogueAnswers,
     table: 'banners',
     title: '首页轮播',
-    fields: { title: p(text({ max: 60, missing: '请填写标题' }), '标题'), image: p(picture(), '图片'), status, sort },
+    values: [edited('title', '标题', text({ max: 60, missing: '请填写标题' }), 'text'), edited('image', '图片', picture(), 'image'), status, sort],
     order: [['sort', 'desc'], ['id', 'asc']],
-    toColumns: (f) => ({ title: f.title, image: f.image, status: f.status, sort: f.sort }),
-    view: (r) => ({ id: r.id, title: r.title, status: r.status, sort: r.sort, image: r.image }),
-    form: [
-      { name: 'title', input: 'text' },
-      { name: 'image', input: 'image' },
-      { name: 'status', input: 'status' },
-      { name: 'sort', input: 'int' },
-    ],
-  },
-  coupons: {
+  }),
+  coupons: contentKind({
     clears: clearCouponAnswers,
     table: 'coupon_templates',
     title: '优惠券',
-    fields: {
-      name: p(text({ max: 40, missing: '请填写名称' }), '名称'),
-      discount: p(yuan({ max: 10000 }), '优惠金额'),
-      threshold: p(yuan({ max: 100000 }), '使用门槛'),
-      stock: p(int({ min: 0, max: 10000000 }), '剩余数量'),
-      expires: p(day(), '有效期至'),
+    values: [
+      edited('name', '名称', text({ max: 40, missing: '请填写名称' }), 'text'),
+      money('discount', 'discount_fen', '优惠金额', 10000, (fen) => {
+        if (fen <= 0) throw new ApiError('优惠金额应大于0');
+        return fen;
+      }),
+      money('threshold', 'reduction_fen', '使用门槛', 100000),
+      edited('stock', '剩余数量', int({ min: 0, max: 10000000 }), 'int'),
+      { name: 'total' },
+      {
+        name: 'expires',
+        column: 'expires_at',
+        param: p(day(), '有效期至'),
+        input: 'date',
+        store: (value, timeZone) => {
+          const start = zonedDayStart(String(value), timeZone);
+          if (start === null) throw new ApiError('有效期至日期不存在');
+          // valid through the whole last day
+          return start + 86399;
+        },
+        show: (value, timeZone) => formatDateTime(Number(value), timeZone).slice(0, 10),
+      },
       status,
       sort,
-    },
-    order: [['sort', 'desc'], ['id', 'desc']],
-    toColumns: (f, timeZone) => {
-      const start = zonedDayStart(String(f.expires), timeZone);
-      if (start === null) throw new ApiError('有效期至日期不存在');
-      if ((f.discount as number) <= 0) throw new ApiError('优惠金额应大于0');
-      // valid through the whole last day
-      return { name: f.name, discount_fen: f.discount, reduction_fen: f.threshold, stock: f.stock, expires_at: start + 86399, status: f.status, sort: f.sort };
-    },
-    view: (r, timeZone) => ({ id: r.id, name: r.name, discount: fenToYuan(Number(r.discount_fen)), threshold: fenToYuan(Number(r.reduction_fen)), stock: r.stock, total: r.total, expires: formatDateTime(Number(r.expires_at), timeZone).slice(0, 10), status: r.status, sort: r.sort }),
-    created: (f) => ({ total: f.stock, created_at: nowSeconds() }),
-    form: [
-      { name: 'name', input: 'text' },
-      { name: 'discount', input: 'yuan' },
-      { name: 'threshold', input: 'yuan' },
-      { name: 'stock', input: 'int' },
-      { name: 'expires', input: 'date' },
-      { name: 'status', input: 'status' },
-      { name: 'sort', input: 'int' },
     ],
-  },
-  protocols: {
+    order: [['sort', 'desc'], ['id', 'desc']],
+    created: (f) => ({ total: f.stock, created_at: nowSeconds() }),
+  }),
+  protocols: contentKind({
     clears: clearContentAnswers,
     table: 'protocols',
     title: '协议与说明',
     fixedRows: true,
-    fields: { title: p(text({ max: 60, missing: '请填写标题' }), '标题'), content: p(text({ max: 100000, missing: '请填写内容' }), '内容') },
+    values: [edited('title', '标题', text({ max: 60, missing: '请填写标题' }), 'text'), edited('content', '内容', text({ max: 100000, missing: '请填写内容' }), 'html')],
     order: [['id', 'asc']],
-    toColumns: (f) => ({ title: f.title, content: f.content, updated_at: nowSeconds() }),
-    view: (r) => ({ id: r.id, title: r.title, content: r.content }),
-    form: [
-      { name: 'title', input: 'text' },
-      { name: 'content', input: 'html' },
-    ],
-  },
-  categories: {
+    stamped: stampChange,
+  }),
+  categories: contentKind({
     clears: clearCatalogueAnswers,
     table: 'service_categories',
     title: '套餐分类',
-    fields: { name: p(text({ max: 20, missing: '请填写分类名称' }), '分类名称'), sort },
+    values: [edited('name', '分类名称', text({ max: 20, missing: '请填写分类名称' }), 'text'), sort],
     order: [['sort', 'asc'], ['id', 'asc']],
-    toColumns: (f) => ({ name: f.name, sort: f.sort }),
-    view: (r) => ({ id: r.id, name: r.name, sort: r.sort }),
-    form: [
-      { name: 'name', input: 'text' },
-      { name: 'sort', input: 'int' },
-    ],
-  },
-  questions: {
+  }),
+  questions: contentKind({
     table: 'questions',
     title: '常见问题',
-    fields: { title: p(text({ max: 100, missing: '请填写问题' }), '问题'), content: p(text({ max: 20000, missing: '请填写解答' }), '解答'), status, sort },
-    order: [['sort', 'asc'], ['id', 'asc']],
-    toColumns: (f) => ({ title: f.title, content: f.content, status: f.status, sort: f.sort }),
-    view: (r) => ({ id: r.id, title: r.title, content: r.content, status: r.status, sort: r.sort }),
-    created: () => ({ created_at: nowSeconds() }),
-    form: [
-      { name: 'title', input: 'text' },
-      { name: 'content', input: 'html' },
-      { name: 'status', input: 'status' },
-      { name: 'sort', input: 'int' },
+    values: [
+      edited('title', '问题', text({ max: 100, missing: '请填写问题' }), 'text'),
+      edited('content', '解答', text({ max: 20000, missing: '请填写解答' }), 'html'),
+      status,
+      sort,
     ],
-  },
-  guide: {
+    order: [['sort', 'asc'], ['id', 'asc']],
+    created: stampCreation,
+  }),
+  guide: contentKind({
     clears: clearContentAnswers,
     table: 'guide_slides',
     title: '引导页',
-    fields: { image: p(picture(), '图片'), sort },
+    values: [edited('image', '图片', picture(), 'image'), sort],
     order: [['sort', 'asc'], ['id', 'asc']],
-    toColumns: (f) => ({ image: f.image, sort: f.sort }),
-    view: (r) => ({ id: r.id, image: r.image, sort: r.sort }),
-    created: () => ({ created_at: nowSeconds() }),
-    form: [
-      { name: 'image', input: 'image' },
-      { name: 'sort', input: 'int' },
-    ],
-  },
-  cooperation: {
+    created: stampCreation,
+  }),
+  cooperation: contentKind({
     table: 'cooperation_zone',
     title: '合作专区图片',
     hint: '应用显示编号最大的一张',
-    fields: { image: p(picture(), '图片') },
+    values: [edited('image', '图片', picture(), 'image')],
     order: [['id', 'desc']],
-    toColumns: (f) => ({ image: f.image }),
-    view: (r) => ({ id: r.id, image: r.image }),
-    created: () => ({ created_at: nowSeconds() }),
-    form: [{ name: 'image', input: 'image' }],
-  },
-  customer_service: {
+    created: stampCreation,
+  }),
+  customer_service: contentKind({
     table: 'customer_service',
     title: '客服二维码',
     maxRows: 1,
-    fields: { qr_image: p(picture(), '二维码') },
+    values: [edited('qr_image', '二维码', picture(), 'image')],
     order: [['id', 'asc']],
-    toColumns: (f) => ({ qr_image: f.qr_image, updated_at: nowSeconds() }),
-    view: (r) => ({ id: r.id, qr_image: r.qr_image }),
+    stamped: stampChange,
     // the app reads the row with id 1
     created: () => ({ id: 1 }),
-    form: [{ name: 'qr_image', input: 'image' }],
-  },
-  custom_services: {
+  }),
+  custom_services: contentKind({
     table: 'custom_services',
     title: '定制服务',
-    fields: { title: p(text({ max: 30, missing: '请填写服务名称' }), '服务名称'), price: p(yuan({ max: 10000 }), '价格'), status, sort },
+    values: [edited('title', '服务名称', text({ max: 30, missing: '请填写服务名称' }), 'text'), money('price', 'price_fen', '价格', 10000), status, sort],
     order: [['sort', 'desc'], ['id', 'asc']],
-    toColumns: (f) => ({ title: f.title, price_fen: f.price, status: f.status, sort: f.sort }),
-    view: (r) => ({ id: r.id, title: r.title, price: fenToYuan(Number(r.price_fen)), status: r.status, sort: r.sort }),
-    form: [
-      { name: 'title', input: 'text' },
-      { name: 'price', input: 'yuan' },
-      { name: 'status', input: 'status' },
-      { name: 'sort', input: 'int' },
-    ],
-  },
-  extra_hours: {
+  }),
+  extra_hours: contentKind({
     table: 'service_extras',
     title: '加时服务',
-    fields: {
-      title: p(text({ max: 30, missing: '请填写名称' }), '名称'),
-      duration_hours: p(int({ min: 1, max: 12, missing: '请填写时长' }), '时长（小时）'),
-      price: p(yuan({ max: 10000 }), '价格'),
+    values: [
+      edited('title', '名称', text({ max: 30, missing: '请填写名称' }), 'text'),
+      edited('duration_hours', '时长（小时）', int({ min: 1, max: 12, missing: '请填写时长' }), 'int'),
+      money('price', 'price_fen', '价格', 10000),
       status,
       sort,
-    },
-    order: [['sort', 'desc'], ['id', 'asc']],
-    toColumns: (f) => ({ title: f.title, duration_hours: f.duration_hours, price_fen: f.price, status: f.status, sort: f.sort }),
-    view: (r) => ({ id: r.id, title: r.title, duration_hours: r.duration_hours, price: fenToYuan(Number(r.price_fen)), status: r.status, sort: r.sort }),
-    form: [
-      { name: 'title', input: 'text' },
-      { name: 'duration_hours', input: 'int' },
-      { name: 'price', input: 'yuan' },
-      { name: 'status', input: 'status' },
-      { name: 'sort', input: 'int' },
     ],
-  },
-  option_prices: {
+    order: [['sort', 'desc'], ['id', 'asc']],
+  }),
+  option_prices: contentKind({
     table: 'option_prices',
     title: '接送与生活服务价格',
     fixedRows: true,
     key: { column: 'option', field: oneOf([TRANSFER, LIFE] as const) },
-    fields: { price: p(yuan({ max: 10000 }), '价格') },
-    order: [['option', 'desc']],
-    toColumns: (f) => ({ price_fen: f.price }),
-    view: (r) => ({ id: r.option, name: OPTION_NAMES[String(r.option)] ?? r.option, price: fenToYuan(Number(r.price_fen)) }),
-    form: [
-      { name: 'name', input: 'readonly', label: '服务' },
-      { name: 'price', input: 'yuan' },
+    values: [
+      { name: 'name', column: 'option', input: 'readonly', label: '服务', show: (option) => OPTION_NAMES[String(option)] ?? option },
+      money('price', 'price_fen', '价格', 10000),
     ],
-  },
-  specialties: {
+    order: [['option', 'desc']],
+  }),
+  specialties: contentKind({
     table: 'specialties',
     title: '管家特长',
-    fields: { name: p(text({ max: 20, missing: '请填写特长' }), '特长'), sort },
+    values: [edited('name', '特长', text({ max: 20, missing: '请填写特长' }), 'text'), sort],
     order: [['sort', 'asc'], ['id', 'asc']],
-    toColumns: (f) => ({ name: f.name, sort: f.sort }),
-    view: (r) => ({ id: r.id, name: r.name, sort: r.sort }),
-    created: () => ({ created_at: nowSeconds() }),
-    form: [
-      { name: 'name', input: 'text' },
-      { name: 'sort', input: 'int' },
-    ],
-  },
+    created: stampCreation,
+  }),
 };
 
 // Kinds name their table at run time; the fields above are what keeps the columns honest.

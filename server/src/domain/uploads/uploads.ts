@@ -2,6 +2,8 @@ import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/database.ts';
 import { holdLock } from '../../db/locks.ts';
 import { ApiError } from '../../http/envelope.ts';
+import { ACCOUNT_CLOSED } from '../accounts/messages.ts';
+import { USER_CLOSED } from '../accounts/suspension.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { reEncodePicture } from './re-encode.ts';
 
@@ -19,6 +21,18 @@ async function bytesStoredToday(db: DB, userId: number): Promise<number> {
 }
 
 /**
+ * Takes the account's row for this transaction, as closing the account does first, and refuses a
+ * closed one: a closing that came first is waited for and then refuses this upload before anything
+ * is saved; one that comes later waits until this upload is recorded, and so erases it. A
+ * conditional update rather than a read, so on SQLite too the transaction writes from its first
+ * statement and no other process's closing can slip in between.
+ */
+async function takeOpenAccount(trx: DB, userId: number): Promise<void> {
+  const taken = await trx.updateTable('users').set((eb) => ({ status: eb.ref('status') })).where('id', '=', userId).where('status', '<>', USER_CLOSED).executeTakeFirst();
+  if (Number(taken.numUpdatedRows) === 0) throw new ApiError(ACCOUNT_CLOSED);
+}
+
+/**
  * Keeps one uploaded picture of a user as a private picture, re-encoded, and answers its
  * stored path. Each account may store `uploadDailyBytes` within 24 hours; the check and
  * the record are made under a per-account lock (SQLite's single writer on SQLite), so
@@ -32,6 +46,7 @@ export async function storeUpload(ctx: AppContext, userId: number, bytes: Buffer
   const picture = await reEncodePicture(bytes, ctx.settings.uploadMaxPixels);
 
   return ctx.db.transaction().execute(async (trx) => {
+    await takeOpenAccount(trx, userId);
     await holdLock(trx, `upload:${userId}`);
     if (quota > 0 && (await bytesStoredToday(trx, userId)) + picture.bytes.length > quota) throw new ApiError(QUOTA_REACHED);
     const stored = await ctx.providers.storage.savePrivate(picture.bytes, picture.extension);

@@ -4,7 +4,7 @@ import type { S3Client } from '@aws-sdk/client-s3';
 import type { S3Settings } from '../../config.ts';
 import { PRIVATE_PATH, PRIVATE_PREFIX, UPLOADS_PREFIX } from './local-storage.ts';
 import { bucketAddress, presignedGet, usesPathStyle } from './s3-links.ts';
-import type { StoredFile, Storage } from './storage.ts';
+import type { StoredFile, StoredFileFacts, Storage } from './storage.ts';
 
 /** A public stored path, or its WebP copy: "/uploads/<day>/<random>.<ext>[.webp]". */
 export const PUBLIC_PATH = /^\/uploads\/\d{8}\/[0-9a-f]{32}\.[a-z0-9]{2,5}(?:\.webp)?$/;
@@ -92,6 +92,18 @@ export class S3Storage implements Storage {
 
   async openPublic(storedPath: string): Promise<StoredFile | null> {
     return PUBLIC_PATH.test(storedPath) ? this.open(storedPath) : null;
+  }
+
+  async describePublic(storedPath: string): Promise<StoredFileFacts | null> {
+    if (!PUBLIC_PATH.test(storedPath)) return null;
+    const { sdk, client } = await this.connect();
+    try {
+      const answer = await client.send(new sdk.HeadObjectCommand({ Bucket: this.s3.bucket, Key: storedPath.slice(1) }));
+      return { length: answer.ContentLength, contentType: contentType(storedPath) };
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
   }
 
   privateAddress(storedPath: string, signedAt: number, expiresAt: number): string {

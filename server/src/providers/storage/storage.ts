@@ -1,10 +1,14 @@
 import type { Readable } from 'node:stream';
 
-/** The bytes of a stored file as they arrive from where it is kept. */
-export interface StoredFile {
-  body: Readable;
+/** What is known of a stored file without reading it. */
+export interface StoredFileFacts {
   length: number | undefined;
   contentType: string;
+}
+
+/** The bytes of a stored file as they arrive from where it is kept. */
+export interface StoredFile extends StoredFileFacts {
+  body: Readable;
 }
 
 /**
@@ -25,6 +29,8 @@ export interface Storage {
   readonly localRoot: string | null;
   /** A public picture (or its copy beside it) when they are not local files; the service serves it under /uploads/. */
   openPublic?(storedPath: string): Promise<StoredFile | null>;
+  /** What `openPublic` would answer, without the bytes (for HEAD). */
+  describePublic?(storedPath: string): Promise<StoredFileFacts | null>;
   /**
    * An address of a private picture the storage itself answers, signed at `signedAt` and working
    * until `expiresAt` (epoch seconds); without it the service signs its own /files/ links.
