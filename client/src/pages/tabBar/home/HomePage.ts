@@ -3,7 +3,7 @@
 // A steward sees the orders open for grabbing, the order-taking state and the
 // alarm, and reports the position every three minutes from a steward show
 // until the next customer show.
-import { Page } from '../../../app/page';
+import { PAGE_SIZE, TabListPage } from '../tabListPage';
 import type { ApiResponse } from '../../../service/request';
 import type { ServicePackage } from '../../../home/pages/good-detail/servicePackage';
 import { PopupState } from '../../../common/state';
@@ -23,7 +23,6 @@ interface ListData<T> {
   list?: T[];
 }
 
-export const PAGE_SIZE = 10;
 const OFFER_SIZE = 2;
 const REFRESH_PAUSE_MS = 1200;
 
@@ -45,16 +44,11 @@ interface PendingAlarm {
   lat?: number;
 }
 
-export class HomePage extends Page {
-  wHeight = 0;
-  swiperHeight = 0;
-  refresherTriggered = false;
+/** The list holds service packages for a customer, open orders for a steward. */
+export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
+  protected readonly headSelector = HEAD_SELECTOR;
   swiperArr: Banner[] = [];
   yhqArr: OfferedCoupon[] = [];
-  /** Service packages for a customer, open orders for a steward. */
-  listArr: (ServicePackage | OrderListEntry)[] = [];
-  listNo = 1;
-  listEnd = false;
   siteCity = '';
   identityIf = 0;
   myTimer: ReturnType<typeof setInterval> | undefined = undefined;
@@ -63,11 +57,9 @@ export class HomePage extends Page {
   private lastFix: PositionFix | null = null;
   /** The coupon offer pop-up. */
   yhqPop = new PopupState();
-  /** Answers to an earlier reload are dropped. */
-  private listRound = 0;
 
-  onLoad(): void {
-    this.wHeight = this.host.system.info().windowHeight;
+  override onLoad(): void {
+    super.onLoad();
     this.app.cacheAdd('firstVal', true);
     if (sessionToken(this.host) && readIdentity(this.host.storage.get('qhbxShenfen')) === 1) {
       this.identityIf = 1;
@@ -89,53 +81,35 @@ export class HomePage extends Page {
     this.alarmWay();
   }
 
-  onReady(): void {
-    // the head is the status-bar spacer plus what the page draws above its list
-    const statusBar = this.host.system.info().statusBarHeight;
-    void this.host.system.measure(HEAD_SELECTOR).then((head) => {
-      this.swiperHeight = this.wHeight - statusBar - (head?.height ?? 0);
-    });
-  }
-
-  /** Reloads the list from its first page. */
-  dataWay(): void {
-    this.listArr = [];
-    this.listEnd = false;
-    this.listNo = 1;
-    this.listRound += 1;
+  protected loadList(): void {
     this.lbGet();
   }
 
   lbGet(): void {
-    const round = this.listRound;
     if (this.identityIf === 1) {
-      this.app.request('api/matching_order/match_order_lists', 'GET', '', (res: ApiResponse<OrderListEntry[]>) => {
-        if (round !== this.listRound) return;
-        this.listArr = Array.isArray(res.data) ? res.data : [];
-        this.listEnd = true;
-      });
+      // the open orders come whole in one answer
+      this.app.request(
+        'api/matching_order/match_order_lists',
+        'GET',
+        '',
+        this.forThisList((res: ApiResponse<OrderListEntry[]>) => {
+          this.listArr = Array.isArray(res.data) ? res.data : [];
+          this.listEnd = true;
+        }),
+      );
       return;
     }
-    this.app.request('api/index/service', 'GET', { page: this.listNo, limit: PAGE_SIZE }, (res: ApiResponse<ListData<ServicePackage>>) => {
-      if (round !== this.listRound) return;
-      const list = listOf(res.data);
-      this.listArr = [...this.listArr, ...list];
-      if (list.length < PAGE_SIZE) this.listEnd = true;
-    });
+    this.app.request(
+      'api/index/service',
+      'GET',
+      { page: this.listNo, limit: PAGE_SIZE },
+      this.forThisList((res: ApiResponse<ListData<ServicePackage>>) => this.appendPage(listOf(res.data))),
+    );
   }
 
-  upLoad(): void {
-    if (this.identityIf !== 0 || this.listEnd) return;
-    this.listNo += 1;
-    this.lbGet();
-  }
-
-  changeRefresh(): void {
-    this.refresherTriggered = true;
-    setTimeout(() => {
-      this.refresherTriggered = false;
-      this.dataWay();
-    }, REFRESH_PAUSE_MS);
+  override upLoad(): void {
+    if (this.identityIf !== 0) return;
+    super.upLoad();
   }
 
   homeGet(): void {

@@ -1,7 +1,7 @@
 // The orders tab: the user's orders page by page, filtered by state. A
 // customer sees the orders they booked (body `orderOne`), a steward the orders
 // they took; each identity keeps its own filter while the tab lives.
-import { Page } from '../../../app/page';
+import { PAGE_SIZE, TabListPage } from '../tabListPage';
 import type { ApiResponse } from '../../../service/request';
 import type { OrderListEntry } from '../../../steward/orders';
 import { onOrderEvent } from '../../../service/orderEvents';
@@ -11,8 +11,6 @@ export interface OrderFilter {
   name: string;
 }
 
-export const PAGE_SIZE = 10;
-const REFRESH_PAUSE_MS = 1200;
 export const HEAD_SELECTOR = '.order-head';
 /** The filter that sends no state. */
 export const ALL_ORDERS = 9;
@@ -21,10 +19,8 @@ interface ListData<T> {
   data?: T[];
 }
 
-export class OrderPage extends Page {
-  wHeight = 0;
-  swiperHeight = 0;
-  refresherTriggered = false;
+export class OrderPage extends TabListPage<OrderListEntry> {
+  protected readonly headSelector = HEAD_SELECTOR;
   tabArr: OrderFilter[] = [
     { id: 9, name: '全部订单' },
     { id: '-1', name: '待付款' },
@@ -40,17 +36,8 @@ export class OrderPage extends Page {
     { id: 7, name: '已取消' },
   ];
   gjId: number | string = ALL_ORDERS;
-  listArr: OrderListEntry[] = [];
-  listNo = 1;
-  listEnd = false;
   identityIf = 0;
-  /** Answers to an earlier reload are dropped. */
-  private listRound = 0;
   private stopListening: (() => void) | undefined;
-
-  onLoad(): void {
-    this.wHeight = this.host.system.info().windowHeight;
-  }
 
   onShow(): void {
     this.identityIf = Number(this.host.storage.get('qhbxShenfen')) === 1 ? 1 : 0;
@@ -64,47 +51,21 @@ export class OrderPage extends Page {
     this.stopListening?.();
   }
 
-  onReady(): void {
-    const statusBar = this.host.system.info().statusBarHeight;
-    void this.host.system.measure(HEAD_SELECTOR).then((head) => {
-      this.swiperHeight = this.wHeight - statusBar - (head?.height ?? 0);
-    });
-  }
-
-  dataWay(): void {
-    this.listArr = [];
-    this.listEnd = false;
-    this.listNo = 1;
-    this.listRound += 1;
+  protected loadList(): void {
     this.scPost();
   }
 
   scPost(): void {
-    const round = this.listRound;
     const steward = this.identityIf === 1;
     const filter = steward ? this.gjId : this.tabId;
     const path = steward ? 'api/matching_order/steward_order_list' : 'api/order/lists';
     const state = Number(filter) === ALL_ORDERS ? '' : filter;
-    this.app.request(path, 'POST', { page: this.listNo, limit: PAGE_SIZE, state }, (res: ApiResponse<ListData<OrderListEntry>>) => {
-      if (round !== this.listRound) return;
-      const page = Array.isArray(res.data?.data) ? res.data.data : [];
-      this.listArr = [...this.listArr, ...page];
-      if (page.length < PAGE_SIZE) this.listEnd = true;
-    });
-  }
-
-  upLoad(): void {
-    if (this.listEnd) return;
-    this.listNo += 1;
-    this.scPost();
-  }
-
-  changeRefresh(): void {
-    this.refresherTriggered = true;
-    setTimeout(() => {
-      this.refresherTriggered = false;
-      this.dataWay();
-    }, REFRESH_PAUSE_MS);
+    this.app.request(
+      path,
+      'POST',
+      { page: this.listNo, limit: PAGE_SIZE, state },
+      this.forThisList((res: ApiResponse<ListData<OrderListEntry>>) => this.appendPage(Array.isArray(res.data?.data) ? res.data.data : [])),
+    );
   }
 
   tabBtn(id: number | string): void {

@@ -33,7 +33,7 @@ describe('the steward cards of the orders tab', () => {
     await nextTick();
     const cards = [...el.querySelectorAll('.order-two__card')];
     expect(cards.map((c) => c.querySelector('.order-two__step')?.textContent?.trim() ?? '')).toEqual(['出发', '到达学校', '', '']);
-    expect(cards.map((c) => c.querySelector('.order-two__state')?.textContent)).toEqual(['服务中', '服务中', '服务中', '已取消']);
+    expect(cards.map((c) => c.querySelector('.steward-card__state')?.textContent)).toEqual(['服务中', '服务中', '服务中', '已取消']);
 
     (cards[0].querySelector('.order-two__step') as HTMLButtonElement).click();
     await host.settle();
