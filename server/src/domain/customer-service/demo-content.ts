@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import type { AppContext } from '../../context.ts';
 import { font, newCanvas } from '../../drawing/canvas.ts';
 import { setCustomerServiceQr } from './customer-service.ts';
@@ -7,7 +6,9 @@ const SIZE = 480;
 const MARGIN = 40;
 
 /** A QR code of our own with a caption, standing in for the real customer-service contact. */
-export function drawCustomerServiceQr(): Buffer {
+export async function drawCustomerServiceQr(): Promise<Buffer> {
+  // loaded on first use: only a new database draws it
+  const { default: QRCode } = await import('qrcode');
   const qr = QRCode.create('青禾伴学客服（演示）', { errorCorrectionLevel: 'M' });
   const modules = qr.modules.size;
   const cell = Math.floor((SIZE - MARGIN * 2) / modules);
@@ -29,5 +30,5 @@ export function drawCustomerServiceQr(): Buffer {
 }
 
 export async function seedCustomerService(ctx: AppContext): Promise<void> {
-  await setCustomerServiceQr(ctx.db, await ctx.providers.storage.save(drawCustomerServiceQr(), 'png'));
+  await setCustomerServiceQr(ctx.db, await ctx.providers.storage.save(await drawCustomerServiceQr(), 'png'));
 }

@@ -1,10 +1,11 @@
 import { font, loadImage, newCanvas } from '../../drawing/canvas.ts';
-import QRCode from 'qrcode';
 import type { AppContext } from '../../context.ts';
 import { PRIVATE_PATH } from '../../providers/storage/local-storage.ts';
 
 /** The QR code alone: what a user saves and passes on. */
-export function drawInvitationQr(address: string): Promise<Buffer> {
+export async function drawInvitationQr(address: string): Promise<Buffer> {
+  // loaded on first use: a process may never draw one
+  const { default: QRCode } = await import('qrcode');
   return QRCode.toBuffer(address, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M', color: { dark: '#1F3B2D', light: '#FFFFFF' } });
 }
 

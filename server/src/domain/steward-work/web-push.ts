@@ -1,5 +1,7 @@
 // Order notices as Web Push notifications, for browsers whose user agreed to them.
-import webpush from 'web-push';
+// Loaded on first use: most processes never push, and it weighs on each one's memory.
+import type webpush from 'web-push';
+const loadWebPush = async () => (await import('web-push')).default;
 import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
@@ -13,7 +15,7 @@ export interface VapidKeys {
 
 /** Sends one notification; tests put a stand-in here instead of the push services. */
 export const pushTransport = {
-  send: (subscription: webpush.PushSubscription, payload: string, options: webpush.RequestOptions) => webpush.sendNotification(subscription, payload, options),
+  send: async (subscription: webpush.PushSubscription, payload: string, options: webpush.RequestOptions) => (await loadWebPush()).sendNotification(subscription, payload, options),
 };
 
 const SECRET_NAME = 'vapid_keys';
@@ -32,7 +34,7 @@ export function vapidKeys(ctx: AppContext): Promise<VapidKeys | null> {
 async function storedKeys(db: DB): Promise<VapidKeys> {
   await db
     .insertInto('service_secrets')
-    .values({ name: SECRET_NAME, value: JSON.stringify(webpush.generateVAPIDKeys()), created_at: nowSeconds() })
+    .values({ name: SECRET_NAME, value: JSON.stringify((await loadWebPush()).generateVAPIDKeys()), created_at: nowSeconds() })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
   const row = await db.selectFrom('service_secrets').select('value').where('name', '=', SECRET_NAME).executeTakeFirstOrThrow();
