@@ -1,4 +1,8 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createDatabase } from '../src/db/database.ts';
 import { hotQuery } from '../src/db/hot-query.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { createSession, findSessionUser } from '../src/domain/accounts/sessions.ts';
@@ -44,5 +48,33 @@ describe.each(testDatabases())('database on %s', (kind) => {
 
     const withConstant = hotQuery((db, id: number) => db.selectFrom('users').select('mobile').where('id', '=', id).where('status', '=', 1));
     await expect(withConstant(server.ctx.db, users[0].id)).rejects.toThrow(/each parameter once/);
+  });
+});
+
+// The embedded database has one connection: what runs outside a transaction must wait for it to end.
+describe('the embedded database’s one connection', () => {
+  it('lends itself to one transaction at a time and then to every waiting query, in order', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-connection-'));
+    const db = createDatabase({ databaseUrl: '', dataDir });
+    try {
+      await migrateToLatest(db);
+      const seen: number[] = [];
+      const waiting: Promise<unknown>[] = [];
+      const rolledBack = db.transaction().execute(async (trx) => {
+        await trx.insertInto('users').values({ mobile: '13900000001', nickname: '未提交', created_at: 0, updated_at: 0 }).execute();
+        for (let i = 0; i < 50; i++) {
+          waiting.push(db.selectFrom('users').select('id').where('mobile', '=', '13900000001').execute().then((rows) => seen.push(rows.length ? -1 : i)));
+        }
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        expect(seen, 'nothing outside ran inside the transaction').toEqual([]);
+        throw new Error('roll back');
+      });
+      await expect(rolledBack).rejects.toThrow('roll back');
+      await Promise.all(waiting);
+      expect(seen).toEqual(Array.from({ length: 50 }, (_, i) => i));
+    } finally {
+      await db.destroy();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -6,7 +6,6 @@ import type PG from 'pg';
 import {
   Kysely,
   PostgresDialect,
-  SqliteDialect,
   PostgresAdapter,
   sql,
   type DatabaseIntrospector,
@@ -14,6 +13,7 @@ import {
   type SchemaMetadata,
   type TableMetadata,
 } from 'kysely';
+import { FairSqliteDialect } from './fair-sqlite-driver.ts';
 import type { Database } from './schema.ts';
 
 // The PostgreSQL client is loaded only when one is used: it weighs on every process's memory.
@@ -137,7 +137,7 @@ export function createDatabase(options: DatabaseOptions): DB {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  return new Kysely<Database>({ dialect: new FairSqliteDialect({ database: reusingStatements(sqlite) }) });
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -50,11 +50,14 @@ describe.each(testDatabases())('a session ended in one process on %s', (database
   it.each([
     ['signing out', 'api/user/logout'],
     ['closing the account', 'api/user/logoff'],
-  ])('is refused at once by the other after %s', async (_name, ending) => {
+  ])('is refused by the other as soon as the ending reaches it after %s, well before the session would be forgotten', async (_name, ending) => {
     const { token } = await a.signUp();
     expect(await b.call('api/student/list', { page: 1, limit: 10 }, { token })).toMatchObject({ code: 1 });
     expect(await a.call(ending, {}, { token })).toMatchObject({ code: 1 });
-    expect(await b.call('api/student/list', { page: 1, limit: 10 }, { token })).toMatchObject({ code: 401 });
+    // Between processes the ending travels over the event bus (NOTIFY on PostgreSQL): a moment, not the keep time.
+    await expect
+      .poll(async () => (await b.call('api/student/list', { page: 1, limit: 10 }, { token })).code, { timeout: SESSION_KEEP_MS / 5, interval: 20 })
+      .toBe(401);
   });
 
   it('still serves the sessions that did not end', async () => {
