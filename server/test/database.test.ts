@@ -53,7 +53,7 @@ describe.each(testDatabases())('database on %s', (kind) => {
 
 // The embedded database has one connection: what runs outside a transaction must wait for it to end.
 describe('the embedded database’s one connection', () => {
-  it('lends itself to one transaction at a time and then to every waiting query, in order', async () => {
+  it('lends itself to one transaction at a time and then to every waiting read, in order', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-connection-'));
     const db = createDatabase({ databaseUrl: '', dataDir });
     try {
@@ -61,9 +61,12 @@ describe('the embedded database’s one connection', () => {
       const seen: number[] = [];
       const waiting: Promise<unknown>[] = [];
       const rolledBack = db.transaction().execute(async (trx) => {
-        await trx.insertInto('users').values({ mobile: '13900000001', nickname: '未提交', created_at: 0, updated_at: 0 }).execute();
+        await trx.insertInto('users').values({ mobile: '13900000001', nickname: '未提交', avatar: '', bio: '', created_at: 0, updated_at: 0 }).execute();
+        // built queries and hot ones (asked of the connection at once when it is idle) alike
+        const byMobile = hotQuery((db, mobile: string) => db.selectFrom('users').select('id').where('mobile', '=', mobile));
         for (let i = 0; i < 50; i++) {
-          waiting.push(db.selectFrom('users').select('id').where('mobile', '=', '13900000001').execute().then((rows) => seen.push(rows.length ? -1 : i)));
+          const read = i % 2 ? byMobile(db, '13900000001') : db.selectFrom('users').select('id').where('mobile', '=', '13900000001').execute();
+          waiting.push(read.then((rows) => seen.push(rows.length ? -1 : i)));
         }
         await new Promise((resolve) => setTimeout(resolve, 30));
         expect(seen, 'nothing outside ran inside the transaction').toEqual([]);

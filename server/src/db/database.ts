@@ -137,7 +137,21 @@ export function createDatabase(options: DatabaseOptions): DB {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new FairSqliteDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new FairSqliteDialect({ database: reusingStatements(sqlite) }) });
+  sqliteHandles.set(db, sqlite);
+  return db;
+}
+
+const sqliteHandles = new WeakMap<DB, SQLite.Database>();
+
+/**
+ * The embedded database's connection when no transaction holds it: a read run on it right now
+ * sees what a read queued behind the connection's lock would, without the wait. Undefined on
+ * PostgreSQL, for a transaction's own handle, and while any transaction is open.
+ */
+export function idleSqlite(db: DB): SQLite.Database | undefined {
+  const sqlite = sqliteHandles.get(db);
+  return sqlite && !sqlite.inTransaction ? sqlite : undefined;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any

@@ -1,5 +1,5 @@
 import type { CompiledQuery, Compilable } from 'kysely';
-import type { DB } from './database.ts';
+import { idleSqlite, type DB } from './database.ts';
 
 /**
  * A query asked on every request of a busy path, built and compiled once per database; later
@@ -17,6 +17,17 @@ export function hotQuery<P extends unknown[], R>(build: (db: DB, ...params: P) =
       }
       compiled.set(db, query);
     }
-    return (await db.executeQuery<R>({ ...query, parameters: params })).rows;
+    return readRows(db, { ...query, parameters: params });
   };
+}
+
+/**
+ * Rows of a read. On the embedded database with no transaction open, asked of the connection at
+ * once: the connection's lock costs a chain of promises per query, which under load is most of
+ * what a small read costs.
+ */
+export async function readRows<R>(db: DB, query: CompiledQuery<R>): Promise<R[]> {
+  const sqlite = idleSqlite(db);
+  if (sqlite) return sqlite.prepare(query.sql).all(query.parameters) as R[];
+  return (await db.executeQuery<R>(query)).rows;
 }

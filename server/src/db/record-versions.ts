@@ -2,6 +2,7 @@
 // same scopes): a kept answer made from those records is current while their versions are.
 import { CompiledQuery } from 'kysely';
 import type { DB } from './database.ts';
+import { readRows } from './hot-query.ts';
 
 export interface RecordVersionsTable {
   scope: string;
@@ -26,7 +27,7 @@ export const stewardScope = (userId: number) => `steward:${userId}`;
 /** The versions of these scopes as one comparable text; a scope never written counts as 0. */
 export async function readVersions(db: DB, scopes: string[]): Promise<string> {
   // Read on every kept answer: written out once rather than built by the query builder each time.
-  const { rows } = await db.executeQuery<{ scope: string; version: number }>(CompiledQuery.raw(versionsQuery(scopes.length), scopes));
+  const rows = await readRows<{ scope: string; version: number }>(db, CompiledQuery.raw(versionsQuery(scopes.length), scopes));
   return scopes.map((scope) => rows.find((row) => row.scope === scope)?.version ?? 0).join(' ');
 }
 
