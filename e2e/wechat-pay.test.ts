@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { nowSeconds } from '../server/src/util/time.ts';
 import { insertOrder } from '../server/test/orders/support.ts';
+import type { WechatBridgeParams } from '../server/src/providers/payment/wechat-pay.ts';
 import { WechatPayStandIn } from '../server/test/payments/stand-ins.ts';
 import { MP } from '../server/test/support/fake-wechat.ts';
 import { closeAll, returningPhone, signedInUser, topPageOf } from './support/app.ts';
@@ -14,22 +15,13 @@ import { launchBrowser, startSystem, type RunningSystem } from './support/system
 
 const WECHAT_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148 MicroMessenger/8.0.49';
 
-interface SheetParams {
-  appId: string;
-  timeStamp: string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
-}
-
 let pay: WechatPayStandIn;
 let system: RunningSystem;
 let browser: Browser;
 const opened: BrowserContext[] = [];
 /** What WeChat's sheet answers next: the customer cancels, or pays. */
 let sheetAnswer: 'cancel' | 'pay' = 'cancel';
-const sheets: SheetParams[] = [];
+const sheets: WechatBridgeParams[] = [];
 
 beforeAll(async () => {
   pay = await new WechatPayStandIn(MP.appId).start();
@@ -50,7 +42,7 @@ async function wechatPhone(mobile: string, bound: boolean): Promise<{ page: Page
   }
   const context = await returningPhone(browser, token, { userAgent: WECHAT_UA });
   opened.push(context);
-  await context.exposeFunction('wechatPaySheet', async (params: SheetParams) => {
+  await context.exposeFunction('wechatPaySheet', async (params: WechatBridgeParams) => {
     sheets.push(params);
     if (sheetAnswer === 'cancel') return 'get_brand_wcpay_request:cancel';
     const trade = [...pay.trades.values()].find((t) => `prepay_id=${t.prepayId}` === params.package)!;

@@ -6,20 +6,13 @@ import { requestCode } from '../accounts/outbox.ts';
 import { fakeWechat, MP, WEB } from '../support/fake-wechat.ts';
 import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
 import { insertOrder, orderRow } from '../orders/support.ts';
+import type { WechatBridgeParams } from '../../src/providers/payment/wechat-pay.ts';
 import { WechatPayStandIn } from './stand-ins.ts';
 
 const IN_WECHAT = { 'user-agent': 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 MicroMessenger/8.0.49' };
 const DESKTOP = { 'user-agent': 'Mozilla/5.0 (X11; Linux x86_64) Chrome/126.0' };
 
-interface BridgeParams {
-  appId: string;
-  timeStamp: string;
-  nonceStr: string;
-  package: string;
-  signType: string;
-  paySign: string;
-}
-type Prepared = { provider: string; pay_no: string; status_url: string; pay_url?: string; jsapi?: BridgeParams };
+type Prepared = { provider: string; pay_no: string; status_url: string; pay_url?: string; jsapi?: WechatBridgeParams };
 
 describe.each(testDatabases())('paying inside WeChat (%s)', (database) => {
   let wechat: Awaited<ReturnType<typeof fakeWechat>>;

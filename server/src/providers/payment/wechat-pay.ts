@@ -25,6 +25,16 @@ interface Transaction {
 }
 
 /** WeChat Pay API v3: H5 and in-WeChat (JSAPI) orders, signed requests, verified answers and notifies, AES-GCM resources. */
+/** The parameters WeixinJSBridge's getBrandWCPayRequest takes, as the app passes them on unchanged. */
+export interface WechatBridgeParams {
+  appId: string;
+  timeStamp: string;
+  nonceStr: string;
+  package: string;
+  signType: string;
+  paySign: string;
+}
+
 export class WechatPay implements PaymentProvider {
   readonly name = 'wechat' as const;
   private readonly privateKey: crypto.KeyObject;
@@ -69,7 +79,7 @@ export class WechatPay implements PaymentProvider {
   }
 
   /** What WeixinJSBridge's getBrandWCPayRequest takes, signed with the merchant key. */
-  private bridgeParams(prepayId: string) {
+  private bridgeParams(prepayId: string): WechatBridgeParams {
     const appId = this.settings.appId;
     const timeStamp = String(Math.floor(Date.now() / 1000));
     const nonceStr = crypto.randomBytes(16).toString('hex');
