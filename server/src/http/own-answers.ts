@@ -18,29 +18,44 @@ interface Kept {
 const MAX_BYTES = 16 * 1024 * 1024;
 /** The longest an answer is kept, whatever its versions say. */
 export const OWN_ANSWER_MAX_AGE_MS = 60_000;
+// How often answers past their age are let go, rather than waiting for their key to be asked again.
+const SWEEP_EVERY_MS = 5_000;
 
 export class OwnAnswerCache {
   private readonly kept = new Map<string, Kept>();
   private bytes = 0;
+  private nextSweep = 0;
 
   get(key: string, versions: string): Buffer | undefined {
+    const now = Date.now();
+    this.sweepIfDue(now);
     const entry = this.kept.get(key);
     if (!entry) return undefined;
-    if (entry.versions === versions && entry.expiresAt > Date.now()) return entry.body;
+    if (entry.versions === versions && entry.expiresAt > now) return entry.body;
     this.drop(key, entry);
     return undefined;
   }
 
   keep(key: string, versions: string, body: Buffer, maxAgeMs: number): void {
+    const now = Date.now();
+    this.sweepIfDue(now);
     const old = this.kept.get(key);
     if (old) this.drop(key, old);
-    this.kept.set(key, { versions, body, expiresAt: Date.now() + Math.min(maxAgeMs, OWN_ANSWER_MAX_AGE_MS) });
+    this.kept.set(key, { versions, body, expiresAt: now + Math.min(maxAgeMs, OWN_ANSWER_MAX_AGE_MS) });
     this.bytes += body.length;
     // A Map iterates in insertion order.
     for (const [oldest, entry] of this.kept) {
       if (this.bytes <= MAX_BYTES) break;
       this.drop(oldest, entry);
     }
+  }
+
+  // Answers kept for a few seconds (the grab list) would otherwise stay until the byte bound pushed
+  // them out, ahead of younger answers that are still good.
+  private sweepIfDue(now: number): void {
+    if (now < this.nextSweep) return;
+    this.nextSweep = now + SWEEP_EVERY_MS;
+    for (const [key, entry] of this.kept) if (entry.expiresAt <= now) this.drop(key, entry);
   }
 
   private drop(key: string, entry: Kept): void {

@@ -19,6 +19,22 @@ describe('the cache of own answers', () => {
     for (const key of ['x', 'y', 'z']) cache.keep(key, '1', six, 60_000);
     expect(['x', 'y', 'z'].map((key) => cache.get(key, '1') !== undefined)).toEqual([false, true, true]);
   });
+
+  it('lets answers past their age go before they push out older answers that are still good', () => {
+    vi.useFakeTimers({ now: new Date('2026-12-24T08:00:00Z') });
+    try {
+      const cache = new OwnAnswerCache();
+      const six = Buffer.alloc(6 * 1024 * 1024);
+      cache.keep('lasting', '1', six, 60_000);
+      cache.keep('brief', '1', six, 3_000);
+      vi.advanceTimersByTime(10_000);
+      cache.keep('new', '1', six, 60_000);
+      expect(cache.get('lasting', '1')).toBe(six);
+      expect(cache.get('new', '1')).toBe(six);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 const pupil = (name: string) => ({
