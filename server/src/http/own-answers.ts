@@ -24,11 +24,15 @@ const SWEEP_EVERY_MS = 5_000;
 export class OwnAnswerCache {
   private readonly kept = new Map<string, Kept>();
   private bytes = 0;
-  private nextSweep = 0;
+  private sweeper: NodeJS.Timeout | undefined;
+
+  /** How many answers are kept. */
+  get size(): number {
+    return this.kept.size;
+  }
 
   get(key: string, versions: string): Buffer | undefined {
     const now = Date.now();
-    this.sweepIfDue(now);
     const entry = this.kept.get(key);
     if (!entry) return undefined;
     if (entry.versions === versions && entry.expiresAt > now) return entry.body;
@@ -38,7 +42,7 @@ export class OwnAnswerCache {
 
   keep(key: string, versions: string, body: Buffer, maxAgeMs: number): void {
     const now = Date.now();
-    this.sweepIfDue(now);
+    this.sweeper ??= setInterval(() => this.sweep(), SWEEP_EVERY_MS).unref();
     const old = this.kept.get(key);
     if (old) this.drop(key, old);
     this.kept.set(key, { versions, body, expiresAt: now + Math.min(maxAgeMs, OWN_ANSWER_MAX_AGE_MS) });
@@ -51,11 +55,14 @@ export class OwnAnswerCache {
   }
 
   // Answers kept for a few seconds (the grab list) would otherwise stay until the byte bound pushed
-  // them out, ahead of younger answers that are still good.
-  private sweepIfDue(now: number): void {
-    if (now < this.nextSweep) return;
-    this.nextSweep = now + SWEEP_EVERY_MS;
+  // them out, ahead of younger answers that are still good, or until their key was asked again,
+  // which may be never. The timer runs only while something is kept.
+  private sweep(): void {
+    const now = Date.now();
     for (const [key, entry] of this.kept) if (entry.expiresAt <= now) this.drop(key, entry);
+    if (this.kept.size > 0) return;
+    clearInterval(this.sweeper);
+    this.sweeper = undefined;
   }
 
   private drop(key: string, entry: Kept): void {

@@ -20,7 +20,7 @@ describe('the cache of own answers', () => {
     expect(['x', 'y', 'z'].map((key) => cache.get(key, '1') !== undefined)).toEqual([false, true, true]);
   });
 
-  it('lets answers past their age go before they push out older answers that are still good', () => {
+  it('lets answers past their age go unasked, before they push out older answers that are still good', () => {
     vi.useFakeTimers({ now: new Date('2026-12-24T08:00:00Z') });
     try {
       const cache = new OwnAnswerCache();
@@ -28,9 +28,14 @@ describe('the cache of own answers', () => {
       cache.keep('lasting', '1', six, 60_000);
       cache.keep('brief', '1', six, 3_000);
       vi.advanceTimersByTime(10_000);
+      // let go with nobody asking for it
+      expect(cache.size).toBe(1);
       cache.keep('new', '1', six, 60_000);
       expect(cache.get('lasting', '1')).toBe(six);
       expect(cache.get('new', '1')).toBe(six);
+      vi.advanceTimersByTime(60_000);
+      expect(cache.size).toBe(0);
+      expect(vi.getTimerCount()).toBe(0);
     } finally {
       vi.useRealTimers();
     }
