@@ -32,20 +32,18 @@ export class OwnAnswerCache {
   }
 
   get(key: string, versions: string): Buffer | undefined {
-    const now = Date.now();
     const entry = this.kept.get(key);
     if (!entry) return undefined;
-    if (entry.versions === versions && entry.expiresAt > now) return entry.body;
+    if (entry.versions === versions && entry.expiresAt > Date.now()) return entry.body;
     this.drop(key, entry);
     return undefined;
   }
 
   keep(key: string, versions: string, body: Buffer, maxAgeMs: number): void {
-    const now = Date.now();
     this.sweeper ??= setInterval(() => this.sweep(), SWEEP_EVERY_MS).unref();
     const old = this.kept.get(key);
     if (old) this.drop(key, old);
-    this.kept.set(key, { versions, body, expiresAt: now + Math.min(maxAgeMs, OWN_ANSWER_MAX_AGE_MS) });
+    this.kept.set(key, { versions, body, expiresAt: Date.now() + Math.min(maxAgeMs, OWN_ANSWER_MAX_AGE_MS) });
     this.bytes += body.length;
     // A Map iterates in insertion order.
     for (const [oldest, entry] of this.kept) {

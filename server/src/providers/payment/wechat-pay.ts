@@ -24,7 +24,6 @@ interface Transaction {
   appid?: string;
 }
 
-/** WeChat Pay API v3: H5 and in-WeChat (JSAPI) orders, signed requests, verified answers and notifies, AES-GCM resources. */
 /** The parameters WeixinJSBridge's getBrandWCPayRequest takes, as the app passes them on unchanged. */
 export interface WechatBridgeParams {
   appId: string;
@@ -35,6 +34,7 @@ export interface WechatBridgeParams {
   paySign: string;
 }
 
+/** WeChat Pay API v3: H5 and in-WeChat (JSAPI) orders, signed requests, verified answers and notifies, AES-GCM resources. */
 export class WechatPay implements PaymentProvider {
   readonly name = 'wechat' as const;
   private readonly privateKey: crypto.KeyObject;
