@@ -61,6 +61,8 @@ describe('settings and account in the browser', () => {
     });
     await page.reload();
     await reach('/user/pages/set-page');
+    // The service worker makes its copy of the app while it installs; one that is still being made would outlive the clearing.
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
     await expect.poll(() => active('.row__value').textContent()).toBe('300KB');
     await shot('settings-01-settings');
     await active('.row').filter({ hasText: '清除缓存' }).click();
