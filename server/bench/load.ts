@@ -26,7 +26,6 @@ process.on('message', async (order: LoadOrder) => {
   const options: Options = order.tokens
     ? { ...order.options, requests: order.tokens.map((token) => ({ method: 'GET', path: pathOf(order.options.url), headers: { ...order.options.headers, token } })) }
     : order.options;
-  await autocannon({ ...options, duration: 1 }); // warm-up
   const result: Result = await autocannon(options);
   const wrongStatus = Object.entries(result.statusCodeStats ?? {})
     .filter(([code]) => Number(code) !== order.status)

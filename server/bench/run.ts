@@ -21,7 +21,9 @@ import { serviceCommand } from './service-command.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
 const PIPELINING = Number(process.env.BENCH_PIPELINING || 10);
-const SECONDS = Number(process.env.BENCH_SECONDS || 5);
+const SECONDS = Number(process.env.BENCH_SECONDS || 2);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
+const LATENCY_SECONDS = 5;
 const ONLY = process.env.BENCH_ONLY || '';
 
 const goals: Record<TargetKind, { ratio: number; p99: number }> = {
@@ -122,6 +124,31 @@ function ask<T>(child: ChildProcess, message: unknown): Promise<T> {
   });
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+/**
+ * The service and the bare server loaded in turns, so both see the same moments of this machine:
+ * other tenants of a virtual machine move the bare server alone by a third between one minute and
+ * the next. No server is loaded twice in a row (a run that starts while the last one's pipelined
+ * requests are still going out doubles its p99), so each warm-up is a turn of its own. The ratio
+ * is the median of the turns' ratios.
+ */
+async function loadInTurns(load: (server: 'service' | 'bare', seconds: number) => Promise<LoadReport>): Promise<{ service: LoadReport[]; bare: LoadReport[]; ratio: number }> {
+  await load('service', 1);
+  await load('bare', 1);
+  const service: LoadReport[] = [];
+  const bare: LoadReport[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    service.push(await load('service', SECONDS));
+    bare.push(await load('bare', SECONDS));
+  }
+  return { service, bare, ratio: median(service.map((s, i) => s.requests / bare[i].requests)) };
+}
+
 function firstMessage<T>(child: ChildProcess): Promise<T> {
   return new Promise((resolve) => child.once('message', (answer) => resolve(answer as T)));
 }
@@ -153,7 +180,7 @@ async function main(): Promise<void> {
 
     console.log(
       `Node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; ` +
-        `${CONNECTIONS} connections, ${PIPELINING} pipelined, ${SECONDS} s per run; service: ${command.join(' ')}`,
+        `${CONNECTIONS} connections, ${PIPELINING} pipelined, ${ROUNDS} turns of ${SECONDS} s on each server (medians shown); service: ${command.join(' ')}`,
     );
     const rows: Record<string, string | number>[] = [];
     for (const { scenario, target } of targets) {
@@ -168,27 +195,29 @@ async function main(): Promise<void> {
       // The very headers too (security headers are a good part of the bytes), less those the bare server sets itself.
       const sent = Object.fromEntries([...answer.headers].filter(([name]) => !perConnection.has(name)));
       await ask(bare, { status, headers: sent, body: body.toString('base64') });
-      const order = (url: string, pipelining = PIPELINING): LoadOrder => ({
-        options: { url, connections: CONNECTIONS, pipelining, duration: SECONDS, headers },
+      const order = (url: string, seconds: number, pipelining = PIPELINING): LoadOrder => ({
+        options: { url, connections: CONNECTIONS, pipelining, duration: seconds, headers },
         status,
         tokens: target.tokens,
       });
-      const measured = await ask<LoadReport>(loader, order(`${base}/${target.path}`));
-      const reference = await ask<LoadReport>(loader, order(`http://127.0.0.1:${barePort}/${target.path}`));
+      const turns = await loadInTurns((server, seconds) =>
+        ask<LoadReport>(loader, order(`${server === 'service' ? base : `http://127.0.0.1:${barePort}`}/${target.path}`, seconds)),
+      );
       // Latency with one request at a time per connection: pipelining only queues them up.
-      const latency = await ask<LoadReport>(loader, order(`${base}/${target.path}`, 1));
-      for (const report of [measured, reference, latency]) if (report.failures) throw new Error(`${target.path}: ${report.failures}`);
-      const ratio = measured.requests / reference.requests;
+      const latency = await ask<LoadReport>(loader, order(`${base}/${target.path}`, LATENCY_SECONDS, 1));
+      for (const report of [...turns.service, ...turns.bare, latency]) if (report.failures) throw new Error(`${target.path}: ${report.failures}`);
+      const of = (reports: LoadReport[], field: 'requests' | 'p50' | 'p99') => median(reports.map((r) => r[field]));
+      const { ratio } = turns;
       const goal = goals[target.kind];
       rows.push({
         scenario,
         path: decodeURIComponent(target.path).slice(0, 60),
         bytes: body.length,
-        'req/s': Math.round(measured.requests),
-        'p50 ms': measured.p50,
-        'p99 ms': measured.p99,
-        'bare req/s': Math.round(reference.requests),
-        'bare p99 ms': reference.p99,
+        'req/s': Math.round(of(turns.service, 'requests')),
+        'p50 ms': of(turns.service, 'p50'),
+        'p99 ms': of(turns.service, 'p99'),
+        'bare req/s': Math.round(of(turns.bare, 'requests')),
+        'bare p99 ms': of(turns.bare, 'p99'),
         ratio: ratio.toFixed(2),
         [`p99 ms ${CONNECTIONS}×1`]: latency.p99,
         // resident memory at its highest so far: the path that raised it shows
