@@ -36,7 +36,8 @@ process.on('message', async (order: LoadOrder) => {
     wrongStatus && `${wrongStatus} answers other than ${order.status}`,
   ].filter(Boolean);
   const report: LoadReport = {
-    requests: result.requests.average,
+    // per second over the whole run: a run of a second or two has only one or two samples to average
+    requests: result.requests.total / result.duration,
     p50: result.latency.p50,
     p99: result.latency.p99,
     total: result.requests.total,

@@ -21,8 +21,8 @@ import { serviceCommand } from './service-command.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS || 100);
 const PIPELINING = Number(process.env.BENCH_PIPELINING || 10);
-const SECONDS = Number(process.env.BENCH_SECONDS || 2);
-const ROUNDS = Number(process.env.BENCH_ROUNDS || 5);
+const SECONDS = Number(process.env.BENCH_SECONDS || 1);
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 9);
 const LATENCY_SECONDS = 5;
 const ONLY = process.env.BENCH_ONLY || '';
 
