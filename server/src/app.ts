@@ -14,11 +14,21 @@ import { failure } from './http/envelope.ts';
 import { installErrorHandling } from './http/errors.ts';
 import { bufferedStdout } from './http/log-destination.ts';
 import { installRateLimits } from './http/rate-limits.ts';
-import { OneLineRequestLog } from './http/request-log.ts';
+import { installRequestIds, newRequestId, OneLineRequestLog } from './http/request-log.ts';
 import { installSecurityHeaders } from './http/security-headers.ts';
+import { installRequestMetrics } from './metrics/http.ts';
+import { Metrics } from './metrics/metrics.ts';
 import { serveAppFiles, serveServiceFiles } from './http/static-files.ts';
 import { createProviders, type Providers } from './providers/index.ts';
 import { registerRoutes } from './routes/index.ts';
+import { sharedKeyProblems, UnsafeStart } from './start-checks.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Set when the process begins to stop: /readyz answers 503 from then on, so proxies send elsewhere. */
+    readiness: { stopping: boolean };
+  }
+}
 
 export interface BuildOptions {
   /** An open database (tests pass one); otherwise it is opened from the settings. */
@@ -75,6 +85,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
             },
           },
     logController: new OneLineRequestLog(logsInfo && logStream ? logStream : null),
+    genReqId: newRequestId,
     // Forwarded headers only from the proxies named in the settings; anyone else could forge them.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
     // A client that trickles its request is cut off and answered (answerMalformedRequest), not waited for.
@@ -92,11 +103,20 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = options.db ?? createDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const ownsDb = !options.db;
   const { fresh } = await migrateToLatest(db);
+  if (settings.production) {
+    const problems = await sharedKeyProblems(db, settings);
+    if (problems.length > 0) {
+      if (ownsDb) await db.destroy();
+      throw new UnsafeStart(problems);
+    }
+  }
   const providers: Providers = { ...createProviders(settings, db), ...options.providers };
   // Without a configured key, picture links are signed with one kept in the database, shared by every process.
   const pictureLinkSecret = settings.pictureLinkSecret || (await storedSecret(db, 'picture_links'));
-  const ctx: AppContext = { db, settings: { ...settings, pictureLinkSecret }, providers, answers: new AnswerCache(), ownAnswers: new OwnAnswerCache(), log: app.log, sessions: new SessionCache() };
+  const metrics = new Metrics(db);
+  const ctx: AppContext = { db, settings: { ...settings, pictureLinkSecret }, providers, answers: new AnswerCache(), ownAnswers: new OwnAnswerCache(), log: app.log, sessions: new SessionCache(), metrics };
   app.decorate('ctx', ctx);
+  app.decorate('readiness', { stopping: false });
   shareClearings(ctx.answers, providers.events);
   shareSessionEndings(ctx.sessions, providers.events);
   // Demo pictures are drawn with the canvas library, loaded only for a new database.
@@ -104,6 +124,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', async () => providers.events.close());
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
 
+  installRequestIds(app);
+  installRequestMetrics(app, metrics);
   installSecurityHeaders(app, settings);
   await app.register(formbody);
 

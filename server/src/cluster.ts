@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import type { Settings } from './config.ts';
 import { relayClusterEvents } from './providers/events/cluster-events.ts';
 
 function listening(worker: Worker): Promise<void> {
@@ -12,8 +13,14 @@ function listening(worker: Worker): Promise<void> {
  * The primary of WORKERS service processes sharing one port: it starts them, starts a new one
  * when one dies, hands events between them and stops them all on SIGTERM or SIGINT.
  */
-export async function runPrimary(count: number): Promise<void> {
+export async function runPrimary(settings: Settings): Promise<void> {
+  const count = settings.workers;
   relayClusterEvents();
+  // One scrape answers for all workers; prom-client is loaded only when metrics are asked for.
+  if (settings.metricsPort) {
+    const { clusterScrape, serveMetrics } = await import('./metrics/endpoint.ts');
+    await serveMetrics(settings, clusterScrape());
+  }
   // The first one brings the database up to date (and seeds a new one) before the others open it.
   await listening(cluster.fork());
   for (let i = 1; i < count; i += 1) cluster.fork();

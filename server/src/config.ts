@@ -1,12 +1,15 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseRadiusSteps, type RadiusStep } from './domain/steward-work/matching.ts';
+import { DEFAULT_DEMO_PASSWORD } from './start-checks.ts';
 import { yuanTextToFen } from './util/money.ts';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** Every setting the service reads, with its default. The README lists them. */
 export interface Settings {
+  /** NODE_ENV=production: the start refuses unsafe settings (start-checks.ts). */
+  production: boolean;
   port: number;
   host: string;
   /** Holds the SQLite file and the uploads folder. */
@@ -17,7 +20,7 @@ export interface Settings {
   /** Prefix of `fullurl` and other absolute links; empty means the address the request came to. */
   publicBaseUrl: string;
   timeZone: string;
-  /** Seed demo content into a new database. */
+  /** Seed demo content into a new database (in production only when asked for by name). */
   demoContent: boolean;
   /** Password of the demo accounts; demo accounts are created only when it is set. */
   demoPassword: string;
@@ -106,6 +109,8 @@ export interface Settings {
   requestTimeoutSeconds: number;
   /** Seconds a stopping process waits for open requests before it cuts their connections. */
   shutdownGraceSeconds: number;
+  /** Seconds a stopping process goes on serving while /readyz already answers 503, so health-checking proxies move away first. */
+  shutdownDrainSeconds: number;
   /** The development WeChat provider (api/third/dev_authorize) when no WeChat app is configured. */
   devWechat: boolean;
   /** Requests one client address may make per minute and per day to the sign-in, registration, reset and binding paths. */
@@ -126,6 +131,10 @@ export interface Settings {
   passwordFailuresPerNumberAndClient: number;
   passwordFailuresPerClient: number;
   passwordFailuresPerNumber: number;
+  /** Prometheus metrics on a port of their own (0: none), on this address, optionally behind a bearer token. */
+  metricsPort: number;
+  metricsHost: string;
+  metricsToken: string;
   /** Service processes on the one port (node:cluster); 1 runs the service in this process. */
   workers: number;
   /** Tries a refund gets at its gateway before it is given up and left to an operator. */
@@ -222,6 +231,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = path.resolve(projectRoot, env.DATA_DIR || 'data');
   const production = env.NODE_ENV === 'production';
   return {
+    production,
     port: int(env.PORT, 8080, 'PORT'),
     host: env.HOST || '0.0.0.0',
     dataDir,
@@ -229,8 +239,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: int(env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 'UPLOAD_MAX_BYTES'),
     publicBaseUrl: publicBaseUrl(env),
     timeZone: env.TZ_DISPLAY || 'Asia/Shanghai',
-    demoContent: bool(env.DEMO_CONTENT, true),
-    demoPassword: env.DEMO_PASSWORD ?? 'qinghe123',
+    demoContent: bool(env.DEMO_CONTENT, !production),
+    demoPassword: env.DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD,
     sessionTtlSeconds: int(env.SESSION_TTL_DAYS, 30, 'SESSION_TTL_DAYS') * 86400,
     clientDir: path.resolve(projectRoot, env.CLIENT_DIR || 'client/dist'),
     logLevel: env.LOG_LEVEL || 'info',
@@ -286,6 +296,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 15, 'HEADERS_TIMEOUT_SECONDS'),
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 120, 'REQUEST_TIMEOUT_SECONDS'),
     shutdownGraceSeconds: int(env.SHUTDOWN_GRACE_SECONDS, 10, 'SHUTDOWN_GRACE_SECONDS'),
+    shutdownDrainSeconds: int(env.SHUTDOWN_DRAIN_SECONDS, 0, 'SHUTDOWN_DRAIN_SECONDS'),
     devWechat: bool(env.DEV_WECHAT, !production),
     accountClientPerMinute: int(env.ACCOUNT_CLIENT_PER_MINUTE, 20, 'ACCOUNT_CLIENT_PER_MINUTE'),
     accountClientPerDay: int(env.ACCOUNT_CLIENT_PER_DAY, 300, 'ACCOUNT_CLIENT_PER_DAY'),
@@ -299,6 +310,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     passwordFailuresPerNumberAndClient: int(env.PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT, 5, 'PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT'),
     passwordFailuresPerClient: int(env.PASSWORD_FAILURES_PER_CLIENT, 30, 'PASSWORD_FAILURES_PER_CLIENT'),
     passwordFailuresPerNumber: int(env.PASSWORD_FAILURES_PER_NUMBER, 20, 'PASSWORD_FAILURES_PER_NUMBER'),
+    metricsPort: int(env.METRICS_PORT, 0, 'METRICS_PORT'),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
+    metricsToken: env.METRICS_TOKEN || '',
     workers: Math.max(1, int(env.WORKERS, 1, 'WORKERS')),
     refundMaxTries: Math.max(1, int(env.REFUND_MAX_TRIES, 12, 'REFUND_MAX_TRIES')),
     s3: s3Settings(env),

@@ -4,6 +4,7 @@ import type { Providers } from './providers/index.ts';
 import type { SessionCache } from './domain/accounts/session-cache.ts';
 import type { AnswerCache } from './http/answer-cache.ts';
 import type { OwnAnswerCache } from './http/own-answers.ts';
+import type { Metrics } from './metrics/metrics.ts';
 
 /** Where work outside a request (a refund handed to a gateway, a timed job) reports what someone should look at. */
 export interface ServiceLog {
@@ -24,6 +25,8 @@ export interface AppContext {
   sessions: SessionCache;
   /** The service's log (app.log); a command-line tool writes to its error output. */
   log: ServiceLog;
+  /** What the service counts for its operators (optional: command-line tools keep none). */
+  metrics?: Metrics;
 }
 
 /** The log of a command-line tool. */

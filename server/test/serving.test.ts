@@ -78,8 +78,9 @@ describe('failures the service did not expect', () => {
       expect(response.status).toBe(500);
       expect(body.code).toBe(0);
       expect(body.msg).not.toContain('disk on fire');
-      const ref = /编号 ([0-9a-f]{8})/.exec(body.msg)?.[1];
+      const ref = /错误编号 ([0-9a-f]{16})/.exec(body.msg)?.[1];
       expect(ref).toBeDefined();
+      expect(response.headers.get('x-request-id')).toBe(ref);
       const logged = lines.join('');
       expect(logged).toContain(ref);
       expect(logged).toContain('disk on fire');

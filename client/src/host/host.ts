@@ -67,6 +67,8 @@ export interface HttpRequest {
 export interface HttpResponse<T = unknown> {
   statusCode: number;
   data: T;
+  /** The service's name for this request (`x-request-id`), which support finds in its log. */
+  requestId?: string;
 }
 export interface UploadRequest {
   url: string;

@@ -466,7 +466,7 @@ export class TestHost implements Host {
     if (!this.options.baseUrl) throw new Error('TestHost: no baseUrl and no scripted service');
     const { url, body } = encodeRequest({ ...req, url: this.resolve(req.url) });
     const res = await this.transport(url, req.method, req.header, body, req.timeout);
-    return { statusCode: res.status, data: parseBody(res.body.toString('utf8')) };
+    return { statusCode: res.status, data: parseBody(res.body.toString('utf8')), requestId: res.requestId };
   }
 
   private async sendUpload(req: UploadRequest): Promise<HttpResponse<string>> {
@@ -512,7 +512,7 @@ export class TestHost implements Host {
     header: Record<string, string>,
     body: string | Buffer | undefined,
     timeout: number,
-  ): Promise<{ status: number; body: Buffer }> {
+  ): Promise<{ status: number; body: Buffer; requestId?: string }> {
     const target = new URL(this.resolve(url));
     const lib = target.protocol === 'https:' ? https : http;
     return new Promise((resolve, reject) => {
@@ -523,7 +523,8 @@ export class TestHost implements Host {
         (res) => {
           const chunks: Buffer[] = [];
           res.on('data', (c: Buffer) => chunks.push(c));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+          const requestId = res.headers['x-request-id'];
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks), requestId: typeof requestId === 'string' ? requestId : undefined }));
           res.on('error', reject);
         },
       );

@@ -13,13 +13,16 @@ interface Arrival {
   body: string;
 }
 const arrivals: Arrival[] = [];
-const answers: Record<string, { status?: number; body: string }> = {
+const answers: Record<string, { status?: number; body: string; requestId?: string }> = {
   'api/ok': { body: JSON.stringify({ code: 1, msg: '成功', data: { n: 1 } }) },
   'api/ok-text': { body: JSON.stringify({ code: '1', msg: 'ok', data: [] }) },
   'api/gone': { status: 200, body: JSON.stringify({ code: 401, msg: '请先登录', data: null }) },
   'api/gone-text': { body: JSON.stringify({ code: '401', msg: '登录已失效', data: null }) },
   'api/fail': { body: JSON.stringify({ code: 0, msg: '手机号格式错误', data: null }) },
   'api/crash': { status: 500, body: '<html>Internal error</html>' },
+  'api/away': { status: 503, body: JSON.stringify({ code: 0, msg: '服务暂时不可用', data: null }), requestId: '5f3a9c0d12e4b786' },
+  'api/crash-named': { status: 500, body: JSON.stringify({ code: 0, msg: '服务暂时不可用，请稍后再试（错误编号 0a1b2c3d4e5f6a7b）', data: null }), requestId: '0a1b2c3d4e5f6a7b' },
+  'api/refused-named': { body: JSON.stringify({ code: 0, msg: '密码错误', data: null }), requestId: '1111222233334444' },
   'api/common/upload': { body: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/uploads/a.png', fullurl: 'http://x/uploads/a.png' } }) },
   'api/common/uploads': { body: JSON.stringify({ code: 0, msg: '文件类型不允许', data: {} }) },
 };
@@ -41,7 +44,7 @@ beforeAll(async () => {
       });
       const path = req.url!.split('?')[0].slice(1);
       const answer = answers[path] ?? { status: 404, body: '' };
-      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json' });
+      res.writeHead(answer.status ?? 200, { 'content-type': 'application/json', ...(answer.requestId ? { 'x-request-id': answer.requestId } : {}) });
       res.end(answer.body);
     });
   });
@@ -103,6 +106,10 @@ describe('request', () => {
     { path: 'api/fail', callback: false, toasts: ['手机号格式错误'], loading: false },
     { path: 'api/crash', callback: false, toasts: [''], loading: false },
     { path: 'api/missing', callback: false, toasts: [''], loading: false },
+    // support finds an unmeant failure by its number; a rule's refusal needs none
+    { path: 'api/away', callback: false, toasts: ['服务暂时不可用（错误编号 5f3a9c0d12e4b786）'], loading: false },
+    { path: 'api/crash-named', callback: false, toasts: ['服务暂时不可用，请稍后再试（错误编号 0a1b2c3d4e5f6a7b）'], loading: false },
+    { path: 'api/refused-named', callback: false, toasts: ['密码错误'], loading: false },
   ])('$path: callback $callback, toasts $toasts', async ({ path, callback, toasts, loading }) => {
     const host = hostWith({ qhbxToken: 't', qhbxShenfen: 1 });
     const seen = await call(host, path);

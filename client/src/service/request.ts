@@ -1,6 +1,6 @@
 // The one way the app talks to the service: adds the session token, decodes
 // the {code, msg, data} envelope and handles failures the same way everywhere.
-import { describeFailure, type Host } from '../host/host';
+import { describeFailure, type Host, type HttpResponse } from '../host/host';
 import type { ServiceUrls } from '../app/config';
 import { appConfig } from '../app/config';
 
@@ -35,6 +35,13 @@ export interface ServiceClient {
 
 export const LOGIN_PAGE = '/login/pages/login';
 const FORM = 'application/x-www-form-urlencoded';
+
+/** A failure the service did not mean (5xx) names its request, so support can find it in the log. */
+export function failureText(msg: string, res: HttpResponse<unknown>): string {
+  const id = res.requestId;
+  if (res.statusCode < 500 || !id || msg.includes(id)) return msg;
+  return `${msg || '服务暂时不可用'}（错误编号 ${id}）`;
+}
 
 /** The stored session token as text; empty when signed out. */
 export function sessionToken(host: Host): string {
@@ -79,7 +86,7 @@ export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClien
           } else if (code === 401) {
             sessionLost(msg);
           } else {
-            host.feedback.toast(msg, { icon: 'none' });
+            host.feedback.toast(failureText(msg, res), { icon: 'none' });
           }
           if (code !== 1) failed?.();
         },

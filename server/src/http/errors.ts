@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { ApiError, failure } from './envelope.ts';
 
@@ -24,9 +23,8 @@ export function installErrorHandling(app: FastifyInstance, isApiPath: (url: stri
     if (status >= 400 && status < 500) {
       return reply.code(status).send(failure('请求格式不正确'));
     }
-    const ref = crypto.randomBytes(4).toString('hex');
-    request.log.error({ err: error, ref }, 'unexpected error');
-    return reply.code(500).send(failure(`服务暂时不可用，请稍后再试（编号 ${ref}）`));
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.code(500).send(failure(`服务暂时不可用，请稍后再试（错误编号 ${request.id}）`));
   });
 
   app.setNotFoundHandler((request, reply) => {

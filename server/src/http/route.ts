@@ -31,7 +31,9 @@ export function sessionToken(request: FastifyRequest): string {
 }
 
 export async function currentUserId(ctx: AppContext, request: FastifyRequest): Promise<number | null> {
-  return sessionUser(ctx, sessionToken(request));
+  const userId = await sessionUser(ctx, sessionToken(request));
+  if (userId !== null) request.signedInUserId = userId;
+  return userId;
 }
 
 export async function requireUserId(ctx: AppContext, request: FastifyRequest): Promise<number> {

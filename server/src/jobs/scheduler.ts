@@ -22,10 +22,18 @@ export function startJobs(ctx: AppContext, jobs: readonly Job[], log: FastifyBas
     const tick = () => {
       if (busy || stopped) return;
       busy = true;
+      const started = performance.now();
       const run = job
         .run(ctx)
-        .catch((err: unknown) => log.error({ err, job: job.name }, 'timed job failed'))
+        .then(
+          () => ctx.metrics?.jobRuns.inc({ job: job.name, result: 'ok' }),
+          (err: unknown) => {
+            ctx.metrics?.jobRuns.inc({ job: job.name, result: 'failed' });
+            log.error({ err, job: job.name }, 'timed job failed');
+          },
+        )
         .finally(() => {
+          ctx.metrics?.jobSeconds.observe({ job: job.name }, (performance.now() - started) / 1000);
           busy = false;
           running.delete(run);
         });

@@ -54,8 +54,10 @@ import consoleOrderRoutes from './admin/orders.ts';
 import consoleOverviewRoutes from './admin/overview.ts';
 import consoleEmergencyRoutes from './admin/emergencies.ts';
 import storedUploadRoutes from './stored-uploads.ts';
+import healthRoutes from './health.ts';
 // One plugin per path group; a new group adds one line here.
 export async function registerRoutes(app: FastifyInstance): Promise<void> {
+  await app.register(healthRoutes);
   await app.register(commonRoutes);
   await app.register(userRoutes);
   await app.register(smsRoutes);

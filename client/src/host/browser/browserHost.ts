@@ -173,7 +173,7 @@ export class BrowserHost implements Host {
       const { url, body } = encodeRequest(req);
       const res = await this.fetchOrExplain(url, { method: req.method, headers: req.header, body }, req.timeout);
       const text = await res.text();
-      return { statusCode: res.status, data: parseBody(text) as T };
+      return { statusCode: res.status, data: parseBody(text) as T, requestId: res.headers.get('x-request-id') ?? undefined };
     },
     upload: async (req: UploadRequest): Promise<HttpResponse<string>> => {
       const blob = await this.fileBlob(req.filePath);

@@ -69,6 +69,7 @@ export async function settlePayment(ctx: AppContext, report: PaidReport, provide
     const refundId = await recordRefund(trx, payment, payment.amount_fen, '订单已关闭或已支付，退回本次付款');
     return { kind: 'refunding' as const, refundId };
   });
+  ctx.metrics?.payments.inc({ method: providerName, result: outcome.kind });
   if (outcome.kind === 'refunding' && outcome.refundId) await sendRefund(ctx, outcome.refundId);
   return outcome.kind;
 }

@@ -68,7 +68,10 @@ async function assertMaySend(db: DB, event: SmsEvent, mobile: string, dailyLimit
 export async function sendCode(ctx: AppContext, event: SmsEvent, mobile: string): Promise<void> {
   const { db, settings } = ctx;
   // A cheap look first, so refused requests cost no hashing.
-  await assertMaySend(db, event, mobile, settings.smsDailyLimit);
+  await assertMaySend(db, event, mobile, settings.smsDailyLimit).catch((error: unknown) => {
+    ctx.metrics?.sms.inc({ result: 'refused' });
+    throw error;
+  });
   const notice = await noticeFor(db, event, mobile);
   const code = randomCode();
   const codeHash = await hashPassword(code);
@@ -88,7 +91,9 @@ export async function sendCode(ctx: AppContext, event: SmsEvent, mobile: string)
 
   try {
     await ctx.providers.sms.sendCode({ mobile, code, purpose: purposes[event], notice });
+    ctx.metrics?.sms.inc({ result: 'sent' });
   } catch (error) {
+    ctx.metrics?.sms.inc({ result: 'failed' });
     // Not delivered: drop the code so the user may ask again at once.
     await db.deleteFrom('sms_codes').where('id', '=', id).execute();
     throw new SmsNotDelivered(String(error));

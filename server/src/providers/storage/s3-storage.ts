@@ -51,6 +51,11 @@ export class S3Storage implements Storage {
     return this.client;
   }
 
+  async ready(signal: AbortSignal): Promise<void> {
+    const { sdk, client } = await this.connect();
+    await client.send(new sdk.HeadBucketCommand({ Bucket: this.s3.bucket }), { abortSignal: signal });
+  }
+
   private async put(key: string, bytes: Buffer): Promise<void> {
     const { sdk, client } = await this.connect();
     await client.send(new sdk.PutObjectCommand({ Bucket: this.s3.bucket, Key: key, Body: bytes, ContentType: contentType(key) }));

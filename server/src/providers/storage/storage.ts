@@ -36,4 +36,6 @@ export interface Storage {
    * until `expiresAt` (epoch seconds); without it the service signs its own /files/ links.
    */
   privateAddress?(storedPath: string, signedAt: number, expiresAt: number): string;
+  /** Resolves when the store answers (the readiness check); local files need none. */
+  ready?(signal: AbortSignal): Promise<void>;
 }

@@ -85,12 +85,14 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       userId,
       end() {
         if (!streams.delete(stream)) return;
+        ctx.metrics?.eventStreams.dec();
         clearInterval(heartbeat);
         unsubscribe();
         raw.end();
       },
     };
     streams.add(stream);
+    ctx.metrics?.eventStreams.inc();
     raw.on('close', () => stream.end());
 
     try {
