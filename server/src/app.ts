@@ -6,6 +6,7 @@ import type { Settings } from './config.ts';
 import type { AppContext } from './context.ts';
 import { createDatabase, type DB } from './db/database.ts';
 import { migrateToLatest } from './db/migrate.ts';
+import { seedDemoContentInChild } from './db/seed/in-child-process.ts';
 import { storedSecret } from './domain/secrets/secrets.ts';
 import { AnswerCache, shareClearings } from './http/answer-cache.ts';
 import { OwnAnswerCache } from './http/own-answers.ts';
@@ -119,8 +120,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('readiness', { stopping: false });
   shareClearings(ctx.answers, providers.events);
   shareSessionEndings(ctx.sessions, providers.events);
-  // Demo pictures are drawn with the canvas library, loaded only for a new database.
-  if (fresh && settings.demoContent) await (await import('./db/seed/index.ts')).seedDemoContent(ctx);
+  // Demo pictures are drawn with the canvas library, in a process of its own that ends when they are stored.
+  if (fresh && settings.demoContent) await seedDemoContentInChild(ctx.settings, db);
   app.addHook('onClose', async () => providers.events.close());
   if (ownsDb) app.addHook('onClose', async () => db.destroy());
 

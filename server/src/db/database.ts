@@ -158,3 +158,12 @@ export function idleSqlite(db: DB): SQLite.Database | undefined {
 export function isPostgres(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
+
+/** Where an open database lives, so another process can open the same one (with createDatabase). */
+export function locationOf(db: DB): { databaseUrl: string; dataDir: string } {
+  const pool = pools.get(db);
+  if (pool) return { databaseUrl: String(pool.options.connectionString ?? ''), dataDir: '' };
+  const sqlite = sqliteHandles.get(db);
+  if (!sqlite) throw new Error('Not a database opened by createDatabase');
+  return { databaseUrl: '', dataDir: path.dirname(sqlite.name) };
+}
