@@ -32,7 +32,7 @@ async function main(): Promise<void> {
   const base = `http://127.0.0.1:${port}/`;
   const service = spawn('node', ['scripts/start.mjs'], {
     cwd: projectRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'production', LOG_LEVEL: 'warn', PUBLIC_BASE_URL: base.replace(/\/$/, '') },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEV_CONSOLE: 'false', PUBLIC_BASE_URL: base.replace(/\/$/, '') },
     stdio: ['ignore', 'inherit', 'inherit'],
   });
   let chrome: chromeLauncher.LaunchedChrome | undefined;
