@@ -29,9 +29,11 @@ interface LogLine {
   msg?: string;
   level: number;
   pid: number;
-  req: { method: string; url: string; remoteAddress: string };
+  reqId: string;
+  req: { method: string; url: string; route: string | null; remoteAddress: string };
   res: { statusCode: number };
   responseTime: unknown;
+  userId?: number;
 }
 
 describe('the line of an answered request', () => {
@@ -41,13 +43,21 @@ describe('the line of an answered request', () => {
     stream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n').filter(Boolean)));
     const server = await startTestServer({ logStream: stream, settings: { logLevel: 'info' } });
     try {
-      await fetch(`${server.url}/api/index/banner?secret=hunter22`);
+      const { user, token } = await server.signUp();
+      const banner = await fetch(`${server.url}/api/index/banner?secret=hunter22`);
       await fetch(`${server.url}/api/nothing/here`);
+      await fetch(`${server.url}/api/user/index`, { headers: { token } });
       const answered = lines.map((line) => JSON.parse(line) as LogLine).filter((entry) => entry.msg === 'request completed');
-      expect(answered.map((entry) => [entry.req.url, entry.res.statusCode])).toEqual([
-        ['/api/index/banner', 200],
-        ['/api/nothing/here', 404],
+      expect(answered.map((entry) => [entry.req.url, entry.req.route, entry.res.statusCode, entry.userId])).toEqual([
+        ['/api/index/banner', '/api/index/banner', 200, undefined],
+        ['/api/nothing/here', null, 404, undefined],
+        ['/api/user/index', '/api/user/index', 200, user.id],
       ]);
+      // the id the answer names is the line's, so support can find one from the other
+      expect(answered[0].reqId).toMatch(/^[0-9a-f]{16}$/);
+      expect(banner.headers.get('x-request-id')).toBe(answered[0].reqId);
+      expect(lines.join('')).not.toContain(token);
+      expect(lines.join('')).not.toContain(user.mobile);
       expect(answered[0]).toMatchObject({ level: 30, pid: process.pid, req: { method: 'GET', remoteAddress: '127.0.0.1' } });
       expect(typeof answered[0].responseTime).toBe('number');
       expect(lines.join('')).not.toContain('hunter22');
