@@ -2,6 +2,7 @@ import net from 'node:net';
 import { PassThrough } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createDatabase } from '../../src/db/database.ts';
+import { startServiceProcess } from '../support/service-process.ts';
 import { createTestSchema, startTestServer, type TestServer } from '../support/test-server.ts';
 
 async function get(server: TestServer, path: string) {
@@ -28,6 +29,25 @@ describe('health paths', () => {
       await server.close();
     }
   });
+});
+
+describe('a service process told to stop', () => {
+  it('answers readiness 503 at once, serves on for the drain, then exits', async () => {
+    const service = await startServiceProcess({ SHUTDOWN_DRAIN_SECONDS: '2' });
+    try {
+      const signalled = Date.now();
+      service.child.kill('SIGTERM');
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const ready = await fetch(`${service.url}/readyz`);
+      expect([ready.status, await ready.text()]).toEqual([503, 'stopping\n']);
+      const served = await fetch(`${service.url}/api/index/banner`);
+      expect(((await served.json()) as { code: number }).code).toBe(1);
+      expect(await service.exited).toBe(0);
+      expect(Date.now() - signalled).toBeGreaterThanOrEqual(2000);
+    } finally {
+      await service.stop();
+    }
+  }, 40_000);
 });
 
 /** A TCP relay in front of PostgreSQL that can stop passing bytes, as a database that hangs does. */
