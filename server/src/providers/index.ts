@@ -20,6 +20,7 @@ import { OpenPlatformWechat } from './wechat/open-platform-wechat.ts';
 import type { Wechat } from './wechat/wechat.ts';
 import { createPaymentProviders, type PaymentProviders } from './payment/providers.ts';
 import { WechatWebAuthorization } from './wechat/web-authorization.ts';
+import { keptFirst } from '../domain/secrets/secrets.ts';
 
 /** The outside services the system talks to, each behind its own interface. */
 export interface Providers {
@@ -49,7 +50,7 @@ export function createProviders(settings: Settings, db: DB): Providers {
     // Real gateways when configured, else the development stand-ins.
     sms: settings.aliyunSms ? new AliyunSms(settings.aliyunSms) : new OutboxSms(db, settings.devConsole),
     wechat: settings.wechatApp ? new OpenPlatformWechat(settings.wechatApp) : new DevWechat(db, storage),
-    payment: createPaymentProviders(settings),
+    payment: createPaymentProviders(settings, (sellerId) => keptFirst(db, 'alipay_seller_id', sellerId)),
     geocoder: settings.amapWebKey
       ? new AmapGeocoder({ key: settings.amapWebKey, secret: settings.amapWebSecret, apiBase: settings.amapApiBase })
       : new OfflineGeocoder(),
