@@ -47,6 +47,8 @@ export class WechatPayStandIn {
   readonly mchId = '1900000109';
   /** The id of WeChat Pay's public key, named by Wechatpay-Serial on every answer and notify. */
   readonly publicKeyId = 'PUB_KEY_ID_0119000001090000000000000000000001';
+  /** The key id its answers name; a test sets another to play a platform key the merchant has not configured. */
+  answerKeyId = this.publicKeyId;
   readonly trades = new Map<string, Trade>();
   /** Refunds by their refund number: asking again with the same number refunds once, as the gateway does. */
   readonly refunds = new Map<string, { outTradeNo: string; refundFen: number; notifyUrl?: string }>();
@@ -58,6 +60,8 @@ export class WechatPayStandIn {
   refundsEnding: 'ABNORMAL' | 'CLOSED' | null = null;
   /** Calls whose signature did not hold. */
   readonly refusedCalls: string[] = [];
+  /** Close calls taken, to count how often the merchant asked. */
+  closeCalls = 0;
   url = '';
   private server = http.createServer((req, res) => void this.handle(req, res));
 
@@ -93,7 +97,7 @@ export class WechatPayStandIn {
       'wechatpay-timestamp': String(timestamp),
       'wechatpay-nonce': nonce,
       'wechatpay-signature': Rsa.sign(Formatter.response(timestamp, nonce, body), this.platform.privatePem),
-      'wechatpay-serial': this.publicKeyId,
+      'wechatpay-serial': this.answerKeyId,
     };
   }
 
@@ -233,6 +237,7 @@ export class WechatPayStandIn {
     }
     const closing = /^\/v3\/pay\/transactions\/out-trade-no\/([^/?]+)\/close$/.exec(path);
     if (req.method === 'POST' && closing) {
+      this.closeCalls += 1;
       const trade = this.trades.get(decodeURIComponent(closing[1]));
       if (!trade || JSON.parse(body).mchid !== this.mchId) return answer(404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
       if (trade.paid) return answer(400, { code: 'ORDER_PAID', message: '订单已支付' });
@@ -294,8 +299,13 @@ export class AlipayStandIn {
     const { method, app_id, charset, version, sign_type, sign, biz_content, ...rest } = params;
     if (!method || !app_id || !sign) return false;
     const config = { appId: app_id, privateKey: this.app.privatePem, keyType: 'PKCS8' as const, ...(charset ? { charset: charset as 'utf-8' } : {}), ...(version ? { version: version as '1.0' } : {}), ...(sign_type ? { signType: sign_type as 'RSA2' } : {}) };
-    const sdkText = new AlipaySdk(config).sdkExecute(method, { ...rest, ...(biz_content ? { bizContent: JSON.parse(biz_content) } : {}) }, { bizContentAutoSnakeCase: false });
-    return new URLSearchParams(sdkText).get('sign') === sign;
+    try {
+      const sdkText = new AlipaySdk(config).sdkExecute(method, { ...rest, ...(biz_content ? { bizContent: JSON.parse(biz_content) } : {}) }, { bizContentAutoSnakeCase: false });
+      return new URLSearchParams(sdkText).get('sign') === sign;
+    } catch {
+      // a sign_type the SDK does not know, a biz_content that is not JSON
+      return false;
+    }
   }
 
   /** The customer opens the WAP pay address: Alipay checks its signature and takes the trade. */
