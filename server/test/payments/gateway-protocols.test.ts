@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import { PassThrough } from 'node:stream';
 import { AlipaySdk } from 'alipay-sdk';
+import { Wechatpay } from 'wechatpay-axios-plugin';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../src/config.ts';
 import { expireUnpaidOrders } from '../../src/domain/orders/expiry.ts';
@@ -150,6 +151,16 @@ describe.each(testDatabases())('gateways as their SDKs speak them (%s)', (databa
   });
 
   describe('WeChat Pay', () => {
+    it("answers wechatpay-axios-plugin's own client as the platform does: signed under the key id it names, refused under another", async () => {
+      const { token, id } = await unpaidOrder();
+      const { data } = await prepare(token, id, 1);
+      const client = (certs: Record<string, string>) =>
+        new Wechatpay({ mchid: wechat.mchId, serial: 'MERCHANTSERIAL01', privateKey: wechat.merchant.privatePem, certs, baseURL: wechat.url });
+      const query = (wx: Wechatpay) => wx.v3.pay.transactions.outTradeNo._out_trade_no_.get({ params: { mchid: wechat.mchId }, out_trade_no: data.pay_no });
+      expect((await query(client({ [wechat.publicKeyId]: wechat.platform.publicPem }))).data).toMatchObject({ out_trade_no: data.pay_no, trade_state: 'NOTPAY' });
+      await expect(query(client({ PUB_KEY_ID_OTHER: wechat.platform.publicPem }))).rejects.toThrow(wechat.publicKeyId);
+    });
+
     it('refuses a notify and an answer signed under another platform key id', async () => {
       const { token, id } = await unpaidOrder();
       const { data } = await prepare(token, id, 1);

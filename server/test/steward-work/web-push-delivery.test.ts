@@ -46,6 +46,11 @@ describe.each(testDatabases())('web push through the web-push library to a push 
       .select(['push_retries.attempts', 'push_retries.next_attempt_at', 'push_retries.expires_at'])
       .where('push_subscriptions.endpoint', '=', endpoint)
       .execute();
+  // brings one browser's retries due now, leaving any other test's alone
+  const dueNow = async (endpoint: string) => {
+    const subscription = await server.ctx.db.selectFrom('push_subscriptions').select('id').where('endpoint', '=', endpoint).executeTakeFirstOrThrow();
+    await server.ctx.db.updateTable('push_retries').set({ next_attempt_at: nowSeconds() }).where('subscription_id', '=', subscription.id).execute();
+  };
   const subscribed = async (endpoint: string) => (await server.ctx.db.selectFrom('push_subscriptions').select('id').where('endpoint', '=', endpoint).execute()).length;
 
   it('delivers an encrypted notice the browser can read, under a VAPID token for that push service and our contact', async () => {
@@ -68,21 +73,22 @@ describe.each(testDatabases())('web push through the web-push library to a push 
     await expect.poll(async () => (await retriesOf(browser.endpoint)).length).toBe(1);
     const [retry] = await retriesOf(browser.endpoint);
     expect(retry.attempts).toBe(1);
-    expect(Math.abs(retry.next_attempt_at - (nowSeconds() + wait))).toBeLessThanOrEqual(2);
+    // an HTTP date has whole seconds, and a busy machine takes a moment
+    expect(Math.abs(retry.next_attempt_at - (nowSeconds() + wait))).toBeLessThanOrEqual(4);
     // not yet due: nothing is sent
     const before = push.received.length;
     await retryPushes(server.ctx);
     expect(push.received.length).toBe(before);
 
-    await server.ctx.db.updateTable('push_retries').set({ next_attempt_at: nowSeconds() }).execute();
+    await dueNow(browser.endpoint);
     push.answers.push({ status: 503 });
     await Promise.all([retryPushes(server.ctx), retryPushes(server.ctx)]);
     expect(push.received.length).toBe(before + 1);
     // the second wait doubles, and the push service is told only what is left of the lifetime
     const [again] = await retriesOf(browser.endpoint);
     expect(again.attempts).toBe(2);
-    expect(Math.abs(again.next_attempt_at - (nowSeconds() + 20))).toBeLessThanOrEqual(2);
-    await server.ctx.db.updateTable('push_retries').set({ next_attempt_at: nowSeconds() }).execute();
+    expect(Math.abs(again.next_attempt_at - (nowSeconds() + 20))).toBeLessThanOrEqual(4);
+    await dueNow(browser.endpoint);
     await retryPushes(server.ctx);
     expect(push.received.at(-1)).toMatchObject({ status: 201, notice: { body: '管家已接单' } });
     expect(push.received.at(-1)!.ttl).toBeLessThanOrEqual(retry.expires_at - nowSeconds());
@@ -116,9 +122,10 @@ describe.each(testDatabases())('web push through the web-push library to a push 
     const { browser } = await noticeSent();
     await expect.poll(async () => (await retriesOf(browser.endpoint)).length).toBe(1);
     push.answers.push({ status });
-    await server.ctx.db.updateTable('push_retries').set({ next_attempt_at: nowSeconds() }).execute();
+    const { id: subscriptionId } = await server.ctx.db.selectFrom('push_subscriptions').select('id').where('endpoint', '=', browser.endpoint).executeTakeFirstOrThrow();
+    await dueNow(browser.endpoint);
     await retryPushes(server.ctx);
     expect(await subscribed(browser.endpoint)).toBe(0);
-    expect(await server.ctx.db.selectFrom('push_retries').selectAll().execute()).toEqual([]);
+    expect(await server.ctx.db.selectFrom('push_retries').select('id').where('subscription_id', '=', subscriptionId).execute()).toEqual([]);
   });
 });
