@@ -133,9 +133,10 @@ describe.each(testDatabases())('order event stream (%s)', (database) => {
     expect(stream.events.slice(1).map((e) => e.settled)).toEqual([true, undefined]);
   });
 
-  it('marks replayed events about an order since cancelled or an emergency an operator handled as settled', async () => {
+  it('marks replayed events about an order since cancelled or confirmed, or an emergency an operator handled, as settled', async () => {
     const parent = await server.signUp();
     const steward = await readySteward(server);
+    const confirmed = await insertOrder(server, parent.user.id);
     // the alarm goes to the newest order the steward serves
     const cancelled = await insertOrder(server, parent.user.id);
     const alarmed = await insertOrder(server, parent.user.id);
@@ -150,9 +151,10 @@ describe.each(testDatabases())('order event stream (%s)', (database) => {
     await server.call('api/matching_order/emergency', { order_id: alarmed }, { token: steward.token });
     await step(steward, 'order_departure', cancelled);
     await server.ctx.db.updateTable('orders').set({ state: 7 }).where('id', '=', cancelled).execute();
+    await step(steward, 'order_grabbing', confirmed);
     const replayed = async () => {
       const again = connect(server, parent.token, keptId);
-      await expect.poll(() => again.events.length).toBeGreaterThanOrEqual(3);
+      await expect.poll(() => again.events.length).toBeGreaterThanOrEqual(4);
       again.source.close();
       return again.events.map((e) => [e.order_id, e.text, e.settled ?? false]);
     };
@@ -160,7 +162,11 @@ describe.each(testDatabases())('order event stream (%s)', (database) => {
       [alarmed, '管家已接单', true],
       [alarmed, '管家发起了紧急求助', false],
       [cancelled, '管家已出发', true],
+      [confirmed, '管家已接单', false],
     ]);
+    // the parent confirms that order's service as complete on another phone
+    await server.ctx.db.updateTable('orders').set({ state: 2, status: 5 }).where('id', '=', confirmed).execute();
+    expect((await replayed())[3]).toEqual([confirmed, '管家已接单', true]);
     await server.ctx.db.updateTable('emergencies').set({ status: 1, handled_at: 1 }).where('order_id', '=', alarmed).execute();
     expect((await replayed())[1]).toEqual([alarmed, '管家发起了紧急求助', true]);
   });

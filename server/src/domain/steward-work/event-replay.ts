@@ -4,7 +4,8 @@ import type { UserEvent } from './order-events.ts';
 /**
  * Of the events a reconnecting stream missed, those no longer worth a notice: an event followed by
  * a later one of the same order (the newest tells where it stands), an emergency an operator has
- * handled, and events of an order since cancelled, hidden by this user or gone. The app still
+ * handled, events of an order since cancelled, hidden by this user or gone, and of an order its
+ * customer confirmed as complete (they have seen how it ended). The app still
  * hears of them, to refresh its pages, but shows no toast.
  */
 export async function settledEvents(db: DB, userId: number, events: UserEvent[]): Promise<Set<number>> {
@@ -19,7 +20,7 @@ export async function settledEvents(db: DB, userId: number, events: UserEvent[])
       .where('order_id', 'in', orderIds)
       .groupBy('order_id')
       .execute(),
-    db.selectFrom('orders').select(['id', 'state', 'user_id', 'customer_hidden']).where('id', 'in', orderIds).execute(),
+    db.selectFrom('orders').select(['id', 'state', 'user_id', 'customer_hidden', 'auto_completed']).where('id', 'in', orderIds).execute(),
     db.selectFrom('emergencies').select('order_id').where('order_id', 'in', orderIds).where('status', '=', 0).execute(),
   ]);
   const newest = new Map(latest.map((row) => [row.order_id, Number(row.id)]));
@@ -28,7 +29,8 @@ export async function settledEvents(db: DB, userId: number, events: UserEvent[])
   for (const event of events) {
     if (event.order_id === null) continue;
     const row = order.get(event.order_id);
-    const gone = !row || row.state === 7 || (row.user_id === userId && row.customer_hidden === 1);
+    const mine = row?.user_id === userId;
+    const gone = !row || row.state === 7 || (mine && row.customer_hidden === 1) || (mine && row.state === 2 && row.auto_completed === 0);
     const overtaken = (newest.get(event.order_id) ?? event.id) > event.id;
     const handled = event.kind === 'emergency' && !alarmed.has(event.order_id);
     if (gone || overtaken || handled) settled.add(event.id);
