@@ -48,7 +48,7 @@ async function prepareData(dataDir: string, scenarios: Scenario[]): Promise<{ sc
   const db = createDatabase({ databaseUrl: '', dataDir });
   try {
     await migrateToLatest(db);
-    const ctx: AppContext = { db, settings, providers: createProviders(settings, db), answers: new AnswerCache(), ownAnswers: new OwnAnswerCache(), log: consoleLog, sessions: new SessionCache() };
+    const ctx: AppContext = { db, settings, providers: createProviders(settings, db, consoleLog), answers: new AnswerCache(), ownAnswers: new OwnAnswerCache(), log: consoleLog, sessions: new SessionCache() };
     await seedDemoContent(ctx);
     const targets: { scenario: string; target: BenchTarget }[] = [];
     for (const scenario of scenarios) {

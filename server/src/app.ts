@@ -111,7 +111,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       throw new UnsafeStart(problems);
     }
   }
-  const providers: Providers = { ...createProviders(settings, db), ...options.providers };
+  const providers: Providers = { ...createProviders(settings, db, app.log), ...options.providers };
   // Without a configured key, picture links are signed with one kept in the database, shared by every process.
   const pictureLinkSecret = settings.pictureLinkSecret || (await storedSecret(db, 'picture_links'));
   const metrics = new Metrics(db);

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { parseRadiusSteps, type RadiusStep } from './domain/steward-work/matching.ts';
 import { DEFAULT_DEMO_PASSWORD } from './start-checks.ts';
 import { yuanTextToFen } from './util/money.ts';
+import { privateKeyPem, publicKeyPem } from './util/keys.ts';
 
 export const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -163,6 +164,8 @@ export interface WechatPaySettings {
   apiV3Key: string;
   /** WeChat Pay's public key, which checks the signatures of its answers and notifies. */
   platformPublicKey: string;
+  /** That key's id, which answers and notifies name in Wechatpay-Serial. */
+  platformKeyId: string;
   apiBase: string;
 }
 
@@ -171,11 +174,8 @@ export interface AlipaySettings {
   privateKey: string;
   alipayPublicKey: string;
   gateway: string;
-}
-
-// Keys travel in one-line settings with their line breaks written as \n.
-function pem(text: string): string {
-  return text.replace(/\\n/g, '\n');
+  /** The merchant's own Alipay account (2088…): a notify for another seller is refused; empty means the first verified notify's seller is kept. */
+  sellerId: string;
 }
 
 // The app's own default (client/src/host/browser/mapTiles.ts), for the pictures the service lets it load.
@@ -344,15 +344,21 @@ function wechatPaySettings(env: NodeJS.ProcessEnv): WechatPaySettings | null {
     privateKey: 'WECHAT_PAY_PRIVATE_KEY',
     apiV3Key: 'WECHAT_PAY_API_V3_KEY',
     platformPublicKey: 'WECHAT_PAY_PUBLIC_KEY',
+    platformKeyId: 'WECHAT_PAY_PUBLIC_KEY_ID',
   });
   if (!group) return null;
   if (Buffer.byteLength(group.apiV3Key) !== 32) throw new Error('Setting WECHAT_PAY_API_V3_KEY must be 32 characters');
   return {
     ...group,
-    privateKey: pem(group.privateKey),
-    platformPublicKey: pem(group.platformPublicKey),
+    privateKey: privateKeyPem(group.privateKey, 'WECHAT_PAY_PRIVATE_KEY'),
+    platformPublicKey: publicKeyPem(group.platformPublicKey, 'WECHAT_PAY_PUBLIC_KEY'),
     apiBase: (env.WECHAT_PAY_API_BASE || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
   };
+}
+
+function sellerId(value: string | undefined): string {
+  if (value && !/^2088\d{12}$/.test(value)) throw new Error(`Setting ALIPAY_SELLER_ID must be the 16-digit Alipay account number starting 2088, got "${value}"`);
+  return value ?? '';
 }
 
 function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings | null {
@@ -360,8 +366,9 @@ function alipaySettings(env: NodeJS.ProcessEnv): AlipaySettings | null {
   if (!group) return null;
   return {
     appId: group.appId,
-    privateKey: pem(group.privateKey),
-    alipayPublicKey: pem(group.alipayPublicKey),
+    privateKey: privateKeyPem(group.privateKey, 'ALIPAY_PRIVATE_KEY'),
+    alipayPublicKey: publicKeyPem(group.alipayPublicKey, 'ALIPAY_PUBLIC_KEY'),
     gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+    sellerId: sellerId(env.ALIPAY_SELLER_ID),
   };
 }

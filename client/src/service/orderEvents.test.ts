@@ -7,7 +7,7 @@ describe('reading server-sent event frames', () => {
     const reader = new EventFrameReader();
     expect(reader.push('retry: 3000\n: connected\n\nid: 4\nevent: order\nda')).toEqual([]);
     expect(reader.push('ta: {"text":"管家已出发"}\n\n: beat\n\nid: 5\r\ndata: a\r\ndata: b\r\n\r\n')).toEqual([
-      { id: '4', data: '{"text":"管家已出发"}' },
+      { id: '4', data: '{"text":"管家已出发"}', event: 'order' },
       { id: '5', data: 'a\nb' },
     ]);
   });

@@ -22,7 +22,7 @@ if (!mobile || !['approve', 'reject', 'review'].includes(decision)) {
 const settings = loadSettings();
 const db = createDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
 try {
-  const ctx: AppContext = { db, settings, providers: createProviders(settings, db), answers: new AnswerCache(), ownAnswers: new OwnAnswerCache(), log: consoleLog, sessions: new SessionCache() };
+  const ctx: AppContext = { db, settings, providers: createProviders(settings, db, consoleLog), answers: new AnswerCache(), ownAnswers: new OwnAnswerCache(), log: consoleLog, sessions: new SessionCache() };
   const application = await openApplicationOf(ctx, mobile);
   if (!application) {
     console.error(`No open steward application for ${mobile}.`);

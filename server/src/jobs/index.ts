@@ -4,6 +4,8 @@ import { sendWaitingRefunds } from '../domain/payments/refunds.ts';
 import { completeUnconfirmed, finishServices, removeOldRecords } from '../domain/steward-work/timed.ts';
 import { forgetWechatWebLogins } from '../domain/wechat/forget-web-logins.ts';
 import { removeQueuedFiles } from '../domain/uploads/removals.ts';
+import { closeStaleAttempts } from '../domain/payments/closing-attempts.ts';
+import { retryPushes } from '../domain/steward-work/web-push.ts';
 
 // Every timed job of the service; an area adds its job here.
 export const jobs: Job[] = [
@@ -14,4 +16,6 @@ export const jobs: Job[] = [
   { name: 'remove-old-trail-and-events', everySeconds: 3600, run: (ctx) => removeOldRecords(ctx) },
 ];
 jobs.push(forgetWechatWebLogins);
+jobs.push({ name: 'retry-web-push', everySeconds: 10, run: (ctx) => retryPushes(ctx) });
+jobs.push({ name: 'close-stale-payment-attempts', everySeconds: 30, run: (ctx) => closeStaleAttempts(ctx) });
 jobs.push({ name: 'remove-queued-files', everySeconds: 300, run: (ctx) => removeQueuedFiles(ctx) });

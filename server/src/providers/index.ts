@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import type { Settings } from '../config.ts';
+import type { ServiceLog } from '../context.ts';
 import { dedicatedConnection, isPostgres, type DB } from '../db/database.ts';
 import type { EventBus } from './events/events.ts';
 import { ClusterEvents } from './events/cluster-events.ts';
@@ -20,6 +21,7 @@ import { OpenPlatformWechat } from './wechat/open-platform-wechat.ts';
 import type { Wechat } from './wechat/wechat.ts';
 import { createPaymentProviders, type PaymentProviders } from './payment/providers.ts';
 import { WechatWebAuthorization } from './wechat/web-authorization.ts';
+import { keptFirst } from '../domain/secrets/secrets.ts';
 
 /** The outside services the system talks to, each behind its own interface. */
 export interface Providers {
@@ -39,7 +41,7 @@ function eventBus(db: DB): EventBus {
   return cluster.isWorker ? new ClusterEvents() : new InProcessEvents();
 }
 
-export function createProviders(settings: Settings, db: DB): Providers {
+export function createProviders(settings: Settings, db: DB, log: ServiceLog): Providers {
   // An object store shared by every machine when configured, else files under the data folder.
   const storage = settings.s3
     ? new S3Storage(settings.s3)
@@ -49,9 +51,9 @@ export function createProviders(settings: Settings, db: DB): Providers {
     // Real gateways when configured, else the development stand-ins.
     sms: settings.aliyunSms ? new AliyunSms(settings.aliyunSms) : new OutboxSms(db, settings.devConsole),
     wechat: settings.wechatApp ? new OpenPlatformWechat(settings.wechatApp) : new DevWechat(db, storage),
-    payment: createPaymentProviders(settings),
+    payment: createPaymentProviders(settings, (sellerId) => keptFirst(db, 'alipay_seller_id', sellerId)),
     geocoder: settings.amapWebKey
-      ? new AmapGeocoder({ key: settings.amapWebKey, secret: settings.amapWebSecret, apiBase: settings.amapApiBase })
+      ? new AmapGeocoder({ key: settings.amapWebKey, secret: settings.amapWebSecret, apiBase: settings.amapApiBase, fallback: new OfflineGeocoder(), log })
       : new OfflineGeocoder(),
     events: eventBus(db),
     wechatWeb: new WechatWebAuthorization(db, {

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { PAY_KIND, PAY_STATE } from '../domain/payments/attempts.ts';
 import { paymentDonePage, sandboxCashierPage, sandboxCashierScript } from '../domain/payments/sandbox-page.ts';
 import { settlePayment } from '../domain/payments/settle.ts';
+import { recordRefundOutcome } from '../domain/payments/refund-outcome.ts';
 import { failure, success } from '../http/envelope.ts';
 import { NotifyRejected } from '../providers/payment/payment.ts';
 import { nowSeconds } from '../util/time.ts';
@@ -40,6 +41,23 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
     return reply.code(answer.status).type(answer.contentType).send(answer.body);
   });
 
+  // a refund's outcome, from gateways that report it on its own
+  app.post('/payment/refund-notify/:provider', async (request, reply) => {
+    const provider = app.ctx.providers.payment.byName((request.params as { provider: string }).provider);
+    if (!provider?.readRefundNotify) return reply.code(404).send(failure('请求的接口不存在'));
+    let accepted = false;
+    try {
+      const report = await provider.readRefundNotify({ headers: request.headers, body: typeof request.body === 'string' ? request.body : '' });
+      accepted = await recordRefundOutcome(app.ctx, report, provider.name);
+      if (!accepted) request.log.warn({ provider: provider.name, refundNo: report.refundNo }, 'refund notify for no refund of ours');
+    } catch (err) {
+      if (!(err instanceof NotifyRejected)) throw err;
+      request.log.warn({ provider: provider.name, reason: err.message }, 'refund notify rejected');
+    }
+    const answer = provider.notifyAnswer(accepted);
+    return reply.code(answer.status).type(answer.contentType).send(answer.body);
+  });
+
   app.get('/payment/status/:payNo', async (request) => {
     const payNo = payNoOf(request);
     const payment = payNo ? await app.ctx.db.selectFrom('payments').selectAll().where('pay_no', '=', payNo).executeTakeFirst() : undefined;
@@ -57,7 +75,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
         if (outcome === 'paid' || outcome === 'already' || outcome === 'refunding') state = PAY_STATE.paid;
       }
     }
-    return success({ state: state === PAY_STATE.paid ? 'paid' : state === PAY_STATE.closed ? 'closed' : 'waiting' });
+    return success({ state: state === PAY_STATE.paid ? 'paid' : state === PAY_STATE.waiting ? 'waiting' : 'closed' });
   });
 
   app.get('/payment/done/:payNo', async (_request, reply) => reply.type('text/html; charset=utf-8').send(paymentDonePage()));
@@ -88,7 +106,7 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
   app.post('/payment/sandbox/:payNo/confirm', async (request) => {
     const payment = await sandboxPayment(request);
     if (!payment) return failure('支付记录不存在');
-    if (payment.state === PAY_STATE.closed) return failure('本次支付已取消，请重新发起支付');
+    if (payment.state === PAY_STATE.closed || payment.state === PAY_STATE.closing) return failure('本次支付已取消，请重新发起支付');
     if (payment.state === PAY_STATE.waiting && payment.expires_at <= nowSeconds()) return failure('本次支付已过期，请重新发起支付');
     const outcome = await settlePayment(app.ctx, { payNo: payment.pay_no, transactionId: `SANDBOX${payment.id}`, amountFen: payment.amount_fen }, 'sandbox');
     if (outcome === 'refunding') return failure('订单已关闭，本次模拟付款已退回');

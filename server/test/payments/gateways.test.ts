@@ -106,7 +106,7 @@ describe.each(testDatabases())('payment through the gateways (%s)', (database) =
 
     const forged = { ...alipay.notifyParams(trade), total_amount: '0.01' };
     expect(await alipay.sendNotify(trade.outTradeNo, forged)).toBe('fail');
-    expect(await alipay.sendNotify(trade.outTradeNo, alipay.notifyParams(trade, 1))).toBe('fail');
+    expect(await alipay.sendNotify(trade.outTradeNo, alipay.notifyParams(trade, { amountFen: 1 }))).toBe('fail');
     expect((await orderRow(service.ctx, id)).state).toBe(-1);
 
     expect(await alipay.pay(trade.outTradeNo)).toBe('success');
@@ -129,7 +129,9 @@ describe.each(testDatabases())('payment through the gateways (%s)', (database) =
     const again = await service.call('api/order/cancel', { id }, { token });
     expect(again).toMatchObject({ code: 0, msg: '订单已取消' });
     const refunds = [...(payType === 1 ? wechat : alipay).refunds.values()].filter((r) => r.outTradeNo === data.pay_no);
-    expect(refunds).toEqual([{ outTradeNo: data.pay_no, refundFen: 9000 }]);
+    expect(refunds).toMatchObject([{ outTradeNo: data.pay_no, refundFen: 9000 }]);
+    // the reason travels in the body, decoded by the charset the address names
+    if (payType === 2) expect(refunds).toMatchObject([{ reason: '用户取消订单' }]);
     const stored = await service.ctx.db.selectFrom('refunds').selectAll().execute();
     expect(stored.filter((r) => r.amount_fen === 9000 && r.state === 2).length).toBeGreaterThanOrEqual(1);
   });
@@ -214,7 +216,7 @@ describe.each(testDatabases())('payment through the gateways (%s)', (database) =
       expect(answers.map((a) => a.body.code).sort()).toEqual([0, 1]);
       expect(answers.find((a) => a.body.code === 1)!.body.msg).toBe('退款已重新发起');
       expect(await refundRow()).toMatchObject({ state: 2 });
-      expect([...gateway.refunds.values()].filter((r) => r.outTradeNo === data.pay_no)).toEqual([{ outTradeNo: data.pay_no, refundFen: 9000 }]);
+      expect([...gateway.refunds.values()].filter((r) => r.outTradeNo === data.pay_no)).toMatchObject([{ outTradeNo: data.pay_no, refundFen: 9000 }]);
       const audit = await limited.ctx.db.selectFrom('audit_log').select('action').where('target', '=', `order:${id}`).execute();
       expect(audit).toEqual([{ action: 'refund.retry' }, { action: 'refund.retry' }]);
       // someone else's refund number, or a made-up one, reads as missing

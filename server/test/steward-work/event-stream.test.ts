@@ -1,54 +1,70 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EventSource } from 'eventsource';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { consoleCall, signedInOperator } from '../console/support.ts';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
 import { insertOrder, readySteward } from './support.ts';
 
 interface StreamEvent {
   id: number;
   order_id: number;
+  kind: string;
   text: string;
+  settled?: true;
 }
 
-/** Reads the server-sent events of one connection. */
-async function openStream(server: TestServer, token: string, lastEventId?: number) {
-  const abort = new AbortController();
-  const response = await fetch(`${server.url}/api/events/stream`, {
-    headers: { token, ...(lastEventId ? { 'last-event-id': String(lastEventId) } : {}) },
-    signal: abort.signal,
-  });
+const opened: EventSource[] = [];
+
+/**
+ * A WHATWG EventSource (the eventsource package) on the user's stream, the token in its header as
+ * the app sends it. It reconnects by itself with Last-Event-ID; `lastEventId` plays an app that
+ * starts again with the id it kept. A `closed` frame closes it for good, as the app does.
+ */
+function connect(server: TestServer, token: string, lastEventId?: number) {
   const events: StreamEvent[] = [];
-  let buffer = '';
-  let wake = () => {};
-  const reading = (async () => {
-    const decoder = new TextDecoder();
-    try {
-      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>) {
-        buffer += decoder.decode(chunk, { stream: true });
-        let end: number;
-        while ((end = buffer.indexOf('\n\n')) >= 0) {
-          const frame = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          const data = frame.split('\n').find((line) => line.startsWith('data: '));
-          if (data) events.push(JSON.parse(data.slice(6)) as StreamEvent);
-          wake();
-        }
-      }
-    } catch {
-      // aborted
-    }
-  })();
+  const closed: string[] = [];
+  const connections: (string | undefined)[] = [];
+  let drop = () => {};
+  const source = new EventSource(`${server.url}/api/events/stream`, {
+    fetch: async (url, init) => {
+      const resumed = init.headers['Last-Event-ID'] ?? (connections.length === 0 && lastEventId ? String(lastEventId) : undefined);
+      connections.push(resumed);
+      const response = await fetch(url, { ...init, headers: { ...init.headers, token, ...(resumed ? { 'Last-Event-ID': resumed } : {}) } });
+      if (!response.body) return response;
+      // the body passes through a stream the test can break, as a lost network would
+      const reader = response.body.getReader();
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          drop = () => {
+            controller.error(new TypeError('network connection lost'));
+            void reader.cancel();
+          };
+        },
+        async pull(controller) {
+          const { value, done } = await reader.read().catch(() => ({ value: undefined, done: true }));
+          if (done) controller.close();
+          else controller.enqueue(value);
+        },
+        cancel: () => reader.cancel(),
+      });
+      return new Response(body, { status: response.status, headers: response.headers });
+    },
+  });
+  opened.push(source);
+  source.addEventListener('order', (message) => events.push(JSON.parse(message.data) as StreamEvent));
+  source.addEventListener('closed', (message) => {
+    closed.push((JSON.parse(message.data) as { reason: string }).reason);
+    source.close();
+  });
+  const ready = new Promise<void>((resolve) => source.addEventListener('open', () => resolve(), { once: true }));
   return {
-    status: response.status,
+    source,
     events,
-    /** Waits until `count` events have arrived (or a second has passed). */
-    async until(count: number): Promise<StreamEvent[]> {
-      const deadline = Date.now() + 1000;
-      while (events.length < count && Date.now() < deadline) await new Promise<void>((resolve) => ((wake = resolve), setTimeout(resolve, 50)));
-      return events;
-    },
-    async close() {
-      abort.abort();
-      await reading;
-    },
+    closed,
+    connections,
+    ready,
+    /** Drops the connection as a network would; the EventSource reconnects after the service's retry. */
+    drop: () => drop(),
+    texts: () => events.map((e) => e.text),
   };
 }
 
@@ -57,7 +73,12 @@ describe.each(testDatabases())('order event stream (%s)', (database) => {
   beforeAll(async () => {
     server = await startTestServer({ database });
   });
+  afterEach(() => {
+    for (const source of opened.splice(0)) source.close();
+  });
   afterAll(() => server.close());
+
+  const step = (steward: { token: string }, name: string, orderId: number) => server.call(`api/matching_order/${name}`, { order_id: orderId }, { token: steward.token });
 
   it('pushes the steps of an order to its parent, in order, and nothing of other orders', async () => {
     const parent = await server.signUp();
@@ -65,55 +86,142 @@ describe.each(testDatabases())('order event stream (%s)', (database) => {
     const steward = await readySteward(server);
     const mine = await insertOrder(server, parent.user.id);
     const theirs = await insertOrder(server, otherParent.user.id);
-    const stream = await openStream(server, parent.token);
-    expect(stream.status).toBe(200);
+    const stream = connect(server, parent.token);
+    await stream.ready;
 
-    await server.call('api/matching_order/order_grabbing', { order_id: theirs }, { token: steward.token });
-    for (const step of ['order_grabbing', 'order_departure', 'order_arrive']) {
-      await server.call(`api/matching_order/${step}`, { order_id: mine }, { token: steward.token });
-    }
-    const events = await stream.until(3);
+    await step(steward, 'order_grabbing', theirs);
+    for (const name of ['order_grabbing', 'order_departure', 'order_arrive']) await step(steward, name, mine);
+    await expect.poll(() => stream.events.length).toBe(3);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(events.map((e) => [e.order_id, e.text])).toEqual([
-      [mine, '管家已接单'],
-      [mine, '管家已出发'],
-      [mine, '管家已到达'],
+    expect(stream.events.map((e) => [e.order_id, e.text, e.settled])).toEqual([
+      [mine, '管家已接单', undefined],
+      [mine, '管家已出发', undefined],
+      [mine, '管家已到达', undefined],
     ]);
-    expect(events.map((e) => e.id)).toEqual([...events.map((e) => e.id)].sort((a, b) => a - b));
-    await stream.close();
   });
 
-  it('resumes after a dropped connection with what was missed, once', async () => {
+  it('starts a first connection from the present: a new device replays nothing stored', async () => {
     const parent = await server.signUp();
     const steward = await readySteward(server);
     const orderId = await insertOrder(server, parent.user.id);
-    const first = await openStream(server, parent.token);
-    await server.call('api/matching_order/order_grabbing', { order_id: orderId }, { token: steward.token });
-    const [taken] = await first.until(1);
-    await first.close();
+    await step(steward, 'order_grabbing', orderId);
+    await step(steward, 'order_departure', orderId);
 
-    // while the phone is offline
-    await server.call('api/matching_order/order_departure', { order_id: orderId }, { token: steward.token });
-    await server.call('api/matching_order/order_arrive', { order_id: orderId }, { token: steward.token });
-
-    const again = await openStream(server, parent.token, taken.id);
-    expect((await again.until(2)).map((e) => e.text)).toEqual(['管家已出发', '管家已到达']);
-    await again.close();
+    const stream = connect(server, parent.token);
+    await stream.ready;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(stream.events).toEqual([]);
+    await step(steward, 'order_arrive', orderId);
+    await expect.poll(() => stream.texts()).toEqual(['管家已到达']);
   });
 
-  it('sends nothing more once its session has ended, not even before the next beat', async () => {
+  it('resumes a dropped connection with Last-Event-ID: exactly what was missed, once', async () => {
     const parent = await server.signUp();
     const steward = await readySteward(server);
     const orderId = await insertOrder(server, parent.user.id);
-    const stream = await openStream(server, parent.token);
-    await server.call('api/matching_order/order_grabbing', { order_id: orderId }, { token: steward.token });
-    expect((await stream.until(1)).map((e) => e.text)).toEqual(['管家已接单']);
+    const stream = connect(server, parent.token);
+    await stream.ready;
+    await step(steward, 'order_grabbing', orderId);
+    await expect.poll(() => stream.events.length).toBe(1);
 
-    // signed out on a shared phone; the next one to use it must not see the parent's notices
+    stream.drop();
+    await step(steward, 'order_departure', orderId);
+    await step(steward, 'order_arrive', orderId);
+    await expect.poll(() => stream.texts(), { timeout: 6000 }).toEqual(['管家已接单', '管家已出发', '管家已到达']);
+    expect(stream.connections).toEqual([undefined, String(stream.events[0].id)]);
+    // missed while away: the departure was overtaken by the arrival, so only the arrival is worth a notice
+    expect(stream.events.slice(1).map((e) => e.settled)).toEqual([true, undefined]);
+  });
+
+  it('marks replayed events about an order since cancelled or confirmed, or an emergency an operator handled, as settled', async () => {
+    const parent = await server.signUp();
+    const steward = await readySteward(server);
+    const confirmed = await insertOrder(server, parent.user.id);
+    // the alarm goes to the newest order the steward serves
+    const cancelled = await insertOrder(server, parent.user.id);
+    const alarmed = await insertOrder(server, parent.user.id);
+    const before = connect(server, parent.token);
+    await before.ready;
+    await step(steward, 'order_grabbing', cancelled);
+    await expect.poll(() => before.events.length).toBe(1);
+    const keptId = before.events[0].id;
+    before.source.close();
+
+    await step(steward, 'order_grabbing', alarmed);
+    await server.call('api/matching_order/emergency', { order_id: alarmed }, { token: steward.token });
+    await step(steward, 'order_departure', cancelled);
+    await server.ctx.db.updateTable('orders').set({ state: 7 }).where('id', '=', cancelled).execute();
+    await step(steward, 'order_grabbing', confirmed);
+    const replayed = async () => {
+      const again = connect(server, parent.token, keptId);
+      await expect.poll(() => again.events.length).toBeGreaterThanOrEqual(4);
+      again.source.close();
+      return again.events.map((e) => [e.order_id, e.text, e.settled ?? false]);
+    };
+    expect(await replayed()).toEqual([
+      [alarmed, '管家已接单', true],
+      [alarmed, '管家发起了紧急求助', false],
+      [cancelled, '管家已出发', true],
+      [confirmed, '管家已接单', false],
+    ]);
+    // the parent confirms that order's service as complete on another phone
+    await server.ctx.db.updateTable('orders').set({ state: 2, status: 5 }).where('id', '=', confirmed).execute();
+    expect((await replayed())[3]).toEqual([confirmed, '管家已接单', true]);
+    await server.ctx.db.updateTable('emergencies').set({ status: 1, handled_at: 1 }).where('order_id', '=', alarmed).execute();
+    expect((await replayed())[1]).toEqual([alarmed, '管家发起了紧急求助', true]);
+  });
+
+  it('tells the oldest of six streams it is one too many; it closes for good and the other five stay', async () => {
+    const parent = await server.signUp();
+    const steward = await readySteward(server);
+    const tabs: ReturnType<typeof connect>[] = [];
+    for (let i = 0; i < 6; i++) {
+      const tab = connect(server, parent.token);
+      await tab.ready;
+      tabs.push(tab);
+    }
+    await expect.poll(() => tabs[0].closed).toEqual(['too_many']);
+    // longer than the service's retry: nobody reconnects and cuts the next one
+    await new Promise((resolve) => setTimeout(resolve, 3500));
+    expect(tabs.map((tab) => tab.connections.length)).toEqual([1, 1, 1, 1, 1, 1]);
+    expect(tabs.map((tab) => tab.closed.length)).toEqual([1, 0, 0, 0, 0, 0]);
+    const orderId = await insertOrder(server, parent.user.id);
+    await step(steward, 'order_grabbing', orderId);
+    for (const tab of tabs.slice(1)) await expect.poll(() => tab.texts()).toEqual(['管家已接单']);
+    expect(tabs[0].events).toEqual([]);
+  }, 10_000);
+
+  it.each([
+    ['signing out', async (_server: TestServer, user: { token: string }) => void (await server.call('api/user/logout', {}, { token: user.token }))],
+    ['account closing', async (_server: TestServer, user: { token: string }) => void (await server.call('api/user/logoff', {}, { token: user.token }))],
+    [
+      'suspension by an operator',
+      async (_server: TestServer, user: { id: number }) => {
+        const operator = await signedInOperator(server);
+        expect((await consoleCall(server, 'users/suspend', { id: user.id, suspend: 1, note: '测试' }, operator.token)).body.code).toBe(1);
+      },
+    ],
+  ])('ends the stream at once on %s, not at the next beat', async (_name, end) => {
+    const parent = await server.signUp();
+    const stream = connect(server, parent.token);
+    await stream.ready;
+    await end(server, { token: parent.token, id: parent.user.id });
+    await expect.poll(() => stream.closed, { timeout: 1000 }).toEqual(['signed_out']);
+    expect(stream.source.readyState).toBe(EventSource.CLOSED);
+  });
+
+  it('sends nothing more once its session has ended', async () => {
+    const parent = await server.signUp();
+    const steward = await readySteward(server);
+    const orderId = await insertOrder(server, parent.user.id);
+    const stream = connect(server, parent.token);
+    await stream.ready;
+    await step(steward, 'order_grabbing', orderId);
+    await expect.poll(() => stream.texts()).toEqual(['管家已接单']);
     await server.call('api/user/logout', {}, { token: parent.token });
-    await server.call('api/matching_order/order_departure', { order_id: orderId }, { token: steward.token });
-    expect((await stream.until(2)).map((e) => e.text)).toEqual(['管家已接单']);
-    await stream.close();
+    await step(steward, 'order_departure', orderId);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(stream.texts()).toEqual(['管家已接单']);
   });
 
   it('is for signed-in users only', async () => {

@@ -66,6 +66,9 @@ function fakeAmap() {
     seen.push(url);
     const q = url.searchParams;
     let body: object = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' };
+    if (q.get('key') === 'spent-key') body = { status: '0', info: 'DAILY_QUERY_OVER_LIMIT', infocode: '10003' };
+    if (q.get('key') === 'slow-key') return void setTimeout(() => res.end('{}'), 2000);
+    if (q.get('key') === 'broken-key') return void res.writeHead(502).end('bad gateway');
     if (url.pathname === '/v3/geocode/regeo' && q.get('key') === 'amap-key') {
       const [lng, lat] = (q.get('location') ?? '').split(',').map(Number);
       const component =
@@ -108,6 +111,25 @@ describe('the AutoNavi geocoder', () => {
     const { sig, ...rest } = sent;
     expect(sig).toBe(signature(rest, 's3cret'));
     expect(sig).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it.each([
+    ['a refused key', 'wrong', { status: '0', infocode: '10001', info: 'INVALID_USER_KEY' }],
+    ['a spent daily quota', 'spent-key', { status: '0', infocode: '10003', info: 'DAILY_QUERY_OVER_LIMIT' }],
+    ['an answer too slow', 'slow-key', { failure: 'TimeoutError' }],
+    ['a failing gateway', 'broken-key', { httpStatus: 502 }],
+  ])('logs why for %s and lets the offline county table answer', async (_name, key, why) => {
+    const lines: { details: Record<string, unknown>; message: string }[] = [];
+    const log = { warn: (details: Record<string, unknown>, message: string) => lines.push({ details, message }), error: () => {} };
+    const geocoder = new AmapGeocoder({ key, apiBase: amap.base, timeoutMs: 300, fallback: new OfflineGeocoder(), log });
+    expect((await geocoder.reverse(32.53, 107.89)).address).toBe('陕西省汉中市镇巴县');
+    expect(lines).toEqual([{ details: { ...why, fallback: 'offline county table' }, message: 'AutoNavi reverse geocoding gave no place' }]);
+    expect(JSON.stringify(lines)).not.toContain(key);
+  });
+
+  it('passes a point abroad on as refused, without asking the offline table', async () => {
+    const geocoder = new AmapGeocoder({ key: 'amap-key', apiBase: amap.base, fallback: { reverse: () => Promise.reject(new Error('not asked')) } });
+    await expect(geocoder.reverse(47.92, 106.92)).rejects.toThrow('暂不支持该位置，请在地图上重新选择');
   });
 
   it.each([

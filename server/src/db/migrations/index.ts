@@ -31,6 +31,8 @@ import * as passwordAttemptClients from './0036_password_attempt_clients.ts';
 import * as pushSubscriptionSessions from './0063_push_subscription_sessions.ts';
 import * as consoleHandling from './0111_console_handling.ts';
 import * as refundFailures from './0910_refund_failures.ts';
+import * as paymentClosing from './1010_payment_closing.ts';
+import * as pushRetries from './1011_push_retries.ts';
 import * as ordersByUserRecent from './0920_orders_by_user_recent.ts';
 import * as wechatIdentityApps from './0930_wechat_identity_apps.ts';
 import * as storedFileRemovals from './0940_stored_file_removals.ts';
@@ -74,6 +76,8 @@ const migrations: Record<string, Migration> = {
   '0930_wechat_identity_apps': wechatIdentityApps,
   '0940_stored_file_removals': storedFileRemovals,
   '0950_record_versions': recordVersions,
+  '1010_payment_closing': paymentClosing,
+  '1011_push_retries': pushRetries,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -19,7 +19,7 @@ export interface SeedRequest {
 process.once('message', (request: SeedRequest) => {
   const { settings, database } = request;
   const db = createDatabase(database);
-  const providers = createProviders(settings, db);
+  const providers = createProviders(settings, db, consoleLog);
   const ctx: AppContext = { db, settings, providers, answers: new AnswerCache(), ownAnswers: new OwnAnswerCache(), log: consoleLog, sessions: new SessionCache() };
   seedDemoContent(ctx)
     .then(

@@ -23,6 +23,7 @@ interface Kept {
 export class SessionCache {
   private entries = new Map<string, Kept>();
   private readonly listeners: (() => void)[] = [];
+  private readonly forgetting: (() => void)[] = [];
 
   /** The user of a kept live session; undefined when the database must be asked. */
   userOf(tokenHash: string): number | undefined {
@@ -55,6 +56,12 @@ export class SessionCache {
   /** Forgets every kept session in this process only (an ending announced by another process). */
   forget(): void {
     this.entries = new Map();
+    for (const listener of this.forgetting) listener();
+  }
+
+  /** Called whenever sessions ended, here or in another process: what holds a session open checks it again. */
+  onForget(listener: () => void): void {
+    this.forgetting.push(listener);
   }
 
   onEnded(listener: () => void): void {

@@ -43,6 +43,20 @@ async function liveSession(db: DB, tokenHash: string): Promise<{ user_id: number
   return row && row.expires_at > nowSeconds() ? row : null;
 }
 
+/** Which of these token hashes still name a live session of an open account. */
+export async function liveTokenHashes(db: DB, tokenHashes: string[]): Promise<Set<string>> {
+  if (tokenHashes.length === 0) return new Set();
+  const rows = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select('sessions.token_hash')
+    .where('sessions.token_hash', 'in', tokenHashes)
+    .where('sessions.expires_at', '>', nowSeconds())
+    .where('users.status', '=', 1)
+    .execute();
+  return new Set(rows.map((row) => row.token_hash));
+}
+
 function usableToken(token: string): boolean {
   return Boolean(token) && token.length <= 200;
 }

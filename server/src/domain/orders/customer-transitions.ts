@@ -3,6 +3,7 @@ import type { AppContext } from '../../context.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { sendRefund } from '../payments/refunds.ts';
+import { closeStaleAttempts } from '../payments/closing-attempts.ts';
 import { recordCancelRefunds } from './cancel-refunds.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { USABLE, USED } from '../coupons/own.ts';
@@ -76,6 +77,8 @@ export async function cancelOrder(ctx: AppContext, userId: number, orderId: numb
     return recordCancelRefunds(trx, order.id, refundFen, '用户取消订单');
   });
   for (const id of refunds.refundIds) await sendRefund(ctx, id);
+  // a cashier still open must not charge for an order that is gone
+  await closeStaleAttempts(ctx, order.id);
   if (order.state === -1) return '订单已取消';
   const backFen = refundFen + refunds.extrasFen;
   return refundFen === order.pay_price_fen ? '订单已取消，款项将原路退回' : backFen > 0 ? '订单已取消，部分款项将原路退回' : '订单已取消';

@@ -9,7 +9,7 @@ import { wechatPayerOpenid } from './wechat-payer.ts';
 export const PAY_KIND = { order: 1, extraHours: 2 } as const;
 export type PayKind = (typeof PAY_KIND)[keyof typeof PAY_KIND];
 
-export const PAY_STATE = { waiting: 0, paid: 1, closed: 2 } as const;
+export const PAY_STATE = { waiting: 0, paid: 1, closed: 2, closing: 3 } as const;
 
 // Each attempt gets its own number: gateways refuse a number reused with other terms.
 function newPayNo(): string {

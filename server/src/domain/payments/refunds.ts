@@ -60,6 +60,7 @@ export async function sendRefund(ctx: AppContext, refundId: number): Promise<boo
       refundFen: refund.amount_fen,
       totalFen: refund.total_fen,
       reason: refund.reason,
+      serviceBase: ctx.settings.publicBaseUrl,
     });
     await ctx.db
       .updateTable('refunds')
@@ -85,7 +86,7 @@ async function refundRefused(ctx: AppContext, refund: { id: number; refund_no: s
 }
 
 /** Marks a refund failed from the state it was read in, keeping why, and tells the log: an operator has to settle it. */
-async function giveUp(ctx: AppContext, refund: { id: number; refund_no: string }, from: number, why: string): Promise<void> {
+export async function giveUp(ctx: AppContext, refund: { id: number; refund_no: string }, from: number, why: string): Promise<void> {
   const lastError = why.slice(0, 300);
   const givenUp = await ctx.db
     .updateTable('refunds')

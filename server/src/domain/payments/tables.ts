@@ -14,12 +14,14 @@ export interface PaymentsTable {
   /** The gateway that took the attempt: wechat, alipay or sandbox. */
   provider: string;
   amount_fen: number;
-  /** 0 waiting, 1 paid, 2 closed unpaid (a later paid notify still counts). */
+  /** 0 waiting, 1 paid, 2 closed unpaid, 3 closed here and still to be closed at its gateway (a later paid notify still counts in 2 and 3). */
   state: Generated<number>;
   transaction_id: string | null;
   created_at: number;
   expires_at: number;
   paid_at: number | null;
+  /** In state 3: when the gateway is asked again to close it. */
+  close_next_at: Generated<number | null>;
 }
 
 /** Money going back for one paid attempt; at most one per attempt, so asking twice refunds once. */

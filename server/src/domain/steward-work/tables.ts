@@ -71,9 +71,20 @@ export interface PushSubscriptionsTable {
   created_at: number;
 }
 
+/** A notice a push service asked to be sent again later (429, 5xx), until its TTL runs out. */
+export interface PushRetriesTable {
+  id: Generated<number>;
+  subscription_id: number;
+  payload: string;
+  attempts: number;
+  next_attempt_at: number;
+  expires_at: number;
+}
+
 export interface UserEventTables {
   user_events: UserEventsTable;
   push_subscriptions: PushSubscriptionsTable;
+  push_retries: PushRetriesTable;
 }
 
 // The columns the steward's steps add to an order and to a package.

@@ -76,34 +76,115 @@ export async function removeSubscription(ctx: AppContext, userId: number, endpoi
   await ctx.db.deleteFrom('push_subscriptions').where('user_id', '=', userId).where('endpoint', '=', endpoint).execute();
 }
 
+// How long a push service may hold a notice for a browser that is off, and so how long it is tried.
+const NOTICE_TTL_SECONDS = 3600;
+// The first wait after a push service asked for patience; it doubles with each try.
+const FIRST_RETRY_SECONDS = 10;
+
+type Subscription = { id: number; endpoint: string; p256dh: string; auth: string };
+
+/** The seconds a Retry-After header asks for (a number of seconds or an HTTP date); 0 when absent. */
+export function retryAfterSeconds(value: unknown, now = Date.now()): number {
+  const text = Array.isArray(value) ? value[0] : value;
+  if (typeof text !== 'string' || !text.trim()) return 0;
+  if (/^\d+$/.test(text.trim())) return Number(text.trim());
+  const at = Date.parse(text);
+  return Number.isNaN(at) ? 0 : Math.max(0, Math.ceil((at - now) / 1000));
+}
+
 /**
- * Sends an event's notice to every browser of its user that is still signed in as that user (a
- * browser signed out, or of a closed account, may be someone else's now); a subscription the push
- * service calls gone is removed.
+ * One try of one notice: 'sent', 'gone' (the subscription is removed), a time to try again (429
+ * and 5xx: the push service is busy or down), or 'refused' (any other answer, logged with what the
+ * push service said: a bad VAPID subject or key, a payload too large).
+ */
+async function tryPush(ctx: AppContext, keys: VapidKeys, s: Subscription, payload: string, attempts: number, expiresAt: number): Promise<'sent' | 'gone' | 'refused' | { retryAt: number }> {
+  const now = nowSeconds();
+  try {
+    await pushTransport.send({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, payload, {
+      vapidDetails: { subject: ctx.settings.vapidSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
+      TTL: Math.max(0, expiresAt - now),
+      timeout: 10_000,
+    });
+    return 'sent';
+  } catch (err) {
+    const { statusCode: status, headers, body } = err as { statusCode?: number; headers?: Record<string, unknown>; body?: unknown };
+    // the endpoint is the browser's private address: only its host is logged
+    const service = new URL(s.endpoint).host;
+    if (status === 404 || status === 410) {
+      await ctx.db.deleteFrom('push_subscriptions').where('id', '=', s.id).execute();
+      return 'gone';
+    }
+    if (status === undefined || status === 429 || status >= 500) {
+      const wait = Math.max(retryAfterSeconds(headers?.['retry-after']), FIRST_RETRY_SECONDS * 2 ** attempts);
+      if (now + wait < expiresAt) return { retryAt: now + wait };
+      ctx.log.warn({ service, status, attempts: attempts + 1 }, 'web push given up: the push service did not take the notice within its lifetime');
+      return 'refused';
+    }
+    ctx.log.warn({ service, status, answer: String(body ?? '').slice(0, 300) }, 'web push refused by the push service');
+    return 'refused';
+  }
+}
+
+// only browsers still signed in as the user: a browser signed out, or of a closed account, may be someone else's now
+function liveSubscriptions(ctx: AppContext) {
+  return ctx.db
+    .selectFrom('push_subscriptions')
+    .innerJoin('sessions', (join) => join.onRef('sessions.token_hash', '=', 'push_subscriptions.session_hash').onRef('sessions.user_id', '=', 'push_subscriptions.user_id'))
+    .where('sessions.expires_at', '>', nowSeconds());
+}
+
+/**
+ * Sends an event's notice to every browser of its user that is still signed in as that user; a
+ * subscription the push service calls gone is removed, and a notice it cannot take yet waits in
+ * `push_retries` for the retry run.
  */
 export async function pushEvent(ctx: AppContext, event: UserEvent): Promise<void> {
   const keys = await vapidKeys(ctx);
   if (!keys) return;
-  const subscriptions = await ctx.db
-    .selectFrom('push_subscriptions')
-    .innerJoin('sessions', (join) => join.onRef('sessions.token_hash', '=', 'push_subscriptions.session_hash').onRef('sessions.user_id', '=', 'push_subscriptions.user_id'))
-    .selectAll('push_subscriptions')
-    .where('push_subscriptions.user_id', '=', event.user_id)
-    .where('sessions.expires_at', '>', nowSeconds())
-    .execute();
+  const subscriptions = await liveSubscriptions(ctx).select(['push_subscriptions.id', 'push_subscriptions.endpoint', 'push_subscriptions.p256dh', 'push_subscriptions.auth']).where('push_subscriptions.user_id', '=', event.user_id).execute();
   const payload = JSON.stringify({ title: '青禾伴学', body: event.text, order_id: event.order_id, kind: event.kind });
+  const expiresAt = nowSeconds() + NOTICE_TTL_SECONDS;
   await Promise.all(
     subscriptions.map(async (s) => {
-      try {
-        await pushTransport.send({ endpoint: s.endpoint, keys: { p256dh: s.p256dh, auth: s.auth } }, payload, {
-          vapidDetails: { subject: ctx.settings.vapidSubject, publicKey: keys.publicKey, privateKey: keys.privateKey },
-          TTL: 3600,
-          timeout: 10_000,
-        });
-      } catch (err) {
-        const status = (err as { statusCode?: number }).statusCode;
-        if (status === 404 || status === 410) await ctx.db.deleteFrom('push_subscriptions').where('id', '=', s.id).execute();
+      const outcome = await tryPush(ctx, keys, s, payload, 0, expiresAt);
+      if (typeof outcome === 'object') {
+        await ctx.db.insertInto('push_retries').values({ subscription_id: s.id, payload, attempts: 1, next_attempt_at: outcome.retryAt, expires_at: expiresAt }).execute();
       }
     }),
   );
+}
+
+/**
+ * The retry run: tries again the notices whose time has come. Each is claimed by a conditional
+ * update that moves its time on, so two processes never send one twice at once, and one stopped
+ * half-way leaves it due again a minute later.
+ */
+export async function retryPushes(ctx: AppContext, limit = 100): Promise<void> {
+  const now = nowSeconds();
+  await ctx.db.deleteFrom('push_retries').where('expires_at', '<=', now).execute();
+  const keys = await vapidKeys(ctx);
+  if (!keys) return;
+  const due = await liveSubscriptions(ctx)
+    .innerJoin('push_retries', 'push_retries.subscription_id', 'push_subscriptions.id')
+    .select(['push_retries.id as retry_id', 'push_retries.payload', 'push_retries.attempts', 'push_retries.next_attempt_at', 'push_retries.expires_at'])
+    .select(['push_subscriptions.id', 'push_subscriptions.endpoint', 'push_subscriptions.p256dh', 'push_subscriptions.auth'])
+    .where('push_retries.next_attempt_at', '<=', now)
+    .orderBy('push_retries.next_attempt_at')
+    .limit(limit)
+    .execute();
+  for (const row of due) {
+    const claimed = await ctx.db
+      .updateTable('push_retries')
+      .set({ next_attempt_at: now + 60 })
+      .where('id', '=', row.retry_id)
+      .where('next_attempt_at', '=', row.next_attempt_at)
+      .executeTakeFirst();
+    if (claimed.numUpdatedRows !== 1n) continue;
+    const outcome = await tryPush(ctx, keys, row, row.payload, row.attempts, row.expires_at);
+    if (typeof outcome === 'object') {
+      await ctx.db.updateTable('push_retries').set({ attempts: row.attempts + 1, next_attempt_at: outcome.retryAt }).where('id', '=', row.retry_id).execute();
+    } else {
+      await ctx.db.deleteFrom('push_retries').where('id', '=', row.retry_id).execute();
+    }
+  }
 }

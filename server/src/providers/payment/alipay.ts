@@ -13,14 +13,26 @@ import {
 
 const PAID_STATES = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
-/** The text Alipay signs: every parameter but the signature's own, sorted by name, as name=value joined by "&". */
-export function alipaySigningText(params: Record<string, string>): string {
+// The gateway reads these from the address; only biz_content travels in the body. With charset in
+// the address it decodes the body (a Chinese refund reason) in that charset.
+const ADDRESS_PARAMS = new Set(['app_id', 'method', 'format', 'charset', 'sign_type', 'sign', 'timestamp', 'version', 'notify_url', 'return_url']);
+
+function signingText(params: Record<string, string>, leftOut: string[]): string {
   return Object.keys(params)
-    .filter((key) => key !== 'sign' && key !== 'sign_type' && params[key] !== '' && params[key] !== undefined)
+    .filter((key) => !leftOut.includes(key) && params[key] !== '' && params[key] !== undefined)
     .sort()
     .map((key) => `${key}=${params[key]}`)
     .join('&');
 }
+
+/** The text a request is signed over: every non-empty parameter but `sign`, sorted by name, as name=value joined by "&". */
+export const requestSigningText = (params: Record<string, string>) => signingText(params, ['sign']);
+
+/** The text of a notify's signature: as a request's, but without `sign_type` either. */
+export const notifySigningText = (params: Record<string, string>) => signingText(params, ['sign', 'sign_type']);
+
+/** Keeps the seller of the first verified notify when no seller is set, and answers the one kept. */
+export type SellerKeeper = (sellerId: string) => Promise<string>;
 
 function yuanText(fen: number): string {
   return (fen / 100).toFixed(2);
@@ -38,7 +50,10 @@ export class Alipay implements PaymentProvider {
   private readonly privateKey: crypto.KeyObject;
   private readonly alipayKey: crypto.KeyObject;
 
-  constructor(private readonly settings: AlipaySettings) {
+  constructor(
+    private readonly settings: AlipaySettings,
+    private readonly keepSeller: SellerKeeper,
+  ) {
     this.privateKey = crypto.createPrivateKey(settings.privateKey);
     this.alipayKey = crypto.createPublicKey(settings.alipayPublicKey);
   }
@@ -65,8 +80,11 @@ export class Alipay implements PaymentProvider {
 
   async readNotify(notify: IncomingNotify): Promise<PaidReport | null> {
     const params = Object.fromEntries(new URLSearchParams(notify.body));
-    if (!params.sign || !this.verify(alipaySigningText(params), params.sign)) throw new NotifyRejected('bad signature');
+    if (!params.sign || !this.verify(notifySigningText(params), params.sign)) throw new NotifyRejected('bad signature');
     if (params.app_id !== this.settings.appId) throw new NotifyRejected('notify for another app');
+    if (!params.seller_id) throw new NotifyRejected('notify names no seller');
+    const seller = this.settings.sellerId || (await this.keepSeller(params.seller_id));
+    if (params.seller_id !== seller) throw new NotifyRejected('notify for another seller');
     if (!PAID_STATES.has(params.trade_status)) return null;
     return { payNo: params.out_trade_no, transactionId: params.trade_no ?? '', amountFen: fenFromYuanText(params.total_amount) };
   }
@@ -97,6 +115,14 @@ export class Alipay implements PaymentProvider {
     return answer.code === '10000' && answer.refund_status === 'REFUND_SUCCESS';
   }
 
+  async close(payNo: string): Promise<'closed' | 'absent'> {
+    const answer = await this.call('alipay.trade.close', { out_trade_no: payNo });
+    if (answer.code === '10000') return 'closed';
+    // a WAP trade exists at Alipay only once its page was opened
+    if (answer.sub_code === 'ACQ.TRADE_NOT_EXIST') return 'absent';
+    throw new Error(`Alipay close ${payNo} refused: ${answer.code} ${answer.sub_code ?? ''}`);
+  }
+
   private signed(method: string, biz: Record<string, string>, extra: Record<string, string> = {}): Record<string, string> {
     const params: Record<string, string> = {
       app_id: this.settings.appId,
@@ -109,16 +135,19 @@ export class Alipay implements PaymentProvider {
       biz_content: JSON.stringify(biz),
       ...extra,
     };
-    params.sign = crypto.sign('sha256', Buffer.from(alipaySigningText(params)), this.privateKey).toString('base64');
+    params.sign = crypto.sign('sha256', Buffer.from(requestSigningText(params)), this.privateKey).toString('base64');
     return params;
   }
 
   /** One gateway call; the answer counts only when Alipay's signature over its response text holds. */
   private async call(method: string, biz: Record<string, string>): Promise<Record<string, unknown>> {
-    const response = await fetch(this.settings.gateway, {
+    const address = new URL(this.settings.gateway);
+    const body = new URLSearchParams();
+    for (const [name, value] of Object.entries(this.signed(method, biz))) (ADDRESS_PARAMS.has(name) ? address.searchParams : body).set(name, value);
+    const response = await fetch(address, {
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8' },
-      body: new URLSearchParams(this.signed(method, biz)).toString(),
+      body: body.toString(),
       signal: AbortSignal.timeout(15000),
     });
     const text = await response.text();

@@ -15,6 +15,8 @@ export interface PaymentRequest {
 // The service's own payment pages, outside the app's api/ paths.
 export const paymentPaths = {
   notify: (provider: PaymentProviderName) => `/payment/notify/${provider}`,
+  /** Where a gateway that reports refunds on their own sends their outcome. */
+  refundNotify: (provider: PaymentProviderName) => `/payment/refund-notify/${provider}`,
   sandbox: (payNo: string) => `/payment/sandbox/${payNo}`,
   status: (payNo: string) => `/payment/status/${payNo}`,
   /** Where a provider's own cashier sends the customer back to. */
@@ -34,6 +36,17 @@ export interface RefundRequest {
   refundFen: number;
   totalFen: number;
   reason: string;
+  /** The address this service is reached at, for a gateway that reports the refund's outcome by notify. */
+  serviceBase: string;
+}
+
+/** The outcome of a refund a gateway reported by notify: the money reached the customer, or never will. */
+export interface RefundReport {
+  refundNo: string;
+  payNo: string;
+  outcome: 'done' | 'ended';
+  /** The gateway's own word for it, kept with a refund that ended. */
+  status: string;
 }
 
 /** A notify as it came in: its headers and its body exactly as sent (signatures cover the bytes). */
@@ -73,6 +86,13 @@ export interface PaymentProvider {
   refund(request: RefundRequest): Promise<'done' | 'pending'>;
   /** Whether a refund the gateway accepted has reached the customer; throws RefundEnded when it never will. */
   refundDone(request: Pick<RefundRequest, 'payNo' | 'refundNo'>): Promise<boolean>;
+  /** A verified refund notify, for gateways that send them (others answer null). Throws NotifyRejected. */
+  readRefundNotify?(notify: IncomingNotify): Promise<RefundReport>;
+  /**
+   * Closes an unpaid attempt at the gateway, so it can no longer be paid: 'absent' when the gateway
+   * knows no such trade yet (an Alipay page not opened so far). Throws when the gateway refuses (it may have been paid).
+   */
+  close(payNo: string): Promise<'closed' | 'absent'>;
 }
 
 export function header(notify: IncomingNotify, name: string): string {

@@ -1,5 +1,5 @@
 import type { Settings } from '../../config.ts';
-import { Alipay } from './alipay.ts';
+import { Alipay, type SellerKeeper } from './alipay.ts';
 import type { PaymentProvider, PaymentProviderName } from './payment.ts';
 import { SandboxPay } from './sandbox-pay.ts';
 import { WechatPay } from './wechat-pay.ts';
@@ -12,10 +12,10 @@ export interface PaymentProviders {
   byName(name: string): PaymentProvider | null;
 }
 
-export function createPaymentProviders(settings: Settings, chosen: Partial<Record<'wechat' | 'alipay', PaymentProvider>> = {}): PaymentProviders {
+export function createPaymentProviders(settings: Settings, keepAlipaySeller: SellerKeeper): PaymentProviders {
   const sandbox = new SandboxPay();
-  const wechat = chosen.wechat ?? (settings.wechatPay ? new WechatPay(settings.wechatPay) : sandbox);
-  const alipay = chosen.alipay ?? (settings.alipay ? new Alipay(settings.alipay) : sandbox);
+  const wechat = settings.wechatPay ? new WechatPay(settings.wechatPay) : sandbox;
+  const alipay = settings.alipay ? new Alipay(settings.alipay, keepAlipaySeller) : sandbox;
   const all: Record<PaymentProviderName, PaymentProvider> = { wechat, alipay, sandbox };
   return {
     wechat,

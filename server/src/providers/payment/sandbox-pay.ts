@@ -36,4 +36,9 @@ export class SandboxPay implements PaymentProvider {
   async refundDone(): Promise<boolean> {
     return true;
   }
+
+  // the sandbox page itself refuses an attempt that is no longer waiting
+  async close(): Promise<'closed'> {
+    return 'closed';
+  }
 }

@@ -9,11 +9,26 @@ import {
   type PaidReport,
   type PaymentProvider,
   type PaymentRequest,
+  type RefundReport,
   type RefundRequest,
 } from './payment.ts';
 
 // A notify or an answer older than this is refused, so a recorded one cannot be replayed later.
 const MAX_CLOCK_SKEW_SECONDS = 300;
+
+interface NotifyEvent {
+  event_type?: string;
+  resource?: { ciphertext?: string; nonce?: string; associated_data?: string };
+}
+
+interface RefundResource {
+  mchid?: string;
+  out_trade_no?: string;
+  out_refund_no?: string;
+  refund_status?: string;
+}
+
+const REFUND_EVENTS: Record<string, RefundReport['outcome']> = { 'REFUND.SUCCESS': 'done', 'REFUND.ABNORMAL': 'ended', 'REFUND.CLOSED': 'ended' };
 
 interface Transaction {
   out_trade_no: string;
@@ -89,8 +104,32 @@ export class WechatPay implements PaymentProvider {
   }
 
   async readNotify(notify: IncomingNotify): Promise<PaidReport | null> {
-    this.verify(header(notify, 'wechatpay-timestamp'), header(notify, 'wechatpay-nonce'), notify.body, header(notify, 'wechatpay-signature'));
-    let event: { event_type?: string; resource?: { ciphertext?: string; nonce?: string; associated_data?: string } };
+    const { event, resource } = this.openNotify(notify);
+    const transaction = resource as unknown as Transaction;
+    if (transaction.mchid !== this.settings.mchId || transaction.appid !== this.settings.appId) throw new NotifyRejected('notify for another merchant');
+    if (event.event_type !== 'TRANSACTION.SUCCESS') return null;
+    return paidReport(transaction);
+  }
+
+  async readRefundNotify(notify: IncomingNotify): Promise<RefundReport> {
+    const { event, resource } = this.openNotify(notify);
+    const refund = resource as RefundResource;
+    if (refund.mchid !== this.settings.mchId) throw new NotifyRejected('notify for another merchant');
+    const outcome = REFUND_EVENTS[event.event_type ?? ''];
+    if (!outcome || !refund.out_refund_no || !refund.out_trade_no) throw new NotifyRejected(`not a refund notify: ${event.event_type}`);
+    return { refundNo: refund.out_refund_no, payNo: refund.out_trade_no, outcome, status: refund.refund_status ?? event.event_type! };
+  }
+
+  /** A notify's signature checked, its resource decrypted with the API v3 key. */
+  private openNotify(notify: IncomingNotify): { event: NotifyEvent; resource: Record<string, unknown> } {
+    this.verify(
+      header(notify, 'wechatpay-timestamp'),
+      header(notify, 'wechatpay-nonce'),
+      notify.body,
+      header(notify, 'wechatpay-signature'),
+      header(notify, 'wechatpay-serial'),
+    );
+    let event: NotifyEvent;
     try {
       event = JSON.parse(notify.body);
     } catch {
@@ -98,10 +137,11 @@ export class WechatPay implements PaymentProvider {
     }
     const resource = event.resource;
     if (!resource?.ciphertext || !resource.nonce) throw new NotifyRejected('notify has no resource');
-    const transaction = JSON.parse(this.decrypt(resource.ciphertext, resource.nonce, resource.associated_data ?? '')) as Transaction;
-    if (transaction.mchid !== this.settings.mchId || transaction.appid !== this.settings.appId) throw new NotifyRejected('notify for another merchant');
-    if (event.event_type !== 'TRANSACTION.SUCCESS') return null;
-    return paidReport(transaction);
+    try {
+      return { event, resource: JSON.parse(this.decrypt(resource.ciphertext, resource.nonce, resource.associated_data ?? '')) };
+    } catch (err) {
+      throw err instanceof NotifyRejected ? err : new NotifyRejected('resource is not JSON');
+    }
   }
 
   notifyAnswer(accepted: boolean) {
@@ -120,6 +160,8 @@ export class WechatPay implements PaymentProvider {
       out_trade_no: request.payNo,
       out_refund_no: request.refundNo,
       reason: request.reason,
+      // the outcome comes to its own address, not the payments'; without a known address the refund run asks after it
+      ...(request.serviceBase ? { notify_url: request.serviceBase + paymentPaths.refundNotify('wechat') } : {}),
       amount: { refund: request.refundFen, total: request.totalFen, currency: 'CNY' },
     });
     if (answer.status === 'SUCCESS') return 'done';
@@ -131,6 +173,11 @@ export class WechatPay implements PaymentProvider {
     const answer = await this.call<{ status: string }>('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(request.refundNo)}`);
     if (answer.status === 'CLOSED' || answer.status === 'ABNORMAL') throw new RefundEnded(`WeChat Pay refund ${request.refundNo} ended ${answer.status}`);
     return answer.status === 'SUCCESS';
+  }
+
+  async close(payNo: string): Promise<'closed'> {
+    await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(payNo)}/close`, { mchid: this.settings.mchId });
+    return 'closed';
   }
 
   /** One signed call; the answer counts only when WeChat Pay's signature on it holds. */
@@ -155,12 +202,15 @@ export class WechatPay implements PaymentProvider {
       response.headers.get('wechatpay-nonce') ?? '',
       answer,
       response.headers.get('wechatpay-signature') ?? '',
+      response.headers.get('wechatpay-serial') ?? '',
     );
     return (answer ? JSON.parse(answer) : {}) as T;
   }
 
-  private verify(timestamp: string, nonce: string, body: string, signature: string): void {
-    if (!timestamp || !nonce || !signature) throw new NotifyRejected('signature headers missing');
+  private verify(timestamp: string, nonce: string, body: string, signature: string, serial: string): void {
+    if (!timestamp || !nonce || !signature || !serial) throw new NotifyRejected('signature headers missing');
+    // signed with a key other than the one configured (another merchant's, or a key being rotated in)
+    if (serial !== this.settings.platformKeyId) throw new NotifyRejected(`signed with platform key ${serial.slice(0, 64)}, not the configured one`);
     if (Math.abs(Date.now() / 1000 - Number(timestamp)) > MAX_CLOCK_SKEW_SECONDS || !/^\d+$/.test(timestamp)) throw new NotifyRejected('stale timestamp');
     const ok = crypto.verify('sha256', Buffer.from(`${timestamp}\n${nonce}\n${body}\n`), this.platformKey, Buffer.from(signature, 'base64'));
     if (!ok) throw new NotifyRejected('bad signature');
