@@ -92,7 +92,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const db = options.db ?? createDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const ownsDb = !options.db;
   const { fresh } = await migrateToLatest(db);
-  const providers: Providers = { ...createProviders(settings, db), ...options.providers };
+  const providers: Providers = { ...createProviders(settings, db, app.log), ...options.providers };
   // Without a configured key, picture links are signed with one kept in the database, shared by every process.
   const pictureLinkSecret = settings.pictureLinkSecret || (await storedSecret(db, 'picture_links'));
   const ctx: AppContext = { db, settings: { ...settings, pictureLinkSecret }, providers, answers: new AnswerCache(), ownAnswers: new OwnAnswerCache(), log: app.log, sessions: new SessionCache() };
@@ -101,8 +101,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   shareSessionEndings(ctx.sessions, providers.events);
   // Demo pictures are drawn with the canvas library, loaded only for a new database.
   if (fresh && settings.demoContent) await (await import('./db/seed/index.ts')).seedDemoContent(ctx);
-  app.addHook('onClose', async () => providers.events.close());
-  if (ownsDb) app.addHook('onClose', async () => db.destroy());
+  // the bus first: its connection must be closed before the database it came from
+  app.addHook('onClose', async () => {
+    await providers.events.close();
+    if (ownsDb) await db.destroy();
+  });
 
   installSecurityHeaders(app, settings);
   await app.register(formbody);

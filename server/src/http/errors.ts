@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { DATABASE_AWAY_MSG, isDatabaseAway } from '../db/database-away.ts';
 import { ApiError, failure } from './envelope.ts';
 
 // Framework failures that the caller caused, turned into messages a user can act on.
@@ -23,6 +24,10 @@ export function installErrorHandling(app: FastifyInstance, isApiPath: (url: stri
     const status = (error as FastifyError).statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send(failure('请求格式不正确'));
+    }
+    if (isDatabaseAway(error)) {
+      request.log.warn({ err: error }, 'database away');
+      return reply.code(503).header('retry-after', '5').send(failure(DATABASE_AWAY_MSG));
     }
     const ref = crypto.randomBytes(4).toString('hex');
     request.log.error({ err: error, ref }, 'unexpected error');

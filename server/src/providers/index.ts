@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import type { Settings } from '../config.ts';
-import { dedicatedConnection, isPostgres, type DB } from '../db/database.ts';
+import { isPostgres, type DB } from '../db/database.ts';
 import type { EventBus } from './events/events.ts';
 import { ClusterEvents } from './events/cluster-events.ts';
 import { InProcessEvents } from './events/in-process-events.ts';
@@ -34,12 +34,17 @@ export interface Providers {
 }
 
 // Between the processes sharing PostgreSQL (on any machine), between the workers of one machine, or within this process.
-function eventBus(db: DB): EventBus {
-  if (isPostgres(db)) return new PostgresEvents(() => dedicatedConnection(db));
+function eventBus(db: DB, log?: ProviderLog): EventBus {
+  if (isPostgres(db)) return new PostgresEvents(db, (message, err) => log?.warn({ err }, message));
   return cluster.isWorker ? new ClusterEvents() : new InProcessEvents();
 }
 
-export function createProviders(settings: Settings, db: DB): Providers {
+/** Where providers tell of trouble they work around themselves. */
+export interface ProviderLog {
+  warn(details: object, message: string): void;
+}
+
+export function createProviders(settings: Settings, db: DB, log?: ProviderLog): Providers {
   // An object store shared by every machine when configured, else files under the data folder.
   const storage = settings.s3
     ? new S3Storage(settings.s3)
@@ -53,7 +58,7 @@ export function createProviders(settings: Settings, db: DB): Providers {
     geocoder: settings.amapWebKey
       ? new AmapGeocoder({ key: settings.amapWebKey, secret: settings.amapWebSecret, apiBase: settings.amapApiBase })
       : new OfflineGeocoder(),
-    events: eventBus(db),
+    events: eventBus(db, log),
     wechatWeb: new WechatWebAuthorization(db, {
       web: settings.wechatWeb,
       mp: settings.wechatMp,

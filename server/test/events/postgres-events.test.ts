@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dedicatedConnection } from '../../src/db/database.ts';
 import { AnswerCache, shareClearings } from '../../src/http/answer-cache.ts';
 import type { EventPayload } from '../../src/providers/events/events.ts';
 import { PostgresEvents } from '../../src/providers/events/postgres-events.ts';
@@ -11,7 +10,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('events between processes throug
   let other: TestServer;
   const buses: PostgresEvents[] = [];
   const bus = () => {
-    const made = new PostgresEvents(() => dedicatedConnection(server.ctx.db));
+    const made = new PostgresEvents(server.ctx.db);
     buses.push(made);
     return made;
   };
@@ -28,7 +27,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('events between processes throug
 
   it('hands an event published by one process to the subscribers of every process, and of no other schema', async () => {
     const [a, b] = [bus(), bus()];
-    const elsewhere = new PostgresEvents(() => dedicatedConnection(other.ctx.db));
+    const elsewhere = new PostgresEvents(other.ctx.db);
     buses.push(elsewhere);
     const heard: [string, EventPayload][] = [];
     a.subscribe('user:7', (p) => heard.push(['a', p]));

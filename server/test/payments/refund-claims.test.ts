@@ -9,28 +9,26 @@ import { createDatabase, type DB } from '../../src/db/database.ts';
 import { REFUND_STATE, sendWaitingRefunds } from '../../src/domain/payments/refunds.ts';
 import { createPaymentProviders } from '../../src/providers/payment/providers.ts';
 import { SandboxPay } from '../../src/providers/payment/sandbox-pay.ts';
-import type { RefundRequest } from '../../src/providers/payment/payment.ts';
+import type { PaymentProvider, RefundRequest } from '../../src/providers/payment/payment.ts';
 import { nowSeconds } from '../../src/util/time.ts';
 import { createTestSchema, startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
 
 /** A gateway that counts the refund calls it is sent and answers each a little later, as a real one does. */
-class CountingGateway extends SandboxPay {
-  override readonly name = 'sandbox' as const;
-  readonly calls = new Map<string, number>();
-  refusing = false;
-
-  override async refund(request: RefundRequest): Promise<'done'> {
-    this.calls.set(request.refundNo, (this.calls.get(request.refundNo) ?? 0) + 1);
+function countingGateway() {
+  const gateway: PaymentProvider & { calls: Map<string, number>; refusing: boolean } = Object.assign(new SandboxPay(), { calls: new Map<string, number>(), refusing: false });
+  gateway.refund = async (request: RefundRequest) => {
+    gateway.calls.set(request.refundNo, (gateway.calls.get(request.refundNo) ?? 0) + 1);
     await new Promise((resolve) => setTimeout(resolve, 15));
-    if (this.refusing) throw new Error('NOT_ENOUGH 基本账户余额不足');
+    if (gateway.refusing) throw new Error('NOT_ENOUGH 基本账户余额不足');
     return 'done';
-  }
+  };
+  return gateway;
 }
 
 const MAX_TRIES = 3;
 
 describe.each(testDatabases())('refund runs of two services at once (%s)', (database) => {
-  const gateway = new CountingGateway();
+  const gateway = countingGateway();
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-refunds-'));
   const databases: DB[] = [];
   const services: TestServer[] = [];

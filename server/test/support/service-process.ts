@@ -22,8 +22,8 @@ export interface ServiceProcess {
   exited: Promise<number | null>;
   /** What the process wrote, both streams. */
   output(): string;
-  /** Sends SIGTERM and answers the exit code and how long it took. */
-  stop(): Promise<{ code: number | null; ms: number }>;
+  /** Sends SIGTERM and answers the exit code and how long it took; a process still running after `limitMs` is killed and answers 'still running'. */
+  stop(limitMs?: number): Promise<{ code: number | null | 'still running'; ms: number }>;
   kill(): void;
 }
 
@@ -38,6 +38,8 @@ export async function startServiceProcess(env: Record<string, string>, startSeco
     cwd: projectRoot,
     env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DEMO_CONTENT: 'false', LOG_LEVEL: 'info', SHUTDOWN_GRACE_SECONDS: '2', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // its own process group, so its workers can be ended with it
+    detached: true,
   });
   let text = '';
   let listening = 0;
@@ -56,6 +58,15 @@ export async function startServiceProcess(env: Record<string, string>, startSeco
   const failedToStart = exited.then((code) => {
     throw new Error(`the service ended (${code}) before it listened:\n${text.slice(-3000)}`);
   });
+  // with workers, the whole group: a primary killed alone would leave its workers running
+  const kill = () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      child.kill('SIGKILL');
+    }
+  };
   let timer: NodeJS.Timeout | undefined;
   const timedOut = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new Error(`the service did not listen within ${startSeconds} s:\n${text.slice(-3000)}`)), startSeconds * 1000);
@@ -63,7 +74,7 @@ export async function startServiceProcess(env: Record<string, string>, startSeco
   try {
     await Promise.race([allListening, failedToStart, timedOut]);
   } catch (error) {
-    child.kill('SIGKILL');
+    kill();
     throw error;
   } finally {
     clearTimeout(timer);
@@ -74,14 +85,15 @@ export async function startServiceProcess(env: Record<string, string>, startSeco
     child,
     exited,
     output: () => text,
-    async stop() {
+    async stop(limitMs = 30_000) {
       const at = Date.now();
       child.kill('SIGTERM');
-      const code = await exited;
+      let timer: NodeJS.Timeout | undefined;
+      const code = await Promise.race([exited, new Promise<'still running'>((resolve) => (timer = setTimeout(() => resolve('still running'), limitMs)))]);
+      clearTimeout(timer);
+      if (code === 'still running') kill();
       return { code, ms: Date.now() - at };
     },
-    kill() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-    },
+    kill,
   };
 }

@@ -1,12 +1,14 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findSessionUser } from '../../domain/accounts/sessions.ts';
-import { eventsAfter, userChannel, type UserEvent } from '../../domain/steward-work/order-events.ts';
+import { eventsAfter, eventsStoredSince, userChannel, type UserEvent } from '../../domain/steward-work/order-events.ts';
 import { failure, SESSION_GONE_MSG } from '../../http/envelope.ts';
 import { sessionToken } from '../../http/route.ts';
 
 const HEARTBEAT_MS = 25_000;
 /** Streams one user may hold at once (phones and tabs); a newer one ends the oldest. */
 const STREAMS_PER_USER = 5;
+// Events stored this long before the bus lost its connection may not have been heard either.
+const CATCH_UP_MARGIN_SECONDS = 10;
 
 interface Stream {
   userId: number;
@@ -77,6 +79,14 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       if (replaying) waiting.push(event);
       else sendLive(event);
     });
+    // what was published while this process was not listening (the database restarted) comes from the store
+    const stopCatchingUp = ctx.providers.events.onResume((since) => {
+      if (replaying) return;
+      live = live.then(async () => {
+        const missed = await eventsStoredSince(ctx.db, userId, sentUpTo, Math.floor(since / 1000) - CATCH_UP_MARGIN_SECONDS).catch(() => []);
+        if (!raw.writableEnded) missed.forEach(send);
+      });
+    });
     const heartbeat = setInterval(() => {
       // a signed-out or closed account loses its stream at the next beat
       void findSessionUser(ctx.db, token).then((still) => (still === userId ? raw.write(': beat\n\n') : stream.end()), () => stream.end());
@@ -87,6 +97,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
         if (!streams.delete(stream)) return;
         clearInterval(heartbeat);
         unsubscribe();
+        stopCatchingUp();
         raw.end();
       },
     };
