@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AnswerCache, shareClearings } from '../../src/http/answer-cache.ts';
 import type { EventPayload } from '../../src/providers/events/events.ts';
@@ -59,5 +60,22 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('events between processes throug
     there.keeper('catalogue')('k', Buffer.from('old'));
     here.clear('catalogue');
     await expect.poll(() => there.get('catalogue', 'k')).toBeUndefined();
+  });
+
+  it('listens again when its connection is cut, tells whoever catches up since when, and hears events again', async () => {
+    const [a, b] = [bus(), bus()];
+    const heard: EventPayload[] = [];
+    const resumed: number[] = [];
+    b.subscribe('user:9', (p) => heard.push(p));
+    b.onResume((since) => resumed.push(since));
+    await Promise.all([a.whenListening(), b.whenListening()]);
+    const cutAt = Date.now();
+    // the server ends every listening connection of this schema, as a restart does
+    const channel = (await sql<{ schema: string }>`select current_schema() as schema`.execute(server.ctx.db)).rows[0].schema;
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = ${`LISTEN qinghe_events_${channel}`}`.execute(server.ctx.db);
+    await expect.poll(() => resumed.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    expect(resumed[0]).toBeGreaterThanOrEqual(cutAt - 1000);
+    await a.publish('user:9', { order: 3 });
+    await expect.poll(() => heard).toEqual([{ order: 3 }]);
   });
 });
