@@ -122,8 +122,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   shareSessionEndings(ctx.sessions, providers.events);
   // Demo pictures are drawn with the canvas library, in a process of its own that ends when they are stored.
   if (fresh && settings.demoContent) await seedDemoContentInChild(ctx.settings, db);
-  app.addHook('onClose', async () => providers.events.close());
-  if (ownsDb) app.addHook('onClose', async () => db.destroy());
+  // the bus first: its connection must be closed before the database it came from
+  app.addHook('onClose', async () => {
+    await providers.events.close();
+    if (ownsDb) await db.destroy();
+  });
 
   installRequestIds(app);
   installRequestMetrics(app, metrics);

@@ -153,6 +153,8 @@ export interface S3Settings {
   secretAccessKey: string;
   /** Objects addressed as <endpoint>/<bucket>/<key> instead of <bucket>.<endpoint host>/<key>. */
   forcePathStyle: boolean;
+  /** The longest one call to the store may take (and a stream from it may stall) before it is abandoned. */
+  timeoutSeconds: number;
 }
 
 export interface WechatPaySettings {
@@ -333,7 +335,9 @@ function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   if (int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS') > S3_LINK_MAX_SECONDS) {
     throw new Error(`Setting PRIVATE_LINK_TTL_SECONDS must be at most ${S3_LINK_MAX_SECONDS} with S3_BUCKET`);
   }
-  return { bucket, region: env.S3_REGION || 'us-east-1', endpoint, ...keys, forcePathStyle: bool(env.S3_FORCE_PATH_STYLE, false) };
+  const timeoutSeconds = int(env.S3_TIMEOUT_SECONDS, 10, 'S3_TIMEOUT_SECONDS');
+  if (timeoutSeconds < 1) throw new Error('Setting S3_TIMEOUT_SECONDS must be at least 1');
+  return { bucket, region: env.S3_REGION || 'us-east-1', endpoint, ...keys, forcePathStyle: bool(env.S3_FORCE_PATH_STYLE, false), timeoutSeconds };
 }
 
 function wechatPaySettings(env: NodeJS.ProcessEnv): WechatPaySettings | null {

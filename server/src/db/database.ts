@@ -109,11 +109,21 @@ function reusingStatements(sqlite: SQLite.Database): SQLite.Database {
 
 const pools = new WeakMap<DB, PG.Pool>();
 
-/** A connection of its own from a PostgreSQL database's pool, for LISTEN; released by the caller. */
-export function dedicatedConnection(db: DB): Promise<PG.PoolClient> {
+/**
+ * A connection of its own to a PostgreSQL database, beside its pool, for LISTEN; ended by the
+ * caller. Outside the pool, so closing the pool never waits for it.
+ */
+export async function dedicatedConnection(db: DB): Promise<PG.Client> {
   const pool = pools.get(db);
   if (!pool) throw new Error('Not a PostgreSQL database');
-  return pool.connect();
+  const client = new (loadPg().Client)(pool.options);
+  try {
+    await client.connect();
+  } catch (err) {
+    await client.end().catch(() => {});
+    throw err;
+  }
+  return client;
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -125,8 +135,13 @@ export function createDatabase(options: DatabaseOptions): DB {
     const pool = new (loadPg().Pool)({
       connectionString: options.databaseUrl,
       max: 10,
+      // with the server away a request fails soon (503) instead of waiting for a connection
+      connectionTimeoutMillis: 5000,
       ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
     });
+    // An idle connection the server ended (a restart) is dropped by the pool, which opens a new one
+    // for the next query; unheard, the error would end the process.
+    pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new CurrentSchemaPostgresDialect({ pool }) });
     pools.set(db, pool);
     return db;

@@ -1,4 +1,4 @@
-import { SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type Driver, type SqliteDialectConfig } from 'kysely';
 
 /** A lock whose waiters are woken once each, in the order they came. */
 class TurnLock {
@@ -52,8 +52,13 @@ class FairSqliteDriver implements Driver {
     }
   }
 
-  beginTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.inner.beginTransaction(connection);
+  /**
+   * Every transaction takes the write lock as it begins. One that read first and then asked for
+   * it while another process wrote would be refused at once ("database is locked"): SQLite cannot
+   * let it wait, as its reads could be stale by then. Asked for up front, the busy timeout applies.
+   */
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {

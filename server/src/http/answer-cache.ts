@@ -54,6 +54,11 @@ export class AnswerCache {
     for (const listener of this.listeners) listener(area);
   }
 
+  /** Forgets every area in this process only (clearings may have gone unheard). */
+  forgetAll(): void {
+    this.areas.clear();
+  }
+
   /** Forgets the area in this process only (a clearing announced by another process). */
   forget(area: AnswerArea): void {
     this.areas.delete(area);
@@ -75,4 +80,5 @@ export function shareClearings(answers: AnswerCache, events: EventBus): void {
   events.subscribe(CLEARINGS, (payload) => {
     if (payload.from !== me) answers.forget(payload.area as AnswerArea);
   });
+  events.onResume(() => answers.forgetAll());
 }

@@ -2,7 +2,7 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import type { Settings } from '../config.ts';
 import type { ServiceLog } from '../context.ts';
-import { dedicatedConnection, isPostgres, type DB } from '../db/database.ts';
+import { isPostgres, type DB } from '../db/database.ts';
 import type { EventBus } from './events/events.ts';
 import { ClusterEvents } from './events/cluster-events.ts';
 import { InProcessEvents } from './events/in-process-events.ts';
@@ -36,9 +36,14 @@ export interface Providers {
 }
 
 // Between the processes sharing PostgreSQL (on any machine), between the workers of one machine, or within this process.
-function eventBus(db: DB): EventBus {
-  if (isPostgres(db)) return new PostgresEvents(() => dedicatedConnection(db));
+function eventBus(db: DB, log?: ProviderLog): EventBus {
+  if (isPostgres(db)) return new PostgresEvents(db, (message, err) => log?.warn({ err }, message));
   return cluster.isWorker ? new ClusterEvents() : new InProcessEvents();
+}
+
+/** Where providers tell of trouble they work around themselves. */
+export interface ProviderLog {
+  warn(details: object, message: string): void;
 }
 
 export function createProviders(settings: Settings, db: DB, log: ServiceLog): Providers {
@@ -55,7 +60,7 @@ export function createProviders(settings: Settings, db: DB, log: ServiceLog): Pr
     geocoder: settings.amapWebKey
       ? new AmapGeocoder({ key: settings.amapWebKey, secret: settings.amapWebSecret, apiBase: settings.amapApiBase, fallback: new OfflineGeocoder(), log })
       : new OfflineGeocoder(),
-    events: eventBus(db),
+    events: eventBus(db, log),
     wechatWeb: new WechatWebAuthorization(db, {
       web: settings.wechatWeb,
       mp: settings.wechatMp,

@@ -1,5 +1,5 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dedicatedConnection } from '../../src/db/database.ts';
 import { AnswerCache, shareClearings } from '../../src/http/answer-cache.ts';
 import type { EventPayload } from '../../src/providers/events/events.ts';
 import { PostgresEvents } from '../../src/providers/events/postgres-events.ts';
@@ -11,7 +11,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('events between processes throug
   let other: TestServer;
   const buses: PostgresEvents[] = [];
   const bus = () => {
-    const made = new PostgresEvents(() => dedicatedConnection(server.ctx.db));
+    const made = new PostgresEvents(server.ctx.db);
     buses.push(made);
     return made;
   };
@@ -28,7 +28,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('events between processes throug
 
   it('hands an event published by one process to the subscribers of every process, and of no other schema', async () => {
     const [a, b] = [bus(), bus()];
-    const elsewhere = new PostgresEvents(() => dedicatedConnection(other.ctx.db));
+    const elsewhere = new PostgresEvents(other.ctx.db);
     buses.push(elsewhere);
     const heard: [string, EventPayload][] = [];
     a.subscribe('user:7', (p) => heard.push(['a', p]));
@@ -60,5 +60,22 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('events between processes throug
     there.keeper('catalogue')('k', Buffer.from('old'));
     here.clear('catalogue');
     await expect.poll(() => there.get('catalogue', 'k')).toBeUndefined();
+  });
+
+  it('listens again when its connection is cut, tells whoever catches up since when, and hears events again', async () => {
+    const [a, b] = [bus(), bus()];
+    const heard: EventPayload[] = [];
+    const resumed: number[] = [];
+    b.subscribe('user:9', (p) => heard.push(p));
+    b.onResume((since) => resumed.push(since));
+    await Promise.all([a.whenListening(), b.whenListening()]);
+    const cutAt = Date.now();
+    // the server ends every listening connection of this schema, as a restart does
+    const channel = (await sql<{ schema: string }>`select current_schema() as schema`.execute(server.ctx.db)).rows[0].schema;
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query = ${`LISTEN qinghe_events_${channel}`}`.execute(server.ctx.db);
+    await expect.poll(() => resumed.length, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+    expect(resumed[0]).toBeGreaterThanOrEqual(cutAt - 1000);
+    await a.publish('user:9', { order: 3 });
+    await expect.poll(() => heard).toEqual([{ order: 3 }]);
   });
 });

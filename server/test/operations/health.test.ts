@@ -1,4 +1,7 @@
+import fs from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { afterAll, describe, expect, it } from 'vitest';
 import { createDatabase } from '../../src/db/database.ts';
@@ -33,7 +36,8 @@ describe('health paths', () => {
 
 describe('a service process told to stop', () => {
   it('answers readiness 503 at once, serves on for the drain, then exits', async () => {
-    const service = await startServiceProcess({ SHUTDOWN_DRAIN_SECONDS: '2' });
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-drain-'));
+    const service = await startServiceProcess({ DATA_DIR: dataDir, SHUTDOWN_DRAIN_SECONDS: '2' });
     try {
       const signalled = Date.now();
       service.child.kill('SIGTERM');
@@ -45,7 +49,8 @@ describe('a service process told to stop', () => {
       expect(await service.exited).toBe(0);
       expect(Date.now() - signalled).toBeGreaterThanOrEqual(2000);
     } finally {
-      await service.stop();
+      service.kill();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 40_000);
 });

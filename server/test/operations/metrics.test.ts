@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freePort, startServiceProcess, type ServiceProcess } from '../support/service-process.ts';
 
@@ -15,13 +18,15 @@ function sample(text: string, name: string, labels: Record<string, string> = {})
 
 describe('metrics of running service processes', () => {
   let service: ServiceProcess | undefined;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-metrics-'));
   afterEach(async () => {
     await service?.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
   it.each([1, 2])('with %i process(es), one scrape behind the token counts every answer by route pattern', async (workers) => {
     const metricsPort = await freePort();
-    service = await startServiceProcess({ WORKERS: String(workers), METRICS_PORT: String(metricsPort), METRICS_TOKEN: 'scrape-secret-1' });
+    service = await startServiceProcess({ DATA_DIR: dataDir, WORKERS: String(workers), METRICS_PORT: String(metricsPort), METRICS_TOKEN: 'scrape-secret-1' });
     const scrapeUrl = `http://127.0.0.1:${metricsPort}/metrics`;
     const scrape = () => fetch(scrapeUrl, { headers: { authorization: 'Bearer scrape-secret-1' } });
     // a scrape waits for every process, so the later ones must be up as well

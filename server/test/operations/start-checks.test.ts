@@ -9,7 +9,6 @@ import { loadSettings, projectRoot } from '../../src/config.ts';
 import { createDatabase } from '../../src/db/database.ts';
 import { migrateToLatest } from '../../src/db/migrate.ts';
 import { settingProblems, sharedKeyProblems } from '../../src/start-checks.ts';
-import { startServiceProcess } from '../support/service-process.ts';
 
 const sms = { ALIYUN_SMS_ACCESS_KEY_ID: 'k', ALIYUN_SMS_ACCESS_KEY_SECRET: 's', ALIYUN_SMS_SIGN_NAME: '青禾伴学', ALIYUN_SMS_TEMPLATE_CODE: 'SMS_1' };
 const safe = { NODE_ENV: 'production', PUBLIC_BASE_URL: 'https://banxue.example.com', PAY_WECHAT: 'false', PAY_ALIPAY: 'false', ...sms };
@@ -85,23 +84,35 @@ describe('the service and check-config at the command line', () => {
   const bare = { NODE_ENV: 'production', PUBLIC_BASE_URL: 'https://banxue.example.com', ALIYUN_SMS_ACCESS_KEY_ID: '', PAY_WECHAT: '', PAY_ALIPAY: '' };
   const expected = [/no SMS provider/, /WeChat Pay is offered/, /Alipay is offered/];
 
+  // each run on a data folder of its own; a refused start must not make a database either
+  const runInFreshFolder = async (script: string) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-check-'));
+    try {
+      const failed = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], { cwd: projectRoot, env: { ...process.env, ...bare, DATA_DIR: dataDir } }).then(
+        () => null,
+        (error: { code: number; stdout: string; stderr: string }) => error,
+      );
+      return { failed, made: fs.readdirSync(dataDir) };
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  };
+
   it('a production start with unsafe settings exits at once and says why, line by line', async () => {
-    const service = await startServiceProcess(bare, { waitReady: false });
-    expect(await service.exited).toBe(1);
-    const lines = service.output().split('\n').filter((line) => line.startsWith('- '));
+    const { failed, made } = await runInFreshFolder('server/src/main.ts');
+    expect(failed?.code).toBe(1);
+    const lines = failed!.stderr.split('\n').filter((line) => line.startsWith('- '));
     expect(lines).toHaveLength(expected.length);
     expected.forEach((pattern, i) => expect(lines[i]).toMatch(pattern));
-    fs.rmSync(service.dataDir, { recursive: true, force: true });
+    expect(made).toEqual([]);
   }, 30_000);
 
   it('check-config prints the same checks without starting', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-check-'));
-    const run = promisify(execFile)(process.execPath, ['--import', 'tsx', 'server/src/cli/check-config.ts'], { cwd: projectRoot, env: { ...process.env, ...bare, DATA_DIR: dataDir } });
-    const failed = await run.then(() => null, (error: { code: number; stdout: string }) => error);
+    const { failed, made } = await runInFreshFolder('server/src/cli/check-config.ts');
     expect(failed?.code).toBe(1);
     const lines = failed!.stdout.split('\n').filter((line) => line.startsWith('- '));
+    expect(lines).toHaveLength(expected.length);
     expected.forEach((pattern, i) => expect(lines[i]).toMatch(pattern));
-    expect(fs.readdirSync(dataDir)).toEqual([]); // no database made by a check
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    expect(made).toEqual([]); // no database made by a check
   }, 30_000);
 });

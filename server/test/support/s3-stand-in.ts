@@ -71,6 +71,7 @@ export async function startS3StandIn(bucket = 'qinghe-pictures'): Promise<S3Stan
     accessKeyId: 'S3RVER',
     secretAccessKey: 'S3RVER',
     forcePathStyle: true,
+    timeoutSeconds: 10,
   };
   const client = new S3Client({
     region: settings.region,

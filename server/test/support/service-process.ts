@@ -1,8 +1,7 @@
+// The service as `npm start` runs it, in a process of its own: for what only shows across
+// processes (several workers, signals, a database going away under it).
 import { spawn, type ChildProcess } from 'node:child_process';
-import fs from 'node:fs';
 import net from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
 import { projectRoot } from '../../src/config.ts';
 
 export function freePort(): Promise<number> {
@@ -17,46 +16,84 @@ export function freePort(): Promise<number> {
 
 export interface ServiceProcess {
   url: string;
-  dataDir: string;
+  port: number;
   child: ChildProcess;
-  /** Everything the process wrote to stdout and stderr so far. */
-  output(): string;
+  /** Resolves with the exit code once the process (the primary, with workers) has ended. */
   exited: Promise<number | null>;
-  stop(): Promise<void>;
+  /** What the process wrote, both streams. */
+  output(): string;
+  /** Sends SIGTERM and answers the exit code and how long it took; a process still running after `limitMs` is killed and answers 'still running'. */
+  stop(limitMs?: number): Promise<{ code: number | null | 'still running'; ms: number }>;
+  kill(): void;
 }
 
-/** The service as `npm start` runs it (from the TypeScript sources), on a free port with its own data folder unless given one. */
-export async function startServiceProcess(env: Record<string, string> = {}, { waitReady = true } = {}): Promise<ServiceProcess> {
+/**
+ * Starts main.ts with the given settings and resolves once every one of its `WORKERS` service
+ * processes listens (each logs it at info level).
+ */
+export async function startServiceProcess(env: Record<string, string>, startSeconds = 60): Promise<ServiceProcess> {
   const port = await freePort();
-  const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-process-'));
+  const workers = Number(env.WORKERS ?? 1);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: projectRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_CONTENT: 'false', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DEMO_CONTENT: 'false', LOG_LEVEL: 'info', SHUTDOWN_GRACE_SECONDS: '2', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // its own process group, so its workers can be ended with it
+    detached: true,
   });
-  let output = '';
-  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  const url = `http://127.0.0.1:${port}`;
-  const service: ServiceProcess = {
-    url,
-    dataDir,
-    child,
-    output: () => output,
-    exited,
-    async stop() {
-      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
-      await exited;
-    },
+  let text = '';
+  let listening = 0;
+  let started: () => void = () => {};
+  const allListening = new Promise<void>((resolve) => (started = resolve));
+  const read = (chunk: Buffer) => {
+    const piece = chunk.toString();
+    // long runs under load log a line per request: keep the start and the end
+    text = text.length > 400_000 ? text.slice(0, 100_000) + text.slice(-200_000) + piece : text + piece;
+    listening += piece.split('Server listening at').length - 1;
+    if (listening >= workers) started();
   };
-  if (waitReady) {
-    const deadline = Date.now() + 30_000;
-    while (!(await fetch(`${url}/readyz`).then((r) => r.ok, () => false))) {
-      if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}:\n${output}`);
-      if (Date.now() > deadline) throw new Error(`the service did not start:\n${output}`);
-      await new Promise((resolve) => setTimeout(resolve, 150));
+  child.stdout!.on('data', read);
+  child.stderr!.on('data', read);
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  const failedToStart = exited.then((code) => {
+    throw new Error(`the service ended (${code}) before it listened:\n${text.slice(-3000)}`);
+  });
+  // with workers, the whole group: a primary killed alone would leave its workers running
+  const kill = () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    try {
+      process.kill(-child.pid!, 'SIGKILL');
+    } catch {
+      child.kill('SIGKILL');
     }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new Error(`the service did not listen within ${startSeconds} s:\n${text.slice(-3000)}`)), startSeconds * 1000);
+  });
+  try {
+    await Promise.race([allListening, failedToStart, timedOut]);
+  } catch (error) {
+    kill();
+    throw error;
+  } finally {
+    clearTimeout(timer);
   }
-  return service;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    port,
+    child,
+    exited,
+    output: () => text,
+    async stop(limitMs = 30_000) {
+      const at = Date.now();
+      child.kill('SIGTERM');
+      let timer: NodeJS.Timeout | undefined;
+      const code = await Promise.race([exited, new Promise<'still running'>((resolve) => (timer = setTimeout(() => resolve('still running'), limitMs)))]);
+      clearTimeout(timer);
+      if (code === 'still running') kill();
+      return { code, ms: Date.now() - at };
+    },
+    kill,
+  };
 }

@@ -8,14 +8,14 @@ import { nowSeconds } from '../../src/util/time.ts';
 import { startS3StandIn, type S3StandIn } from '../support/s3-stand-in.ts';
 
 const KEYS = { accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'wJalr/XUtnFEMI+K7MDENG' };
-const store = (endpoint: string, bucket: string, region: string, forcePathStyle = false): S3Settings => ({ endpoint, bucket, region, forcePathStyle, ...KEYS });
+const store = (endpoint: string, bucket: string, region: string, forcePathStyle = false): S3Settings => ({ endpoint, bucket, region, forcePathStyle, timeoutSeconds: 10, ...KEYS });
 
 describe('object store settings', () => {
   const given = { S3_BUCKET: 'qinghe-pics', S3_ACCESS_KEY_ID: 'AK', S3_SECRET_ACCESS_KEY: 'SK' };
 
   it('chooses the bucket only when named, with its defaults', () => {
     expect(loadSettings({}).s3).toBeNull();
-    expect(loadSettings(given).s3).toEqual({ bucket: 'qinghe-pics', region: 'us-east-1', endpoint: '', accessKeyId: 'AK', secretAccessKey: 'SK', forcePathStyle: false });
+    expect(loadSettings(given).s3).toEqual({ bucket: 'qinghe-pics', region: 'us-east-1', endpoint: '', accessKeyId: 'AK', secretAccessKey: 'SK', forcePathStyle: false, timeoutSeconds: 10 });
     expect(loadSettings({ ...given, S3_ENDPOINT: 'http://10.0.0.20:9000/', S3_FORCE_PATH_STYLE: 'true' }).s3).toMatchObject({ endpoint: 'http://10.0.0.20:9000', forcePathStyle: true });
   });
 

@@ -37,6 +37,7 @@ import * as ordersByUserRecent from './0920_orders_by_user_recent.ts';
 import * as wechatIdentityApps from './0930_wechat_identity_apps.ts';
 import * as storedFileRemovals from './0940_stored_file_removals.ts';
 import * as recordVersions from './0950_record_versions.ts';
+import * as refundClaims from './1070_refund_claims.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -78,6 +79,7 @@ const migrations: Record<string, Migration> = {
   '0950_record_versions': recordVersions,
   '1010_payment_closing': paymentClosing,
   '1011_push_retries': pushRetries,
+  '1070_refund_claims': refundClaims,
 };
 
 export const migrationProvider: MigrationProvider = {

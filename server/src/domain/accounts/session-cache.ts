@@ -80,4 +80,5 @@ export function shareSessionEndings(sessions: SessionCache, events: EventBus): v
   events.subscribe(ENDINGS, (payload) => {
     if (payload.from !== me) sessions.forget();
   });
+  events.onResume(() => sessions.forget());
 }

@@ -36,21 +36,34 @@ export async function recordRefund(
   return row.id;
 }
 
+// A try holds its refund this long: well past the gateways' own 15 s limit, so a process that
+// stops half-way leaves the refund due again soon, and a slow answer is never overtaken.
+const REFUND_CLAIM_SECONDS = 120;
+
 /**
- * Hands a recorded refund to its gateway. The gateway refunds a refund number once, so a second
- * process or a retry sending the same refund moves no money twice. A failure leaves it for the
- * retry job, up to `refundMaxTries` tries; then it is given up for an operator to settle.
+ * Hands a recorded refund to its gateway. Each try is claimed first by one conditional update
+ * that counts it and holds the refund while it is in flight, so of several processes (or a retry
+ * run beside the cancellation) one sends it, and the tries never pass `refundMaxTries`. The
+ * gateway refunds a refund number once besides. A failure releases it for the retry job; after
+ * its last try it is given up for an operator to settle.
  */
 export async function sendRefund(ctx: AppContext, refundId: number): Promise<boolean> {
+  const now = nowSeconds();
+  const claimed = await ctx.db
+    .updateTable('refunds')
+    .set((eb) => ({ tries: eb('tries', '+', 1), claimed_until: now + REFUND_CLAIM_SECONDS }))
+    .where('id', '=', refundId)
+    .where('state', '=', REFUND_STATE.toSend)
+    .where('tries', '<', ctx.settings.refundMaxTries)
+    .where('claimed_until', '<=', now)
+    .executeTakeFirst();
+  if (claimed.numUpdatedRows !== 1n) return false;
   const refund = await ctx.db
     .selectFrom('refunds')
     .innerJoin('payments', 'payments.id', 'refunds.payment_id')
-    .select(['refunds.id', 'refunds.refund_no', 'refunds.amount_fen', 'refunds.reason', 'refunds.state', 'payments.pay_no', 'payments.provider', 'payments.amount_fen as total_fen'])
+    .select(['refunds.id', 'refunds.refund_no', 'refunds.amount_fen', 'refunds.reason', 'refunds.tries', 'payments.pay_no', 'payments.provider', 'payments.amount_fen as total_fen'])
     .where('refunds.id', '=', refundId)
-    .executeTakeFirst();
-  if (!refund || refund.state !== REFUND_STATE.toSend) return false;
-  // counted before the call, so a try that never comes back counts too
-  await ctx.db.updateTable('refunds').set((eb) => ({ tries: eb('tries', '+', 1) })).where('id', '=', refund.id).execute();
+    .executeTakeFirstOrThrow();
   try {
     const provider = ctx.providers.payment.byName(refund.provider);
     if (!provider) throw new Error(`no payment gateway named ${refund.provider} is set up`);
@@ -64,7 +77,7 @@ export async function sendRefund(ctx: AppContext, refundId: number): Promise<boo
     });
     await ctx.db
       .updateTable('refunds')
-      .set({ state: result === 'done' ? REFUND_STATE.done : REFUND_STATE.accepted, done_at: result === 'done' ? nowSeconds() : null })
+      .set({ state: result === 'done' ? REFUND_STATE.done : REFUND_STATE.accepted, done_at: result === 'done' ? nowSeconds() : null, claimed_until: 0 })
       .where('id', '=', refund.id)
       // the gateway took it: that holds even if a parallel try has just given it up
       .where('state', 'in', [REFUND_STATE.toSend, REFUND_STATE.failed])
@@ -76,13 +89,15 @@ export async function sendRefund(ctx: AppContext, refundId: number): Promise<boo
   }
 }
 
-/** Keeps the gateway's answer with the refund and gives the refund up once it has had its tries. */
-async function refundRefused(ctx: AppContext, refund: { id: number; refund_no: string }, err: unknown): Promise<void> {
+/** Keeps the gateway's answer with the refund, releases it, and gives it up once it has had its tries. */
+async function refundRefused(ctx: AppContext, refund: { id: number; refund_no: string; tries: number }, err: unknown): Promise<void> {
   const lastError = (err instanceof Error ? err.message : String(err)).slice(0, 300);
-  await ctx.db.updateTable('refunds').set({ last_error: lastError }).where('id', '=', refund.id).where('state', '=', REFUND_STATE.toSend).execute();
-  const tried = await ctx.db.selectFrom('refunds').select('tries').where('id', '=', refund.id).executeTakeFirstOrThrow();
-  if (tried.tries >= ctx.settings.refundMaxTries) await giveUp(ctx, refund, REFUND_STATE.toSend, lastError);
-  else ctx.log.warn({ refundId: refund.id, refundNo: refund.refund_no, lastError }, 'refund not taken by its gateway; the refund run tries again');
+  if (refund.tries >= ctx.settings.refundMaxTries) {
+    await giveUp(ctx, refund, REFUND_STATE.toSend, lastError);
+    return;
+  }
+  await ctx.db.updateTable('refunds').set({ last_error: lastError, claimed_until: 0 }).where('id', '=', refund.id).where('state', '=', REFUND_STATE.toSend).execute();
+  ctx.log.warn({ refundId: refund.id, refundNo: refund.refund_no, lastError }, 'refund not taken by its gateway; the refund run tries again');
 }
 
 /** Marks a refund failed from the state it was read in, keeping why, and tells the log: an operator has to settle it. */
@@ -90,7 +105,7 @@ export async function giveUp(ctx: AppContext, refund: { id: number; refund_no: s
   const lastError = why.slice(0, 300);
   const givenUp = await ctx.db
     .updateTable('refunds')
-    .set({ state: REFUND_STATE.failed, failed_at: nowSeconds(), last_error: lastError })
+    .set({ state: REFUND_STATE.failed, failed_at: nowSeconds(), last_error: lastError, claimed_until: 0 })
     .where('id', '=', refund.id)
     .where('state', '=', from)
     .executeTakeFirst();
@@ -105,7 +120,7 @@ export async function giveUp(ctx: AppContext, refund: { id: number; refund_no: s
 export async function reopenRefund(trx: Transaction<Database>, refundId: number): Promise<boolean> {
   const reopened = await trx
     .updateTable('refunds')
-    .set({ state: REFUND_STATE.toSend, tries: 0, failed_at: null })
+    .set({ state: REFUND_STATE.toSend, tries: 0, failed_at: null, claimed_until: 0 })
     .where('id', '=', refundId)
     .where('state', '=', REFUND_STATE.failed)
     .executeTakeFirst();
@@ -145,15 +160,19 @@ async function confirmRefund(ctx: AppContext, refundId: number): Promise<void> {
 
 /** The refund run: hands over refunds a gateway could not take earlier and confirms accepted ones, oldest first. */
 export async function sendWaitingRefunds(ctx: AppContext, limit = 50): Promise<void> {
+  const now = nowSeconds();
   const open = await ctx.db
     .selectFrom('refunds')
-    .select(['id', 'state'])
+    .select(['id', 'state', 'tries', 'refund_no', 'last_error'])
     .where('state', 'in', [REFUND_STATE.toSend, REFUND_STATE.accepted])
+    .where('claimed_until', '<=', now)
     .orderBy('id')
     .limit(limit)
     .execute();
   for (const refund of open) {
-    if (refund.state === REFUND_STATE.toSend) await sendRefund(ctx, refund.id);
-    else await confirmRefund(ctx, refund.id);
+    if (refund.state === REFUND_STATE.accepted) await confirmRefund(ctx, refund.id);
+    else if (refund.tries < ctx.settings.refundMaxTries) await sendRefund(ctx, refund.id);
+    // its last try never came back (the process stopped): nothing is left to claim
+    else await giveUp(ctx, refund, REFUND_STATE.toSend, refund.last_error ?? 'the last try got no answer');
   }
 }

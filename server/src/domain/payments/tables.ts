@@ -39,6 +39,8 @@ export interface RefundsTable {
   /** What the gateway answered to the last try that failed. */
   last_error: Generated<string | null>;
   failed_at: Generated<number | null>;
+  /** A try in flight holds the refund until then; 0 when none is. */
+  claimed_until: Generated<number>;
 }
 
 /** Extra hours on offer for an order in service (content, with demo values). */

@@ -56,6 +56,19 @@ export async function eventsAfter(db: DB, userId: number, afterId: number, limit
     .execute();
 }
 
+/** A user's events after an id stored from a time on (epoch seconds): what a process not listening then missed. */
+export async function eventsStoredSince(db: DB, userId: number, afterId: number, createdFrom: number, limit = 200): Promise<UserEvent[]> {
+  return db
+    .selectFrom('user_events')
+    .select(['id', 'user_id', 'order_id', 'kind', 'text', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('id', '>', afterId)
+    .where('created_at', '>=', createdFrom)
+    .orderBy('id')
+    .limit(limit)
+    .execute();
+}
+
 /** Events older than the kept days go. */
 export async function removeOldEvents(db: DB, keepDays: number, now: number): Promise<number> {
   const result = await db.deleteFrom('user_events').where('created_at', '<', now - keepDays * 86400).executeTakeFirst();

@@ -34,6 +34,11 @@ export class ClusterEvents implements EventBus {
     return this.local.subscribe(channel, handler);
   }
 
+  // nothing between its publishers and subscribers can be lost
+  onResume(): () => void {
+    return () => {};
+  }
+
   async close(): Promise<void> {
     process.off('message', this.onMessage);
     await this.local.close();

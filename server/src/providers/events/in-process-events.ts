@@ -25,6 +25,11 @@ export class InProcessEvents implements EventBus {
     return () => this.emitter.off(channel, handler);
   }
 
+  // nothing between its publishers and subscribers can be lost
+  onResume(): () => void {
+    return () => {};
+  }
+
   async close(): Promise<void> {
     this.emitter.removeAllListeners();
   }

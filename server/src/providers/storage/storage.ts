@@ -1,5 +1,11 @@
 import type { Readable } from 'node:stream';
 
+/** The storage did not answer in time or could not be reached; nothing may be taken as stored. */
+export class StorageUnavailable extends Error {
+  /** A save abandoned half-way: the path whose bytes may still arrive, to be removed. */
+  storedPath?: string;
+}
+
 /** What is known of a stored file without reading it. */
 export interface StoredFileFacts {
   length: number | undefined;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { findSessionUser, hashToken, liveTokenHashes } from '../../domain/accounts/sessions.ts';
-import { eventsAfter, userChannel, type UserEvent } from '../../domain/steward-work/order-events.ts';
+import { eventsAfter, eventsStoredSince, userChannel, type UserEvent } from '../../domain/steward-work/order-events.ts';
 import { settledEvents } from '../../domain/steward-work/event-replay.ts';
 import { failure, SESSION_GONE_MSG } from '../../http/envelope.ts';
 import { sessionToken } from '../../http/route.ts';
@@ -8,6 +8,8 @@ import { sessionToken } from '../../http/route.ts';
 const HEARTBEAT_MS = 25_000;
 /** Streams one user may hold at once (phones and tabs); a newer one ends the oldest for good. */
 const STREAMS_PER_USER = 5;
+// Events stored this long before the bus lost its connection may not have been heard either.
+const CATCH_UP_MARGIN_SECONDS = 10;
 
 /** Why the service ended a stream, told to the client in a last `closed` frame; the client does not reconnect. */
 export type StreamEnd = 'too_many' | 'signed_out';
@@ -92,6 +94,14 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
       if (replaying) waiting.push(event);
       else sendLive(event);
     });
+    // what was published while this process was not listening (the database restarted) comes from the store
+    const stopCatchingUp = ctx.providers.events.onResume((since) => {
+      if (replaying) return;
+      live = live.then(async () => {
+        const missed = await eventsStoredSince(ctx.db, userId, sentUpTo, Math.floor(since / 1000) - CATCH_UP_MARGIN_SECONDS).catch(() => []);
+        if (!raw.writableEnded) missed.forEach((event) => send(event));
+      });
+    });
     const heartbeat = setInterval(() => {
       // a session that ran out loses its stream at the next beat
       void findSessionUser(ctx.db, token).then((still) => (still === userId ? raw.write(': beat\n\n') : stream.end('signed_out')), () => stream.end());
@@ -104,6 +114,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
         ctx.metrics?.eventStreams.dec();
         clearInterval(heartbeat);
         unsubscribe();
+        stopCatchingUp();
         if (why && !raw.writableEnded) raw.write(`event: closed\ndata: ${JSON.stringify({ reason: why })}\n\n`);
         raw.end();
       },
