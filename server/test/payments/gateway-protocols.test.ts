@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings } from '../../src/config.ts';
 import { expireUnpaidOrders } from '../../src/domain/orders/expiry.ts';
 import { closeStaleAttempts } from '../../src/domain/payments/closing-attempts.ts';
+import { nowSeconds } from '../../src/util/time.ts';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
 import { insertOrder, orderRow } from '../orders/support.ts';
 import { AlipayStandIn, WechatPayStandIn, rsaKeys } from './stand-ins.ts';
@@ -264,6 +265,17 @@ describe.each(testDatabases())('gateways as their SDKs speak them (%s)', (databa
       await Promise.all([closeStaleAttempts(service.ctx), closeStaleAttempts(service.ctx), closeStaleAttempts(service.ctx)]);
       expect(wechat.closeCalls - before).toBe(1);
       expect(wechat.trades.get(data.pay_no)!.closed).toBe(true);
+      expect(await attemptState(data.pay_no)).toBe(2);
+    });
+
+    it('an attempt long past its expiry (from before closing was asked for) is closed here without asking the gateway', async () => {
+      const { token, id } = await unpaidOrder();
+      const { data } = await prepare(token, id, 1);
+      await service.ctx.db.updateTable('payments').set({ expires_at: nowSeconds() - 2 * 86400 }).where('pay_no', '=', data.pay_no).execute();
+      await service.ctx.db.updateTable('orders').set({ state: 7 }).where('id', '=', id).execute();
+      const before = wechat.closeCalls;
+      await closeStaleAttempts(service.ctx);
+      expect(wechat.closeCalls).toBe(before);
       expect(await attemptState(data.pay_no)).toBe(2);
     });
 

@@ -43,18 +43,21 @@ async function liveSession(db: DB, tokenHash: string): Promise<{ user_id: number
   return row && row.expires_at > nowSeconds() ? row : null;
 }
 
-/** Which of these token hashes still name a live session of an open account. */
+/** Which of these token hashes still name a live session of an open account (asked 500 at a time, under every database's parameter limit). */
 export async function liveTokenHashes(db: DB, tokenHashes: string[]): Promise<Set<string>> {
-  if (tokenHashes.length === 0) return new Set();
-  const rows = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select('sessions.token_hash')
-    .where('sessions.token_hash', 'in', tokenHashes)
-    .where('sessions.expires_at', '>', nowSeconds())
-    .where('users.status', '=', 1)
-    .execute();
-  return new Set(rows.map((row) => row.token_hash));
+  const live = new Set<string>();
+  for (let start = 0; start < tokenHashes.length; start += 500) {
+    const rows = await db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select('sessions.token_hash')
+      .where('sessions.token_hash', 'in', tokenHashes.slice(start, start + 500))
+      .where('sessions.expires_at', '>', nowSeconds())
+      .where('users.status', '=', 1)
+      .execute();
+    for (const row of rows) live.add(row.token_hash);
+  }
+  return live;
 }
 
 function usableToken(token: string): boolean {

@@ -6,6 +6,8 @@ import { settlePayment } from './settle.ts';
 // A gateway that could not be reached, or knows no trade yet (a page that may still be opened),
 // is asked again this much later, until the attempt's own expiry, after which the gateway closes it itself.
 const RETRY_SECONDS = 60;
+// An attempt past its expiry by more than this was closed by the gateway long ago (rows from before closing was asked for).
+const LONG_EXPIRED_SECONDS = 86400;
 
 /**
  * Waiting attempts whose order or extra-hours purchase no longer waits for them (expired,
@@ -62,7 +64,7 @@ async function closeAtGateway(ctx: AppContext, paymentId: number, now: number): 
   const provider = ctx.providers.payment.byName(payment.provider);
   const closed = () =>
     ctx.db.updateTable('payments').set({ state: PAY_STATE.closed, close_next_at: null }).where('id', '=', paymentId).where('state', '=', PAY_STATE.closing).execute();
-  if (!provider) return void (await closed());
+  if (!provider || payment.expires_at < now - LONG_EXPIRED_SECONDS) return void (await closed());
   try {
     if ((await provider.close(payment.pay_no)) === 'closed' || payment.expires_at < now) await closed();
     return;
