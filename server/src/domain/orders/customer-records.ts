@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { fullUrl } from '../../http/route.ts';
 import { fenToYuan } from '../../util/money.ts';
-import { formatDateTime } from '../../util/time.ts';
+import { formatDateTime, nowSeconds } from '../../util/time.ts';
 import { parseList } from '../stewards/records.ts';
 import { bookedItems } from './booked-items.ts';
 import { cancelRefundOffer } from './customer-transitions.ts';
@@ -110,6 +110,9 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     pay_price: fenToYuan(order.pay_price_fen),
     /** What cancelling now gives back, for the cancel dialog; null once it cannot be cancelled. */
     cancel_refund: cancelRefundOffer(ctx, order),
+    /** An unpaid order is cancelled this long after it was placed; the cashier counts down the seconds left. */
+    pay_ttl_minutes: ctx.settings.unpaidOrderTtlSeconds / 60,
+    pay_expires_in: order.state === -1 ? Math.max(0, order.created_at + ctx.settings.unpaidOrderTtlSeconds - nowSeconds()) : 0,
     refund,
     order_no: order.order_no,
     createtime_text: formatDateTime(order.created_at, zone, true),
