@@ -240,6 +240,9 @@ describe('booking an order', () => {
     expect(await page.locator('.qh-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).not.toContain('/home/pages/pay-order');
     expect(await system.ctx.db.selectFrom('orders').select('id').where('user_id', '=', userId).execute()).toHaveLength(1);
 
+    // the order's notices are offered once; not now
+    await page.getByRole('button', { name: '暂不' }).click();
+    await expect.poll(() => active('.detail__package-price').textContent()).toBe(`￥${fenToYuan(order.service_price_fen)}*1`);
     // the money block: the package at its price, each booked service, the coupon, what was paid, the travel quote
     const booked = await system.ctx.db.selectFrom('order_services').select(['title', 'price_fen']).where('order_id', '=', order.id).orderBy('id').execute();
     await expect.poll(() => active('.detail__money .row .row__label').allTextContents()).toEqual([
@@ -294,11 +297,12 @@ describe('booking an order', () => {
       if (r.url().endsWith('/api/order/service')) sent.push(r.url());
     });
     await start.dblclick();
-    await expect.poll(async () => (await system.ctx.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(4);
-    await page.waitForTimeout(1800);
+    await expect.poll(() => page.locator('.van-toast__text').last().textContent()).toBe('服务已开始');
+    await shot('booking-17-started-once');
+    await page.waitForTimeout(1000);
     expect(sent).toHaveLength(1);
     expect(await page.locator('.van-toast__text').last().textContent()).toBe('服务已开始');
-    await shot('booking-17-started-once');
+    expect((await system.ctx.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(4);
   });
 
   it('signs with the mouse on a desktop', async () => {
@@ -325,6 +329,9 @@ describe('booking an order', () => {
 
   it('looks right at 320 px wide on every page of the booking', async () => {
     await page.setViewportSize({ width: 320, height: 640 });
+    // the booked order was cancelled and its coupon given back: one spent coupon to look at
+    const held = await system.ctx.db.selectFrom('user_coupons').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow();
+    await system.ctx.db.updateTable('user_coupons').set({ status: 2, used_at: Math.floor(Date.now() / 1000) }).where('id', '=', held.id).execute();
     for (const [route, name] of [
       [`/home/pages/pay-order?id=${packageId}`, 'confirm'],
       ['/home/pages/ht-news?id=1', 'signing-info'],

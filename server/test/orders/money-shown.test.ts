@@ -144,9 +144,11 @@ describe.each(testDatabases())('money as it is shown (%s)', (database) => {
     ];
     const parentView = (await detail(id, token)).data;
     expect(parentView.fee_items).toEqual(items);
+    // the package block shows the package at its own price, not the whole fee
+    expect([parentView.service_price, parentView.service_fee]).toEqual([39, 173.5]);
     expect(items.reduce((sum, i) => sum + i.price * 100, 0) / 100).toBe(parentView.service_fee);
     const stewardView = await service.call<Record<string, unknown>>('api/matching_order/steward_order_detail', { order_id: id }, { token: steward.token });
-    expect(stewardView.data.fee_items).toEqual(items);
+    expect(stewardView.data).toMatchObject({ fee_items: items, service_price: 39, service_fee: 173.5 });
   });
 
   it("the steward's share shown before the grab and after extra hours is what completion credits", async () => {

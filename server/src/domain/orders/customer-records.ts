@@ -89,6 +89,8 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     home_addr: order.home_addr,
     service_image: fullUrl(ctx, request, order.service_image),
     service_title: order.service_title,
+    /** The package's own price; `service_fee` is everything booked. */
+    service_price: fenToYuan(order.service_price_fen),
     service_fee: fenToYuan(order.service_fee_fen),
     /** The package and each service booked with it, which add up to `service_fee`. */
     fee_items: items,

@@ -239,6 +239,7 @@ export async function stewardOrderDetail(ctx: AppContext, request: FastifyReques
     void: order.void,
     service_image: fullUrl(ctx, request, order.service_image),
     service_title: order.service_title,
+    service_price: fenToYuan(order.service_price_fen),
     service_fee: fenToYuan(order.service_fee_fen),
     travel_expenses: fenToYuan(order.travel_expenses_fen),
     pay_price: fenToYuan(order.pay_price_fen),

@@ -41,6 +41,7 @@ export interface CustomerOrder {
   home_addr?: string;
   service_image?: string;
   service_title?: string;
+  service_price?: number;
   service_fee?: number;
   fee_items?: FeeItem[];
   cancel_refund?: CancelRefund | null;

@@ -15,6 +15,7 @@ export interface StewardOrderDetail {
   void?: string;
   service_image?: string;
   service_title?: string;
+  service_price?: number;
   service_fee?: number;
   travel_expenses?: number;
   pay_price?: number;
