@@ -182,6 +182,16 @@ describe('booking an order', () => {
     await shot('booking-07-custom-services');
     await page.locator('.sheet__ok').filter({ visible: true }).click();
     await expect.poll(() => active('.chosen__line').count()).toBe(2);
+    // unticked, the custom services leave the total; ticked again, they are back
+    const barTotal = async () => Number((await active('.bar__total').textContent())!.replace('￥', ''));
+    const withCustoms = await barTotal();
+    const customSum = Number((await active('.price').filter({ hasText: '定制服务' }).textContent())!.replace(/[^\d.]/g, ''));
+    expect(customSum).toBeGreaterThan(0);
+    await active('[data-option="dz"]').click();
+    await expect.poll(barTotal).toBe(Math.round((withCustoms - customSum) * 100) / 100);
+    await shot('booking-07b-custom-services-unticked');
+    await active('[data-option="dz"]').click();
+    await expect.poll(barTotal).toBe(withCustoms);
 
     // the time, with the date-time picker
     await active('[data-choice="time"]').click();
@@ -195,6 +205,8 @@ describe('booking an order', () => {
     // a coupon, through the chooser
     await active('[data-choice="coupon"]').click();
     await reach('/home/pages/pay-yhq');
+    // the chooser is given everything booked, before any coupon
+    const chooserFee = Number(new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('num'));
     await active('.yhq__card').first().waitFor();
     await shot('booking-09-coupon-chooser');
     await active('.yhq__btn').first().click();
@@ -214,7 +226,83 @@ describe('booking an order', () => {
     expect(order.contract).toMatch(/^\/private\//);
     fs.writeFileSync(screenshotPath('booking-signed-letter'), (await system.ctx.providers.storage.readPrivate(order.contract))!);
     expect(await system.ctx.db.selectFrom('order_services').select('title').where('order_id', '=', order.id).execute()).toHaveLength(2);
+    expect(chooserFee).toBe(fenToYuan(order.service_fee_fen));
+    await expect.poll(() => active('.cashier__deadline').textContent()).toMatch(/^剩余支付时间 (29:5\d|30:00)未支付订单将在下单30分钟后自动取消$/);
     await shot('booking-11-cashier');
+
+    // paid in the sandbox; back from the result is the order's detail, and the form is gone
+    await active('.mix__btn').click();
+    await page.frameLocator('.pay-sheet__frame').getByRole('button', { name: '确认支付' }).click();
+    await reach('/home/pages/pay-win');
+    await page.goBack();
+    await reach('/order/pages/order-detail');
+    await expect.poll(() => page.title()).toBe('已付款');
+    expect(await page.locator('.qh-page').evaluateAll((pages) => pages.map((p) => p.getAttribute('data-route')))).not.toContain('/home/pages/pay-order');
+    expect(await system.ctx.db.selectFrom('orders').select('id').where('user_id', '=', userId).execute()).toHaveLength(1);
+
+    // the order's notices are offered once; not now
+    await page.getByRole('button', { name: '暂不' }).click();
+    await expect.poll(() => active('.detail__package-price').textContent()).toBe(`￥${fenToYuan(order.service_price_fen)}*1`);
+    // the money block: the package at its price, each booked service, the coupon, what was paid, the travel quote
+    const booked = await system.ctx.db.selectFrom('order_services').select(['title', 'price_fen']).where('order_id', '=', order.id).orderBy('id').execute();
+    await expect.poll(() => active('.detail__money .row .row__label').allTextContents()).toEqual([
+      order.service_title,
+      '接送服务',
+      ...booked.map((c) => `定制服务：${c.title}`),
+      '优惠券',
+      '预估路费',
+    ]);
+    await expect(active('.detail__money').textContent()).resolves.toContain(`实付￥${fenToYuan(order.pay_price_fen)}`);
+    await expect(active('.detail__money').textContent()).resolves.toContain(order.coupon_name);
+    await expect(active('.detail__note').textContent()).resolves.toBe('不计入实付，实际打车费用由家长凭打车小票向管家报销');
+    await shot('booking-13-detail-paid');
+
+    // the cancel dialog says what comes back before the parent confirms
+    await active('.detail__button').filter({ hasText: '取消订单' }).click();
+    await expect.poll(() => page.locator('.sheet__refund').textContent()).toBe(`取消后全额退款￥${(order.pay_price_fen / 100).toFixed(2)}，原路退回`);
+    await shot('booking-14-cancel-dialog');
+    await page.getByRole('button', { name: '确认取消' }).click();
+    await expect.poll(() => page.title(), { timeout: 4000 }).toBe('已取消');
+    await expect.poll(() => active('.detail__refund').textContent()).toBe(`退款金额￥${(order.pay_price_fen / 100).toFixed(2)}退款方式原路退回微信支付退款状态已退款`);
+    await expect.poll(() => active('.detail__button').allTextContents()).toEqual(['删除订单']);
+    await shot('booking-15-detail-cancelled');
+
+    // the order's card shows its time and number
+    await page.goBack();
+    await reach('/pages/tabBar/order');
+    const card = active('.order-one__card').first();
+    await expect.poll(() => card.locator('.order-one__meta').count()).toBe(2);
+    const [timeLine, numberLine] = await card.locator('.order-one__meta').allTextContents();
+    expect(timeLine).toMatch(/^预约时间：\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/);
+    expect(numberLine).toBe(`订单编号：${order.order_no}`);
+    expect(order.order_no.slice(0, 8)).toBe(new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(order.created_at * 1000)).replace(/-/g, ''));
+    await shot('booking-16-order-card');
+  });
+
+  it('a double tap on "开始服务" starts the service once, with one message', async () => {
+    const order = await system.ctx.db.selectFrom('orders').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow();
+    const photo = order.contract;
+    const steward = await signedInUser(system, { mobile: '13755557777', nickname: '王管家' });
+    const { id } = await system.ctx.db
+      .insertInto('orders')
+      .values({ ...order, id: undefined, order_no: `${order.order_no.slice(0, 8)}999999999999`, place_key: null, state: 1, status: 3, steward_id: steward.user.id, student_photo: photo, user_coupon_id: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await page.goto(`${system.baseUrl}/#/order/pages/order-detail?id=${id}`);
+    await reach('/order/pages/order-detail');
+    const start = active('.detail__button').filter({ hasText: '开始服务' });
+    await start.waitFor();
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/order/service')) sent.push(r.url());
+    });
+    await start.dblclick();
+    await expect.poll(() => page.locator('.van-toast__text').last().textContent()).toBe('服务已开始');
+    await shot('booking-17-started-once');
+    await page.waitForTimeout(1000);
+    expect(sent).toHaveLength(1);
+    expect(await page.locator('.van-toast__text').last().textContent()).toBe('服务已开始');
+    expect((await system.ctx.db.selectFrom('orders').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(4);
   });
 
   it('signs with the mouse on a desktop', async () => {
@@ -241,6 +329,9 @@ describe('booking an order', () => {
 
   it('looks right at 320 px wide on every page of the booking', async () => {
     await page.setViewportSize({ width: 320, height: 640 });
+    // the booked order was cancelled and its coupon given back: one spent coupon to look at
+    const held = await system.ctx.db.selectFrom('user_coupons').select('id').where('user_id', '=', userId).executeTakeFirstOrThrow();
+    await system.ctx.db.updateTable('user_coupons').set({ status: 2, used_at: Math.floor(Date.now() / 1000) }).where('id', '=', held.id).execute();
     for (const [route, name] of [
       [`/home/pages/pay-order?id=${packageId}`, 'confirm'],
       ['/home/pages/ht-news?id=1', 'signing-info'],

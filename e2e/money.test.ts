@@ -29,7 +29,7 @@ beforeAll(async () => {
   const customer = await signedInUser(system, { mobile: '13712340002', nickname: '陈妈妈' });
   // what completing a served order credits, through the same function
   await system.ctx.db.transaction().execute((trx) =>
-    creditCompletedOrder(trx, system.settings, { orderId: 41, stewardId: s.user.id, customerId: customer.user.id, orderPaid: 59_900, extrasPaid: 0, title: '月卡接送' }),
+    creditCompletedOrder(trx, system.settings, { orderId: 41, stewardId: s.user.id, customerId: customer.user.id, orderPaid: 59_900, extrasPaid: 0, title: '月卡接送', orderNo: '20261223000000000041' }),
   );
   steward = await returningPhone(browser, s.token);
   await steward.addInitScript(() => localStorage.setItem('qhbxShenfen', '1'));
@@ -49,17 +49,17 @@ async function open(route: string) {
 describe('a steward’s money', () => {
   it('shows the income of a completed order in the ledger and the earnings of today', async () => {
     await open('/steward/pages/mx-page');
-    await expect.poll(() => active('.entry').first().textContent()).toContain('订单收入：月卡接送');
-    expect(await active('.entry__amount').first().textContent()).toBe('+479.2');
+    await expect.poll(() => active('.entry').first().textContent()).toContain('订单收入：月卡接送（订单号20261223000000000041）');
+    expect(await active('.entry__amount').first().textContent()).toBe('+479.20');
     await shot('money-ledger');
     await open('/steward/pages/ljsy-page');
-    await expect.poll(() => active('.ljsy__total').textContent()).toBe('总收入：479.2元');
+    await expect.poll(() => active('.ljsy__total').textContent()).toBe('总收入：479.20元');
     await shot('money-earnings');
   });
 
   it('adds a bank card, withdraws, and sees the withdrawal waiting until the command approves it', async () => {
     await open('/steward/pages/tx-page');
-    await expect.poll(() => active('.tx__total').textContent()).toBe('479.2');
+    await expect.poll(() => active('.tx__total').textContent()).toBe('479.20');
     await active('.tx__submit').click();
     await expect.poll(() => page.locator('.van-toast__text').last().textContent()).toBe('请先添加提现账户');
     await active('.tx__link').filter({ hasText: '账户管理' }).click();
@@ -76,7 +76,7 @@ describe('a steward’s money', () => {
     await active('.tx__link').filter({ hasText: '全部提现' }).click();
     await active('.tx__submit').click();
     await expect.poll(() => page.locator('.van-toast__text').last().textContent()).toBe('提现申请已提交，请等待审核');
-    await expect.poll(() => active('.tx__total').textContent()).toBe('0');
+    await expect.poll(() => active('.tx__total').textContent()).toBe('0.00');
     await shot('money-withdrawal-form');
     await active('.tx__link').filter({ hasText: '提现明细' }).click();
     await reach('/steward/pages/txmx-page');

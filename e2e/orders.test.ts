@@ -211,7 +211,7 @@ describe('paying and following orders', () => {
     expect(hidden.customer_hidden).toBe(1);
   });
 
-  it('a paid order cancelled from its detail is refunded and shows no buttons', async () => {
+  it('a paid order cancelled from its detail is refunded, says so, and may be deleted', async () => {
     await page.goto(`${system.baseUrl}/#/order/pages/order-detail?id=${first.id}`);
     await reach('/order/pages/order-detail');
     await expect.poll(() => active('.detail__button').allTextContents()).toEqual(['取消订单']);
@@ -219,7 +219,8 @@ describe('paying and following orders', () => {
     await shot('detail-cancel-sheet');
     await page.getByRole('button', { name: '确认取消' }).click();
     await expect.poll(() => page.title(), { timeout: 4000 }).toBe('已取消');
-    expect(await active('.detail__button').count()).toBe(0);
+    await expect.poll(() => active('.detail__button').allTextContents()).toEqual(['删除订单']);
+    await expect.poll(() => active('.detail__refund').textContent()).toContain('已退款');
     await shot('detail-cancelled');
     const refund = await system.ctx.db.selectFrom('refunds').innerJoin('payments', 'payments.id', 'refunds.payment_id').select(['refunds.amount_fen', 'refunds.state']).where('payments.target_id', '=', first.id).where('payments.kind', '=', 1).executeTakeFirstOrThrow();
     expect(refund).toEqual({ amount_fen: Math.round(first.pay_price * 100), state: 2 });

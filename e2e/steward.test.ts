@@ -133,6 +133,8 @@ describe('steward work in the browser', () => {
     await page.locator('.home-two__card .home-two__grab').click();
     await expect.poll(() => activeRoute(page)).toBe('/steward/pages/order-detail');
     await expect.poll(() => page.locator('.sod__name').last().textContent()).toBe('小红');
+    // what the steward is offered is the share completion credits: 80 % of the 90 yuan paid
+    await expect.poll(() => page.locator('.sod__earn').last().textContent()).toBe('可赚￥72.00');
     await page.locator('.sod__btn', { hasText: '立即抢单' }).last().click();
     await expect.poll(() => page.locator('.van-toast', { hasText: '请上传管家卡' }).count()).toBeGreaterThan(0);
     await pickPicture(page, () => page.locator('.sod__gjk').last().click());

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createTestHost, type TestHost } from '../host/testHost';
 import { Page } from '../app/page';
+import { HOLD_AFTER_SUCCESS_MS } from './oneAtATime';
 
 // A tiny service: each path answers with a fixed body and records what arrived.
 interface Arrival {
@@ -23,6 +24,8 @@ const answers: Record<string, { status?: number; body: string; requestId?: strin
   'api/away': { status: 503, body: JSON.stringify({ code: 0, msg: '服务暂时不可用', data: null }), requestId: '5f3a9c0d12e4b786' },
   'api/crash-named': { status: 500, body: JSON.stringify({ code: 0, msg: '服务暂时不可用，请稍后再试（错误编号 0a1b2c3d4e5f6a7b）', data: null }), requestId: '0a1b2c3d4e5f6a7b' },
   'api/refused-named': { body: JSON.stringify({ code: 0, msg: '密码错误', data: null }), requestId: '1111222233334444' },
+  'api/order/service': { body: JSON.stringify({ code: 1, msg: '服务已开始', data: null }) },
+  'api/order/cancel': { body: JSON.stringify({ code: 0, msg: '订单状态已变化，请刷新后重试', data: null }) },
   'api/common/upload': { body: JSON.stringify({ code: 1, msg: '上传成功', data: { url: '/uploads/a.png', fullurl: 'http://x/uploads/a.png' } }) },
   'api/common/uploads': { body: JSON.stringify({ code: 0, msg: '文件类型不允许', data: {} }) },
 };
@@ -191,6 +194,44 @@ describe('request', () => {
     vi.advanceTimersByTime(1200);
     await host.settle();
     expect(host.paths()).toEqual(['/home/pages/search', '/login/pages/login', '/login/pages/login']);
+  });
+});
+
+describe('buttons that change an order or money', () => {
+  const sent = (path: string) => arrivals.filter((a) => a.url === `/${path}`).length;
+
+  it('send one request at a time, held until the pause after a success has passed, whatever page taps', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const host = hostWith({ qhbxToken: 't' });
+    const seen: unknown[] = [];
+    const tap = (id: number) => host.app.request('api/order/service', 'POST', { id }, (res) => seen.push(res.msg));
+    tap(5);
+    tap(5);
+    // another order's button is another tap
+    tap(6);
+    await host.settle();
+    expect([sent('api/order/service'), seen]).toEqual([2, ['服务已开始', '服务已开始']]);
+    vi.advanceTimersByTime(HOLD_AFTER_SUCCESS_MS - 1);
+    tap(5);
+    await host.settle();
+    expect(sent('api/order/service')).toBe(2);
+    vi.advanceTimersByTime(1);
+    tap(5);
+    await host.settle();
+    expect(sent('api/order/service')).toBe(3);
+    expect(host.logLines().filter((l) => l.startsWith('request not sent'))).toHaveLength(2);
+  });
+
+  it('a refused or unanswered one may be tapped again at once; reads are never held', async () => {
+    const host = hostWith({ qhbxToken: 't' });
+    host.app.request('api/order/cancel', 'POST', { id: 5 }, () => {});
+    await host.settle();
+    host.app.request('api/order/cancel', 'POST', { id: 5 }, () => {});
+    await host.settle();
+    expect(sent('api/order/cancel')).toBe(2);
+    for (let i = 0; i < 3; i += 1) host.app.request('api/ok', 'POST', { id: 5 }, () => {});
+    await host.settle();
+    expect(sent('api/ok')).toBe(3);
   });
 });
 

@@ -3,6 +3,7 @@
 import { describeFailure, type Host, type HttpResponse } from '../host/host';
 import type { ServiceUrls } from '../app/config';
 import { appConfig } from '../app/config';
+import { oneAtATime } from './oneAtATime';
 
 export interface ApiResponse<T = any> {
   code: number | string;
@@ -51,6 +52,7 @@ export function sessionToken(host: Host): string {
 
 export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClient {
   const token = () => sessionToken(host);
+  const guard = oneAtATime();
 
   /** The service no longer knows the session: forget everything and sign in again. */
   function sessionLost(msg: string): void {
@@ -67,6 +69,8 @@ export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClien
     contentType?: string,
     failed?: () => void,
   ): void {
+    const held = guard.begin(url, data);
+    if (held === null) return host.log('request not sent, the same one is under way:', url);
     host.http
       .request<unknown>({
         url: urls.baseUrl + url,
@@ -81,6 +85,7 @@ export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClien
           const envelope = (res.data && typeof res.data === 'object' ? res.data : {}) as Partial<ApiResponse<T>>;
           const code = Number(envelope.code);
           const msg = envelope.msg === undefined || envelope.msg === null ? '' : String(envelope.msg);
+          guard.settled(held, code === 1);
           if (code === 1) {
             callback(envelope as ApiResponse<T>);
           } else if (code === 401) {
@@ -91,6 +96,7 @@ export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClien
           if (code !== 1) failed?.();
         },
         (err) => {
+          guard.settled(held, false);
           host.log('request failed:', url, describeFailure(err));
           failed?.();
         },

@@ -5,6 +5,7 @@ import type { App } from '../app/app';
 /** One order of the grab list and of the steward's order list. */
 export interface OrderListEntry {
   id: number;
+  order_no?: string;
   state: number | string;
   status: number | string;
   student_name?: string;

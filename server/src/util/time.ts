@@ -124,3 +124,9 @@ export function zonedDate(epochSeconds: number, timeZone: string): string {
   const t = zonedParts(epochSeconds, timeZone);
   return `${t.year}年${t.month}月${t.day}日`;
 }
+
+/** "20261223": the day in the given zone, as order numbers begin. */
+export function zonedDayDigits(epochSeconds: number, timeZone: string): string {
+  const t = zonedParts(epochSeconds, timeZone);
+  return `${t.year}${t.month}${t.day}`;
+}

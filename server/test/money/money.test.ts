@@ -49,14 +49,14 @@ describe.each(testDatabases())('steward money (%s)', (database) => {
   it('credits a completed order once, however often and however parallel the completion runs', async () => {
     const s = await steward();
     const { user: customer } = await server.signUp();
-    const order: CompletedOrder = { orderId: 900001 + s.id, stewardId: s.id, customerId: customer.id, orderPaid: 59_999, extrasPaid: 5_001, title: '月卡接送' };
+    const order: CompletedOrder = { orderId: 900001 + s.id, stewardId: s.id, customerId: customer.id, orderPaid: 59_999, extrasPaid: 5_001, title: '月卡接送', orderNo: '20270103000000000001' };
     await Promise.all(Array.from({ length: 20 }, () => server.ctx.db.transaction().execute((trx) => creditCompletedOrder(trx, server.ctx.settings, order))));
     // 80 % rounded down to the fen, order and extra hours each on their own row
     expect(await balanceOf(server.ctx.db, s.id)).toBe(47_999 + 4_000);
     const rows = await server.call<{ data: { memo: string; money: number; relate_order: number }[] }>('api/steward/money', { page: 1, limit: 10 }, { token: s.token });
     expect(rows.data.data.map((r) => [r.memo, r.money, r.relate_order])).toEqual([
-      ['加时收入：月卡接送', 40, order.orderId],
-      ['订单收入：月卡接送', 479.99, order.orderId],
+      ['加时收入：月卡接送（订单号20270103000000000001）', 40, order.orderId],
+      ['订单收入：月卡接送（订单号20270103000000000001）', 479.99, order.orderId],
     ]);
     expect(await ledgerMismatches(server.ctx.db)).toEqual([]);
   });
@@ -186,7 +186,7 @@ describe.each(testDatabases())('steward money (%s)', (database) => {
     const serving = await steward();
     for (const orderId of [910001 + invitee.id, 920001 + invitee.id]) {
       await server.ctx.db.transaction().execute((trx) =>
-        creditCompletedOrder(trx, server.ctx.settings, { orderId, stewardId: serving.id, customerId: invitee.id, orderPaid: 10_000, extrasPaid: 0, title: '单次接送' }),
+        creditCompletedOrder(trx, server.ctx.settings, { orderId, stewardId: serving.id, customerId: invitee.id, orderPaid: 10_000, extrasPaid: 0, title: '单次接送', orderNo: `2027010300000${orderId}` }),
       );
     }
     expect(await balanceOf(server.ctx.db, inviter.id)).toBe(1_000);

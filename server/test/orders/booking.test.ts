@@ -1,4 +1,6 @@
+import crypto from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { newOrderNo } from '../../src/domain/orders/place-order.ts';
 import { addCustomService, LIFE, setOptionPrice, TRANSFER } from '../../src/domain/orders/options.ts';
 import { nowSeconds } from '../../src/util/time.ts';
 import { appointmentText, bookingSupport, signingInfo } from '../support/booking.ts';
@@ -50,6 +52,8 @@ describe.each(testDatabases())('booking an order on %s', (database) => {
       coupon_id: couponId,
       is_transfer: c.transfer !== undefined ? 1 : 0,
       is_life: c.life !== undefined ? 1 : 0,
+      is_custom: c.customSwitchedOff ? 0 : 1,
+      // the ids go along even when unticked, as an app that kept the choice would send them
       custom_service: customIds.join(','),
       ...letter,
     });
@@ -70,7 +74,7 @@ describe.each(testDatabases())('booking an order on %s', (database) => {
   it('keeps its own copy of the pupil, package and prices, unpaid, under a random number', async () => {
     const customId = await addCustomService(server.ctx.db, { title: '作业辅导', priceFen: 3000 });
     const letter = await booking.signLetter(parent.token, pupilId);
-    const first = await add({ is_transfer: 1, is_life: 1, custom_service: String(customId), mark: '放学先去书店', reservedforte: '耐心,会英语', ...letter });
+    const first = await add({ is_transfer: 1, is_life: 1, is_custom: 1, custom_service: String(customId), mark: '放学先去书店', reservedforte: '耐心,会英语', ...letter });
     expect(first).toMatchObject({ code: 1, msg: '下单成功' });
     const second = await add({});
 
@@ -165,9 +169,9 @@ describe.each(testDatabases())('booking an order on %s', (database) => {
       ['a time that is not one', async () => ({ reservedtime: '2026-02-30 10:00' }), '预约时间格式不正确'],
       ['a past time', async () => ({ reservedtime: appointmentText(-1) }), '预约时间已过，请重新选择'],
       ['a time too far ahead', async () => ({ reservedtime: appointmentText(24 * 91) }), '预约时间不能晚于90天后'],
-      ['an unknown custom service', async () => ({ custom_service: '2147483000' }), '所选定制服务不存在或已下架'],
-      ['a withdrawn custom service', async () => ({ custom_service: await addCustomService(server.ctx.db, { title: '停', priceFen: 1, status: 0 }) }), '所选定制服务不存在或已下架'],
-      ['a custom service list that is not one', async () => ({ custom_service: '1;2' }), '所选定制服务不存在或已下架'],
+      ['an unknown custom service', async () => ({ is_custom: 1, custom_service: '2147483000' }), '所选定制服务不存在或已下架'],
+      ['a withdrawn custom service', async () => ({ is_custom: 1, custom_service: await addCustomService(server.ctx.db, { title: '停', priceFen: 1, status: 0 }) }), '所选定制服务不存在或已下架'],
+      ['a custom service list that is not one', async () => ({ is_custom: 1, custom_service: '1;2' }), '所选定制服务不存在或已下架'],
       ['pick-up without a letter', async () => ({ is_transfer: 1 }), '请签署委托书'],
       ['pick-up with a letter of another pupil', async () => ({ is_transfer: 1, ...(await booking.signLetter(parent.token, await booking.addPupil(parent.token))) }), '委托书无效，请重新签署'],
       ['pick-up with a letter of another user', async ({ strangerToken }) => ({ is_transfer: 1, ...(await booking.signLetter(strangerToken, await booking.addPupil(strangerToken))) }), '委托书无效，请重新签署'],
@@ -185,6 +189,7 @@ describe.each(testDatabases())('booking an order on %s', (database) => {
       ['an expired coupon', async () => ({ coupon_id: await booking.giveCoupon(parent.userId, { reductionFen: 0, discountFen: 100, expiresAt: nowSeconds() - 1 }) }), '优惠券已过期'],
       ['a remark far too long', async () => ({ mark: '长'.repeat(201) }), '备注不能超过200个字符'],
       ['a huge coupon id', async () => ({ coupon_id: '99999999999999999999' }), '优惠券格式不正确'],
+      ['a page key that is not one', async () => ({ place_key: 'a b' }), '下单页面已过期，请重新进入'],
     ])('%s', async (_, params, msg) => {
       const stranger = await signUp();
       const sent = await params({ strangerToken: stranger.token, strangerId: stranger.userId });
@@ -208,5 +213,48 @@ describe.each(testDatabases())('booking an order on %s', (database) => {
     const spent = await server.ctx.db.selectFrom('orders').select(['pay_price_fen', 'coupon_fen']).where('user_coupon_id', '=', couponId).execute();
     expect(spent).toEqual([{ pay_price_fen: 58900, coupon_fen: 1000 }]);
     expect(await couponStatus(couponId)).toBe(2);
+  });
+
+  describe('a confirmation page places one order', () => {
+    const key = () => crypto.randomBytes(16).toString('hex');
+
+    it('answers the order placed first to a page that submits again, however the submissions race', async () => {
+      const couponId = await booking.giveCoupon(parent.userId, { reductionFen: 0, discountFen: 1000 });
+      const placeKey = key();
+      const before = await orderCount();
+      const answers = await Promise.all([1, 2, 3].map(() => add({ coupon_id: couponId, place_key: placeKey })));
+      expect(await orderCount()).toBe(before + 1);
+      expect(new Set(answers.map((a) => a.data.id)).size).toBe(1);
+      expect(answers.map((a) => a.msg).sort()).toEqual(['下单成功', '订单已提交，请勿重复下单', '订单已提交，请勿重复下单']);
+      // the coupon is not offered as "used" to the page that placed the order with it
+      expect(answers.every((a) => a.code === 1 && a.data.pay_price === 589 && a.data.coupon_price === 10)).toBe(true);
+
+      // once paid, a later submission still finds it and says so
+      await server.ctx.db.updateTable('orders').set({ state: 0 }).where('id', '=', answers[0].data.id).execute();
+      expect(await add({ place_key: placeKey })).toMatchObject({ code: 1, data: { id: answers[0].data.id, state: 0 } });
+    });
+
+    it("keys belong to their parent: another parent's page with the same key places its own order", async () => {
+      const placeKey = key();
+      const mine = await add({ place_key: placeKey });
+      const stranger = await signUp();
+      const theirs = await server.call<{ id: number }>(
+        'api/order/add',
+        { student_id: await booking.addPupil(stranger.token), service_id: packageId, reservedtime: appointmentText(24), place_key: placeKey },
+        { token: stranger.token },
+      );
+      expect(theirs.code).toBe(1);
+      expect(theirs.data.id).not.toBe(mine.data.id);
+      // and each page without a key places anew, as before
+      expect((await add({})).data.id).not.toBe((await add({})).data.id);
+    });
+  });
+
+  it.each([
+    ['2027-01-02T15:59:59Z', '20270102'],
+    ['2027-01-02T16:00:00Z', '20270103'],
+    ['2026-12-31T17:30:00Z', '20270101'],
+  ])('an order placed at %s is numbered from %s, its day in the display zone', (at, day) => {
+    expect(newOrderNo(Date.parse(at) / 1000, 'Asia/Shanghai')).toMatch(new RegExp(`^${day}\\d{12}$`));
   });
 });

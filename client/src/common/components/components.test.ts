@@ -92,6 +92,8 @@ describe('yhqCom', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { host, calls } = serviceAnswering({ code: 1, msg: '领取成功', data: null });
     const changes: number[] = [];
+    // a double tap collects once: "领取成功", never "您已领取过该优惠券" after it
+    lqBtn(host.app, coupon, (v) => changes.push(v));
     lqBtn(host.app, coupon, (v) => changes.push(v));
     await host.settle();
     expect(calls).toEqual([expect.objectContaining({ path: 'api/coupon/collect_coupon', method: 'POST', params: { ids: '7' } })]);

@@ -38,6 +38,7 @@ import * as wechatIdentityApps from './0930_wechat_identity_apps.ts';
 import * as storedFileRemovals from './0940_stored_file_removals.ts';
 import * as recordVersions from './0950_record_versions.ts';
 import * as refundClaims from './1070_refund_claims.ts';
+import * as orderPlaceKeys from './1030_order_place_keys.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -80,6 +81,7 @@ const migrations: Record<string, Migration> = {
   '1010_payment_closing': paymentClosing,
   '1011_push_retries': pushRetries,
   '1070_refund_claims': refundClaims,
+  '1030_order_place_keys': orderPlaceKeys,
 };
 
 export const migrationProvider: MigrationProvider = {

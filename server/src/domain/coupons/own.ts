@@ -1,6 +1,7 @@
 import type { DB } from '../../db/database.ts';
 import { pageOffset } from '../../http/paging.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { couponApplies } from '../orders/amounts.ts';
 
 /** The states a customer's coupons are listed by. */
 export const USABLE = 1;
@@ -19,11 +20,11 @@ export async function myCoupons(db: DB, userId: number, state: OwnCouponState, p
   return ownCoupons(db, userId, state, nowSeconds()).orderBy('id', 'desc').limit(limit).offset(pageOffset(page, limit)).execute();
 }
 
-/** Usable coupons whose threshold the fee reaches, the largest discount first. */
+/**
+ * Usable coupons that apply to a booking of this fee (everything booked, before any coupon) by the
+ * rule placing the order applies, the largest discount first.
+ */
 export async function couponsForFee(db: DB, userId: number, feeFen: number) {
-  return ownCoupons(db, userId, USABLE, nowSeconds())
-    .where('reduction_fen', '<=', feeFen)
-    .orderBy('discount_fen', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  const held = await ownCoupons(db, userId, USABLE, nowSeconds()).orderBy('discount_fen', 'desc').orderBy('id', 'desc').execute();
+  return held.filter((coupon) => couponApplies(feeFen, coupon));
 }

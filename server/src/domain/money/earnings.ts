@@ -12,6 +12,17 @@ export function stewardShare(paidFen: number, sharePercent: number): number {
   return Math.floor((paidFen * sharePercent) / 100);
 }
 
+/**
+ * What the steward earns from an order, in fen: the share of what was paid for the order and,
+ * apart, of its paid extra hours, each rounded down as it is credited. The order detail's "可赚"
+ * and the credit on completion both come from here.
+ */
+export function stewardEarnings(settings: Settings, orderPaidFen: number, extrasPaidFen: number): { orderFen: number; extraFen: number; totalFen: number } {
+  const orderFen = stewardShare(orderPaidFen, settings.stewardSharePercent);
+  const extraFen = stewardShare(extrasPaidFen, settings.stewardSharePercent);
+  return { orderFen, extraFen, totalFen: orderFen + extraFen };
+}
+
 export interface CompletedOrder {
   orderId: number;
   stewardId: number;
@@ -20,6 +31,7 @@ export interface CompletedOrder {
   orderPaid: number;
   extrasPaid: number;
   title: string;
+  orderNo: string;
 }
 
 /**
@@ -28,19 +40,18 @@ export interface CompletedOrder {
  * credit has its own cause, so completing an order twice or from two processes credits it once.
  */
 export async function creditCompletedOrder(trx: Trx, settings: Settings, order: CompletedOrder): Promise<void> {
-  const share = settings.stewardSharePercent;
-  const income = stewardShare(order.orderPaid, share);
-  if (income > 0) {
-    await postEntry(trx, { userId: order.stewardId, kind: 'order_income', amount: income, memo: `订单收入：${order.title}`, cause: `order_income:${order.orderId}`, orderId: order.orderId });
+  const earned = stewardEarnings(settings, order.orderPaid, order.extrasPaid);
+  const ofOrder = `${order.title}（订单号${order.orderNo}）`;
+  if (earned.orderFen > 0) {
+    await postEntry(trx, { userId: order.stewardId, kind: 'order_income', amount: earned.orderFen, memo: `订单收入：${ofOrder}`, cause: `order_income:${order.orderId}`, orderId: order.orderId });
   }
-  const extra = stewardShare(order.extrasPaid, share);
-  if (extra > 0) {
-    await postEntry(trx, { userId: order.stewardId, kind: 'extra_income', amount: extra, memo: `加时收入：${order.title}`, cause: `extra_income:${order.orderId}`, orderId: order.orderId });
+  if (earned.extraFen > 0) {
+    await postEntry(trx, { userId: order.stewardId, kind: 'extra_income', amount: earned.extraFen, memo: `加时收入：${ofOrder}`, cause: `extra_income:${order.orderId}`, orderId: order.orderId });
   }
-  await rewardInviter(trx, settings, order.customerId, order.orderId);
+  await rewardInviter(trx, settings, order.customerId, order.orderId, order.orderNo);
 }
 
-async function rewardInviter(trx: Trx, settings: Settings, inviteeId: number, orderId: number): Promise<void> {
+async function rewardInviter(trx: Trx, settings: Settings, inviteeId: number, orderId: number, orderNo: string): Promise<void> {
   if (settings.inviteRewardFen <= 0) return;
   const inviter = await trx
     .selectFrom('invitations')
@@ -53,7 +64,7 @@ async function rewardInviter(trx: Trx, settings: Settings, inviteeId: number, or
     userId: inviter.id,
     kind: 'invite_reward',
     amount: settings.inviteRewardFen,
-    memo: '邀请奖励：好友完成首单',
+    memo: `邀请奖励：好友完成首单（订单号${orderNo}）`,
     // keyed by the invitee, so only the first completed order rewards
     cause: `invite_reward:${inviteeId}`,
     orderId,

@@ -2,8 +2,11 @@ import type { FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.ts';
 import { fullUrl } from '../../http/route.ts';
 import { fenToYuan } from '../../util/money.ts';
-import { formatDateTime } from '../../util/time.ts';
+import { formatDateTime, nowSeconds } from '../../util/time.ts';
 import { parseList } from '../stewards/records.ts';
+import { bookedItems } from './booked-items.ts';
+import { cancelRefundOffer } from './customer-transitions.ts';
+import { orderRefund } from './refund-records.ts';
 import { pictureAddress, privateLink } from '../uploads/private-pictures.ts';
 
 /** Customer list filters: the order states a customer can pick ("" for all). */
@@ -18,7 +21,7 @@ export async function customerOrderList(
 ) {
   let select = ctx.db
     .selectFrom('orders')
-    .select(['id', 'state', 'status', 'student_name', 'reservedtime', 'school_addr', 'home_addr', 'service_title', 'coupon_fen', 'pay_price_fen', 'contract', 'void'])
+    .select(['id', 'order_no', 'state', 'status', 'student_name', 'reservedtime', 'school_addr', 'home_addr', 'service_title', 'coupon_fen', 'pay_price_fen', 'contract', 'void'])
     .where('user_id', '=', userId)
     .where('customer_hidden', '=', 0);
   if (query.state !== '') select = select.where('state', '=', Number(query.state));
@@ -26,6 +29,7 @@ export async function customerOrderList(
   const zone = ctx.settings.timeZone;
   return rows.map((row) => ({
     id: row.id,
+    order_no: row.order_no,
     state: row.state,
     status: row.status,
     student_name: row.student_name,
@@ -61,7 +65,7 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     .where('customer_hidden', '=', 0)
     .executeTakeFirst();
   if (!order) return null;
-  const [steward, position, extras] = await Promise.all([
+  const [steward, position, extras, items, refund] = await Promise.all([
     order.steward_id === null
       ? undefined
       : ctx.db
@@ -72,6 +76,8 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
           .executeTakeFirst(),
     order.steward_id === null || !beingServed(order) ? undefined : stewardPosition(ctx, order.steward_id),
     paidExtras(ctx, order.id),
+    bookedItems(ctx.db, order),
+    orderRefund(ctx.db, order.id),
   ]);
   const zone = ctx.settings.timeZone;
   return {
@@ -83,7 +89,11 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     home_addr: order.home_addr,
     service_image: fullUrl(ctx, request, order.service_image),
     service_title: order.service_title,
+    /** The package's own price; `service_fee` is everything booked. */
+    service_price: fenToYuan(order.service_price_fen),
     service_fee: fenToYuan(order.service_fee_fen),
+    /** The package and each service booked with it, which add up to `service_fee`. */
+    fee_items: items,
     mark: order.mark,
     reservedtime_text: formatDateTime(order.reservedtime, zone),
     reservedforte: order.reservedforte,
@@ -100,6 +110,12 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     coupon_name: order.coupon_name,
     coupon_price: fenToYuan(order.coupon_fen),
     pay_price: fenToYuan(order.pay_price_fen),
+    /** What cancelling now gives back, for the cancel dialog; null once it cannot be cancelled. */
+    cancel_refund: cancelRefundOffer(ctx, order),
+    /** An unpaid order is cancelled this long after it was placed; the cashier counts down the seconds left. */
+    pay_ttl_minutes: ctx.settings.unpaidOrderTtlSeconds / 60,
+    pay_expires_in: order.state === -1 ? Math.max(0, order.created_at + ctx.settings.unpaidOrderTtlSeconds - nowSeconds()) : 0,
+    refund,
     order_no: order.order_no,
     createtime_text: formatDateTime(order.created_at, zone, true),
     paidtime_text: formatDateTime(order.paid_at, zone, true),

@@ -6,11 +6,13 @@ import { sendRefund } from '../payments/refunds.ts';
 import { closeStaleAttempts } from '../payments/closing-attempts.ts';
 import { recordCancelRefunds } from './cancel-refunds.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { fenToYuan } from '../../util/money.ts';
 import { USABLE, USED } from '../coupons/own.ts';
 import { creditSteward } from './completion.ts';
 
 export const ORDER_MISSING = '订单不存在';
 export const STATE_CHANGED = '订单状态已变化，请刷新后重试';
+export const REFUND_CHANGED = '订单状态已变化，退款金额有变，请重新确认';
 
 async function ownOrder(ctx: AppContext, userId: number, orderId: number) {
   const order = await ctx.db
@@ -54,10 +56,29 @@ export async function markCancelled(
   if (couponBack) await returnCoupon(trx, order.id, order.user_coupon_id);
 }
 
-/** What a cancellation gives back, in fen: everything before the steward sets out, else the configured share. */
+/** The share of the amount paid a cancellation gives back: everything before the steward sets out, else the configured share. */
+function cancelRefundPercent(ctx: AppContext, status: number): number {
+  return status < 2 ? 100 : ctx.settings.lateCancelRefundPercent;
+}
+
+/** What a cancellation gives back, in fen (rounded down to the fen). */
 export function cancelRefundFen(ctx: AppContext, paidFen: number, status: number): number {
-  if (status < 2) return paidFen;
-  return Math.floor((paidFen * ctx.settings.lateCancelRefundPercent) / 100);
+  return Math.floor((paidFen * cancelRefundPercent(ctx, status)) / 100);
+}
+
+type CancelView = { state: number; status: number; pay_price_fen: number };
+
+/** Unpaid, paid and untaken, or taken and not yet started (`status` below 4). */
+export const customerMayCancel = (order: CancelView) => order.state === -1 || order.state === 0 || (order.state === 1 && order.status < 4);
+
+/**
+ * What cancelling now would give back, by the rule `cancelOrder` applies, for the cancel dialog to
+ * state before the parent confirms; null when the order can no longer be cancelled.
+ */
+export function cancelRefundOffer(ctx: AppContext, order: CancelView): { amount: number; percent: number } | null {
+  if (!customerMayCancel(order)) return null;
+  if (order.state === -1) return { amount: 0, percent: 0 };
+  return { amount: fenToYuan(cancelRefundFen(ctx, order.pay_price_fen, order.status)), percent: cancelRefundPercent(ctx, order.status) };
 }
 
 /**
@@ -65,11 +86,12 @@ export function cancelRefundFen(ctx: AppContext, paidFen: number, status: number
  * started (`status` below 4). One conditional update on the state and progress read here decides,
  * so a second tap, or a steward step in between, changes nothing twice.
  */
-export async function cancelOrder(ctx: AppContext, userId: number, orderId: number): Promise<string> {
+export async function cancelOrder(ctx: AppContext, userId: number, orderId: number, statedRefundFen: number | null = null): Promise<string> {
   const order = await ownOrder(ctx, userId, orderId);
-  const cancellable = order.state === -1 || order.state === 0 || (order.state === 1 && order.status < 4);
-  if (!cancellable) throw new ApiError(order.state === 7 ? '订单已取消' : '服务已开始，无法取消订单');
+  if (!customerMayCancel(order)) throw new ApiError(order.state === 7 ? '订单已取消' : '服务已开始，无法取消订单');
   const refundFen = order.state === -1 ? 0 : cancelRefundFen(ctx, order.pay_price_fen, order.status);
+  // the parent confirmed the refund the dialog stated; a step of the steward since then changes it
+  if (statedRefundFen !== null && statedRefundFen !== refundFen) throw new ApiError(REFUND_CHANGED);
   const fullRefund = order.state === -1 || refundFen === order.pay_price_fen;
   const refunds = await ctx.db.transaction().execute(async (trx) => {
     await markCancelled(trx, order, fullRefund);

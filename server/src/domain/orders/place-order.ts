@@ -5,7 +5,8 @@ import type { Transaction } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import type { Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/envelope.ts';
-import { nowSeconds, parseDateTime } from '../../util/time.ts';
+import { nowSeconds, parseDateTime, zonedDayDigits } from '../../util/time.ts';
+import { holdLock } from '../../db/locks.ts';
 import { PACKAGE_GONE_MSG } from '../catalogue/catalogue.ts';
 import { ON_SALE } from '../catalogue/packages.ts';
 import { USABLE, USED } from '../coupons/own.ts';
@@ -28,7 +29,11 @@ export interface OrderInput {
   void: string;
   isTransfer: boolean;
   isLife: boolean;
+  /** The "定制服务" switch: the custom services sent count only while it is on. */
+  isCustom: boolean;
   customServiceIds: number[];
+  /** The confirmation page's key: a second submission with it answers the order placed first. */
+  placeKey: string;
 }
 
 export const UNPAID = -1;
@@ -51,9 +56,9 @@ export const MSG = {
 
 type Trx = Transaction<Database>;
 
-/** Random digits after the date: unique, and one number tells nothing about the next. */
-function newOrderNo(now: number): string {
-  const day = new Date(now * 1000).toISOString().slice(0, 10).replace(/-/g, '');
+/** Random digits after the date the parent sees: unique, and one number tells nothing about the next. */
+export function newOrderNo(now: number, timeZone: string): string {
+  const day = zonedDayDigits(now, timeZone);
   const digits = Array.from({ length: 12 }, () => crypto.randomInt(10)).join('');
   return `${day}${digits}`;
 }
@@ -116,17 +121,35 @@ export interface PlacedOrder {
   orderNo: string;
   payPriceFen: number;
   couponFen: number;
+  state: number;
+  /** Placed by an earlier submission with the same key; nothing new was booked. */
+  placedBefore: boolean;
+}
+
+async function orderOfKey(trx: Trx, userId: number, placeKey: string): Promise<PlacedOrder | null> {
+  if (!placeKey) return null;
+  const row = await trx
+    .selectFrom('orders')
+    .select(['id', 'order_no', 'pay_price_fen', 'coupon_fen', 'state'])
+    .where('user_id', '=', userId)
+    .where('place_key', '=', placeKey)
+    .executeTakeFirst();
+  return row ? { id: row.id, orderNo: row.order_no, payPriceFen: row.pay_price_fen, couponFen: row.coupon_fen, state: row.state, placedBefore: true } : null;
 }
 
 export async function placeOrder(ctx: AppContext, userId: number, input: OrderInput): Promise<PlacedOrder> {
   const now = nowSeconds();
   const reservedtime = appointment(ctx, input.reservedtime, now);
   return ctx.db.transaction().execute(async (trx) => {
+    // submissions of one page wait for each other, so the second finds the first's order
+    if (input.placeKey) await holdLock(trx, `place-order:${userId}:${input.placeKey}`);
+    const placed = await orderOfKey(trx, userId, input.placeKey);
+    if (placed) return placed;
     const student = await trx.selectFrom('students').selectAll().where('id', '=', input.studentId).where('user_id', '=', userId).executeTakeFirst();
     if (!student) throw new ApiError(STUDENT_NOT_FOUND);
     const pkg = await trx.selectFrom('service_packages').selectAll().where('id', '=', input.serviceId).where('status', '=', ON_SALE).executeTakeFirst();
     if (!pkg) throw new ApiError(PACKAGE_GONE_MSG);
-    const customs = await chosenCustomServices(trx, input.customServiceIds);
+    const customs = await chosenCustomServices(trx, input.isCustom ? input.customServiceIds : []);
     const transferFen = await bookedOption(trx, TRANSFER, input.isTransfer);
     const lifeFen = await bookedOption(trx, LIFE, input.isLife);
     const letter = await checkedLetter(trx, userId, input);
@@ -141,12 +164,13 @@ export async function placeOrder(ctx: AppContext, userId: number, input: OrderIn
 
     const school = { lat: student.school_lat, lng: student.school_lng };
     const home = { lat: student.home_lat, lng: student.home_lng };
-    const orderNo = newOrderNo(now);
+    const orderNo = newOrderNo(now, ctx.settings.timeZone);
     const order = await trx
       .insertInto('orders')
       .values({
         order_no: orderNo,
         user_id: userId,
+        place_key: input.placeKey || null,
         student_id: student.id,
         student_name: student.name,
         student_gender: student.gender,
@@ -192,6 +216,6 @@ export async function placeOrder(ctx: AppContext, userId: number, input: OrderIn
         .values(customs.map((c) => ({ order_id: order.id, custom_service_id: c.id, title: c.title, price_fen: c.price_fen })))
         .execute();
     }
-    return { id: order.id, orderNo, payPriceFen: amounts.payPriceFen, couponFen: amounts.couponFen };
+    return { id: order.id, orderNo, payPriceFen: amounts.payPriceFen, couponFen: amounts.couponFen, state: UNPAID, placedBefore: false };
   });
 }

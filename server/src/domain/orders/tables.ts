@@ -9,6 +9,8 @@ export interface OrdersTable {
   /** Random and unique; shown to people, never derived from the id. */
   order_no: string;
   user_id: number;
+  /** The confirmation page's own key for this booking: a second submission with it finds this order. */
+  place_key: Generated<string | null>;
   /** The pupil file it was booked from; null once that file is deleted (the copy below stays). */
   student_id: number | null;
   student_name: string;

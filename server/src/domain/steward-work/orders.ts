@@ -7,6 +7,9 @@ import { ApiError } from '../../http/envelope.ts';
 import { fullUrl } from '../../http/route.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatDateTime, minuteOfDay, nowSeconds } from '../../util/time.ts';
+import { stewardEarnings } from '../money/earnings.ts';
+import { bookedItems } from '../orders/booked-items.ts';
+import { paidExtras } from '../orders/customer-records.ts';
 import type { OrdersTable } from '../orders/tables.ts';
 import { ownUpload, privateLink } from '../uploads/private-pictures.ts';
 import { boundingBox, distanceMeters, offeredTo, radiusFor, takesOrdersAt, type Point } from './matching.ts';
@@ -24,13 +27,14 @@ const PHOTO_MISSING = '请上传学生照片';
 
 type OrderRow = Selectable<OrdersTable>;
 
-const listColumns = ['id', 'state', 'status', 'student_name', 'reservedtime', 'school_addr', 'home_addr', 'service_title', 'coupon_fen', 'pay_price_fen', 'contract', 'void'] as const;
+const listColumns = ['id', 'order_no', 'state', 'status', 'student_name', 'reservedtime', 'school_addr', 'home_addr', 'service_title', 'coupon_fen', 'pay_price_fen', 'contract', 'void'] as const;
 type ListRow = Pick<OrderRow, (typeof listColumns)[number]>;
 
 /** `OrderListEntry` as the app reads it. */
 function listEntry(ctx: AppContext, request: FastifyRequest, row: ListRow) {
   return {
     id: row.id,
+    order_no: row.order_no,
     state: row.state,
     status: row.status,
     student_name: row.student_name,
@@ -221,6 +225,8 @@ export async function stewardOrderDetail(ctx: AppContext, request: FastifyReques
   const offered = !taken && isOpen(order) && order.user_id !== stewardId && (await refusalFor(ctx, stewardId, order, now)) === null;
   if (!taken && !offered) throw new ApiError(ORDER_NOT_FOUND);
   const zone = ctx.settings.timeZone;
+  const [items, extras] = await Promise.all([bookedItems(ctx.db, order), paidExtras(ctx, order.id)]);
+  const extrasFen = extras.reduce((sum, e) => sum + e.price_fen, 0);
   return {
     id: order.id,
     state: order.state,
@@ -233,9 +239,18 @@ export async function stewardOrderDetail(ctx: AppContext, request: FastifyReques
     void: order.void,
     service_image: fullUrl(ctx, request, order.service_image),
     service_title: order.service_title,
+    service_price: fenToYuan(order.service_price_fen),
     service_fee: fenToYuan(order.service_fee_fen),
     travel_expenses: fenToYuan(order.travel_expenses_fen),
     pay_price: fenToYuan(order.pay_price_fen),
+    /** The package and each service booked with it, as the parent's detail lists them. */
+    fee_items: items,
+    coupon_name: order.coupon_name,
+    coupon_price: fenToYuan(order.coupon_fen),
+    /** Paid for the order and its paid extra hours together. */
+    paid_total: fenToYuan(order.pay_price_fen + extrasFen),
+    /** What the steward is credited on completion, by the rule the credit applies. */
+    steward_share: fenToYuan(stewardEarnings(ctx.settings, order.pay_price_fen, extrasFen).totalFen),
     mark: order.mark,
     reservedtime_text: formatDateTime(order.reservedtime, zone),
     reservedforte: order.reservedforte,
@@ -245,7 +260,7 @@ export async function stewardOrderDetail(ctx: AppContext, request: FastifyReques
     reachtime_text: taken ? formatDateTime(order.reached_at, zone, true) : '',
     student_photo: taken ? privateLink(ctx, request, order.student_photo) : '',
     gj_card: taken ? privateLink(ctx, request, order.gj_card) : '',
-    extra: [],
+    extra: extras.map((e) => ({ title: e.title, duration: e.duration_hours, price: fenToYuan(e.price_fen) })),
     steward_forte: [],
   };
 }

@@ -70,6 +70,8 @@ const orderFields = {
   void: p(text({ optional: true, max: 64 }), '委托书编号'),
   is_transfer: p(oneOf([0, 1] as const, { default: 0 }), '接送服务'),
   is_life: p(oneOf([0, 1] as const, { default: 0 }), '生活伴学'),
+  is_custom: p(oneOf([0, 1] as const, { default: 0 }), '定制服务'),
+  place_key: p(text({ optional: true, max: 64, pattern: /^[A-Za-z0-9_-]{16,64}$/, invalid: '下单页面已过期，请重新进入' }), '下单标识'),
   custom_service: p(recordIdList({ max: 20, invalid: '所选定制服务不存在或已下架' }), '定制服务'),
 };
 
@@ -131,11 +133,13 @@ export default async function orderRoutes(app: FastifyInstance): Promise<void> {
       void: params.void,
       isTransfer: params.is_transfer === 1,
       isLife: params.is_life === 1,
+      isCustom: params.is_custom === 1,
       customServiceIds: params.custom_service,
+      placeKey: params.place_key,
     });
     return success(
-      { id: order.id, order_no: order.orderNo, pay_price: fenToYuan(order.payPriceFen), coupon_price: fenToYuan(order.couponFen) },
-      '下单成功',
+      { id: order.id, order_no: order.orderNo, pay_price: fenToYuan(order.payPriceFen), coupon_price: fenToYuan(order.couponFen), state: order.state },
+      order.placedBefore ? '订单已提交，请勿重复下单' : '下单成功',
     );
   });
 }

@@ -42,7 +42,15 @@ async function openConfirmation(svc = bookingService(), storage: Record<string, 
     service: svc.service,
     storage: { qhbxToken: 't', ...storage },
     files: { '/tmp/card.png': new Uint8Array([0x89, 0x50, 0x4e, 0x47]) },
-    pages: { '/home/pages/good-detail': Stand, '/home/pages/ht-news': Stand, '/home/pages/pay-page': Stand, '/user/pages/site-page': Stand, '/home/pages/pay-yhq': Stand },
+    pages: {
+      '/home/pages/good-detail': Stand,
+      '/home/pages/ht-news': Stand,
+      '/home/pages/pay-page': Stand,
+      '/user/pages/site-page': Stand,
+      '/home/pages/pay-yhq': Stand,
+      '/pages/tabBar/order': Stand,
+      '/order/pages/order-detail': Stand,
+    },
   });
   await host.launch('/home/pages/good-detail');
   await host.nav.push('/home/pages/pay-order?id=5');
@@ -64,32 +72,63 @@ describe('the amount to pay', () => {
     page.jsPrice = c.transfer ?? 0;
     page.shzyPrice = c.life ?? 0;
     page.dzSle = c.customs.map((price, i) => ({ id: i + 1, title: `定制${i}`, price, ifSel: true }));
+    page.dzIf = !c.customSwitchedOff;
     page.yhqObj = c.coupon ? { id: 9, discount_amount: c.coupon.discount, reduction_amount: c.coupon.reduction } : { discount_amount: 0 };
     expect(page.totalPrice).toBe(c.total);
   });
 
-  it('counts the package, pick-up and chosen services, and keeps them when "定制服务" is switched off', async () => {
-    const { host, page } = await openConfirmation();
+  it('counts the package, pick-up and chosen services; unticking "定制服务" takes them out of the total and of what is sent', async () => {
+    const svc = bookingService();
+    const { host, page } = await openConfirmation(svc);
     expect(page.totalPrice).toBe(599);
     page.jsBtn();
     await host.settle();
     page.dzBtn();
-    page.fwBtn(1);
-    page.fwBtn(2);
+    page.fwBtn(3);
     page.fwHide(1);
-    expect(page.customPrice).toBe(50.5);
-    expect(page.totalPrice).toBe(664.5);
+    expect([page.customPrice, page.totalPrice]).toEqual([25, 639]);
     page.dzBtn();
-    expect(page.totalPrice).toBe(664.5);
+    expect([page.customPrice, page.totalPrice]).toEqual([0, 614]);
+    page.htImg = 'http://x/s.png';
+    page.sjHide('2026-12-25 08:30');
+    page.xdBtn();
+    await host.settle();
+    expect(svc.of('api/order/add')[0].params).toMatchObject({ is_custom: '0', custom_service: '' });
 
+    // ticked again, the choice is back
+    page.dzBtn();
+    expect(page.totalPrice).toBe(639);
     // removed from the current choice, and back with the next confirmation of the pop-up
-    page.dzRemove(0);
-    expect(page.dzSle.map((s) => s.id)).toEqual([2]);
+    page.fwBtn(1);
     page.fwHide(1);
-    expect(page.dzSle.map((s) => s.id)).toEqual([1, 2]);
+    page.dzRemove(0);
+    expect(page.dzSle.map((s) => s.id)).toEqual([3]);
+    page.fwHide(1);
+    expect(page.dzSle.map((s) => s.id)).toEqual([1, 3]);
     page.fwBtn(1);
     page.fwHide(0);
-    expect(page.dzSle.map((s) => s.id)).toEqual([1, 2]);
+    expect(page.dzSle.map((s) => s.id)).toEqual([1, 3]);
+  });
+
+  it('opens the coupon chooser with everything booked before the coupon, and counts a coupon only from its threshold', async () => {
+    const { host, page } = await openConfirmation();
+    page.goodObj = { ...(page.goodObj as object), price: 39 } as never;
+    page.jsBtn();
+    await host.settle();
+    page.shzyBtn();
+    await host.settle();
+    page.dzBtn();
+    page.fwBtn(1);
+    page.fwHide(1);
+    page.yhqObj = { id: 4, discount_amount: 20, reduction_amount: 150 };
+    // 39 + 15 + 50 + 30
+    expect([page.feeBeforeCoupon, page.discountPrice, page.totalPrice]).toEqual([134, 0, 134]);
+    page.yhqBtn();
+    await host.settle();
+    expect(host.navigations.at(-1)?.url).toBe('/home/pages/pay-yhq?num=134');
+    page.fwBtn(2);
+    page.fwHide(1);
+    expect([page.feeBeforeCoupon, page.discountPrice, page.totalPrice]).toEqual([154.5, 20, 134.5]);
   });
 
   it("asks for the life service's own price, and ignores a price that comes after its option was switched off", async () => {
@@ -185,7 +224,7 @@ describe('placing the order', () => {
     expect(svc.of('api/order/add')).toEqual([]);
   });
 
-  it('sends what was chosen once per tap in flight, and opens the cashier with the amounts the service answered', async () => {
+  it('sends what was chosen once per tap in flight, then leaves the stack for the orders tab, the new order and its cashier', async () => {
     const svc = bookingService({ add: [{ code: 0, msg: '预约时间已过，请重新选择', data: null }] });
     const { host, page } = await openConfirmation(svc);
     page.jsBtn();
@@ -223,11 +262,43 @@ describe('placing the order', () => {
       contract: 'http://x/files/private/20261224/s.png?e=1&s=2',
       void: 'void-ref',
       is_transfer: '1',
+      is_custom: '1',
       custom_service: '1,2',
       is_life: '0',
+      place_key: page.placeKey,
     });
+    // one key per page, the same on every try of this page
+    expect(sent[0].params.place_key).toMatch(/^[0-9a-f]{32}$/);
+    expect(sent[0].params.place_key).toBe(sent[1].params.place_key);
     expect(host.navigations.at(-1)?.url).toBe('/home/pages/pay-page?type=0&id=31&num=644&yhq=0');
-    expect(host.paths()).toEqual(['/home/pages/good-detail', '/home/pages/pay-order', '/home/pages/pay-page']);
+    expect(host.paths()).toEqual(['/pages/tabBar/order', '/order/pages/order-detail', '/home/pages/pay-page']);
+    expect(host.navigations.map((n) => n.url)).toContain('/order/pages/order-detail?id=31');
+    // the hand-over keys went with the page
+    expect(host.storedKeys().sort()).toEqual(['qhbxToken']);
+
+    // back from the cashier is the order's detail, not the form
+    await host.nav.back(1);
+    expect(host.paths()).toEqual(['/pages/tabBar/order', '/order/pages/order-detail']);
+  });
+
+  it('a page that placed its order, shown again, opens that order instead of placing another', async () => {
+    const svc = bookingService();
+    const { host, page } = await openConfirmation(svc);
+    page.sjHide('2026-12-25 08:30');
+    page.placedId = 31;
+    page.xdBtn();
+    await host.settle();
+    expect(svc.of('api/order/add')).toEqual([]);
+    expect(host.navigations.at(-1)?.url).toBe('/order/pages/order-detail?id=31');
+  });
+
+  it('an order the service reports as placed and paid before opens its detail, not the cashier', async () => {
+    const svc = bookingService({ add: [{ code: 1, msg: '订单已提交，请勿重复下单', data: { id: 30, pay_price: 599, coupon_price: 0, state: 0 } }] });
+    const { host, page } = await openConfirmation(svc);
+    page.sjHide('2026-12-25 08:30');
+    page.xdBtn();
+    await host.settle();
+    expect(host.paths()).toEqual(['/pages/tabBar/order', '/order/pages/order-detail']);
   });
 
   it('keeps the specialties as they were when their pop-up is closed, and "确定" with none marked empties them', async () => {

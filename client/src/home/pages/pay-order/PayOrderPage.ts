@@ -7,7 +7,8 @@ import type { ApiResponse, UploadData } from '../../../service/request';
 import { CHOSEN_STUDENT_KEY, type PupilListEntry } from '../../../user/pages/site-add/pupilFile';
 import type { ServicePackage } from '../good-detail/servicePackage';
 import { PARENT_CARD_KEY, SIGNED_LETTER_KEY, SIGNING_INFO_PAGE, type SignedLetter } from '../ht-news/signing';
-import { customTotal, hasThreshold, orderTotal } from './orderTotal';
+import { bookedFen, couponFen, customTotal, hasThreshold, orderTotal } from './orderTotal';
+import { newPlaceKey } from './placeKey';
 
 export const COUPON_KEY = 'qhbxYhq';
 export const PUPIL_CHOOSER = '/user/pages/site-page?type=1';
@@ -31,7 +32,11 @@ interface PlacedOrder {
   id: number | string;
   pay_price?: number;
   coupon_price?: number;
+  state?: number | string;
 }
+
+export const ORDERS_TAB = '/pages/tabBar/order';
+export const ORDER_DETAIL = '/order/pages/order-detail';
 
 export class PayOrderPage extends Page {
   goodId = '';
@@ -63,21 +68,42 @@ export class PayOrderPage extends Page {
   htpop = new PopupState();
   fwpop = new PopupState();
 
-  /** An order on its way: a second tap meanwhile would book it twice. */
-  private submitting = false;
+  /** This page's own key, sent with the order: a submission the service has seen places nothing new. */
+  placeKey = newPlaceKey();
+  /** The order this page placed; once set, the page never places another. */
+  placedId: number | string = '';
 
-  get totalPrice(): number {
-    return orderTotal({
+  /** The custom services that count: the choice while "定制服务" is ticked, none otherwise. */
+  get bookedCustoms(): CustomService[] {
+    return this.dzIf ? this.dzSle : [];
+  }
+
+  private get totalInputs() {
+    return {
       packagePrice: this.goodObj ? this.goodObj.price : 0,
       jsPrice: this.jsPrice,
       shzyPrice: this.shzyPrice,
-      dzSle: this.dzSle,
+      dzSle: this.bookedCustoms,
       coupon: this.yhqObj,
-    });
+    };
+  }
+
+  get totalPrice(): number {
+    return orderTotal(this.totalInputs);
+  }
+
+  /** Everything booked before the coupon: what the coupon chooser offers coupons for. */
+  get feeBeforeCoupon(): number {
+    return bookedFen(this.totalInputs) / 100;
+  }
+
+  /** What the chosen coupon takes off this booking, as the service will apply it. */
+  get discountPrice(): number {
+    return couponFen(this.totalInputs) / 100;
   }
 
   get customPrice(): number {
-    return customTotal(this.dzSle);
+    return customTotal(this.bookedCustoms);
   }
 
   /** The coupon row: the chosen coupon's terms, else whether there is one to choose. */
@@ -259,16 +285,16 @@ export class PayOrderPage extends Page {
   }
 
   yhqBtn(): void {
-    this.app.jump(`/home/pages/pay-yhq?num=${this.goodObj ? this.goodObj.price : ''}`);
+    this.app.jump(`/home/pages/pay-yhq?num=${this.feeBeforeCoupon}`);
   }
 
   xdBtn(): void {
+    // placed already (the page shown again): follow that order instead of booking another
+    if (this.placedId !== '') return this.app.jump(`${ORDER_DETAIL}?id=${this.placedId}`, 2);
     if (!this.dnObj) return this.app.toast('请添加学生档案');
     if (this.jsIf && !this.htImg) return this.app.toast('请签署委托书');
     if (!this.timeVal) return this.app.toast('请选择预约时间');
-    if (this.submitting) return;
     const discount = Number(this.yhqObj.discount_amount) || 0;
-    this.submitting = true;
     this.app.request(
       'api/order/add',
       'POST',
@@ -282,20 +308,25 @@ export class PayOrderPage extends Page {
         contract: this.htImg,
         void: this.mbImg,
         is_transfer: this.jsIf ? 1 : 0,
-        custom_service: this.dzSle.map((s) => s.id).join(','),
+        is_custom: this.dzIf ? 1 : 0,
+        custom_service: this.bookedCustoms.map((s) => s.id).join(','),
         is_life: this.shzyIf ? 1 : 0,
+        place_key: this.placeKey,
       },
-      (res: ApiResponse<PlacedOrder>) => {
-        this.submitting = false;
-        // the cashier shows what the service will charge
-        const num = res.data.pay_price ?? this.totalPrice;
-        const yhq = res.data.coupon_price ?? discount;
-        this.app.jump(`${CASHIER}?type=0&id=${res.data.id}&num=${num}&yhq=${yhq}`);
-      },
-      undefined,
-      () => {
-        this.submitting = false;
-      },
+      (res: ApiResponse<PlacedOrder>) => this.placed(res.data),
     );
+  }
+
+  /**
+   * The confirmation leaves the stack: under the cashier lie the orders tab and the new order's
+   * detail, so going back from the cashier or the result never returns to a filled-in form.
+   */
+  private placed(order: PlacedOrder): void {
+    this.placedId = order.id;
+    this.app.jump(ORDERS_TAB, 1);
+    this.app.jump(`${ORDER_DETAIL}?id=${order.id}`);
+    // the cashier shows what the service will charge; an order paid meanwhile only has its detail
+    if (order.state !== undefined && String(order.state) !== '-1') return;
+    this.app.jump(`${CASHIER}?type=0&id=${order.id}&num=${order.pay_price ?? this.totalPrice}&yhq=${order.coupon_price ?? this.discountPrice}`);
   }
 }

@@ -22,11 +22,16 @@ export function bookedFen(inputs: TotalInputs): number {
   return fen(inputs.packagePrice) + fen(inputs.jsPrice) + fen(inputs.shzyPrice) + inputs.dzSle.reduce((sum, s) => sum + fen(s.price), 0);
 }
 
-/** The total in yuan (12.5, 12): less the coupon once the sum reaches its threshold, never below zero. */
-export function orderTotal(inputs: TotalInputs): number {
+/** What the coupon takes off, in fen: from its threshold on, and never more than the sum. */
+export function couponFen(inputs: TotalInputs): number {
   const sum = bookedFen(inputs);
   const applies = hasThreshold(inputs.coupon) && sum >= fen(inputs.coupon.reduction_amount);
-  return Math.max(0, applies ? sum - fen(inputs.coupon.discount_amount) : sum) / 100;
+  return applies ? Math.min(sum, fen(inputs.coupon.discount_amount)) : 0;
+}
+
+/** The total in yuan (12.5, 12): less the coupon once the sum reaches its threshold, never below zero. */
+export function orderTotal(inputs: TotalInputs): number {
+  return (bookedFen(inputs) - couponFen(inputs)) / 100;
 }
 
 /** The sum of the chosen custom services, for their price line. */

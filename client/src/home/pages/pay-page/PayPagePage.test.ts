@@ -8,18 +8,19 @@ const ok = (data: unknown, msg = '') => ({ code: 1, msg, data });
 
 const SANDBOX_PAYMENT = { pay_no: 'QH1', cashier_url: '/payment/sandbox/QH1' };
 
-function cashierService(switches: { wechat: unknown; alipay: unknown } | 'fail', prepared: unknown) {
+function cashierService(switches: { wechat: unknown; alipay: unknown } | 'fail', prepared: unknown, order: unknown = { state: -1, pay_expires_in: 1799, pay_ttl_minutes: 30 }) {
   const calls: ServiceCall[] = [];
   const service = (call: ServiceCall) => {
     calls.push(call);
+    if (call.path === 'api/order/detail') return ok(order);
     if (call.path === 'api/index/payment') return switches === 'fail' ? { code: 0, msg: '服务暂时不可用', data: null } : ok({ ...switches, wechat_login: 1 });
     return ok(prepared, '请完成支付');
   };
   return { service, calls };
 }
 
-async function openCashier(url: string, switches: { wechat: unknown; alipay: unknown } | 'fail' = { wechat: 1, alipay: 1 }, prepared: unknown = SANDBOX_PAYMENT) {
-  const svc = cashierService(switches, prepared);
+async function openCashier(url: string, switches: { wechat: unknown; alipay: unknown } | 'fail' = { wechat: 1, alipay: 1 }, prepared: unknown = SANDBOX_PAYMENT, order?: unknown) {
+  const svc = cashierService(switches, prepared, order);
   const host = createTestHost({ service: svc.service, storage: { qhbxToken: 't' } });
   await host.launch('/pages/tabBar/home');
   await host.app.jump(url);
@@ -28,6 +29,33 @@ async function openCashier(url: string, switches: { wechat: unknown; alipay: unk
 }
 
 describe('cashier', () => {
+  it('says an unpaid order is cancelled after the set minutes and counts down the time the service gives', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
+    try {
+      const { host, page, calls } = await openCashier('/home/pages/pay-page?type=0&id=7&num=90&yhq=10', undefined, undefined, { state: -1, pay_expires_in: 62, pay_ttl_minutes: 30 });
+      expect(calls.find((c) => c.path === 'api/order/detail')?.params).toEqual({ id: '7' });
+      expect([page.ttlMinutes, page.payLeftText, page.expired]).toEqual([30, '01:02', false]);
+      vi.advanceTimersByTime(3000);
+      expect(page.payLeftText).toBe('00:59');
+      vi.advanceTimersByTime(60_000);
+      expect([page.payLeftText, page.expired]).toEqual(['00:00', true]);
+      page.confirmBtn.press(() => page.payBtn());
+      await host.settle();
+      expect(host.toastTexts()).toEqual(['订单已超时取消，请重新下单']);
+      expect(calls.some((c) => c.path === 'api/order/pay')).toBe(false);
+      expect(page.confirmBtn.busy).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('counts nothing down for extra hours or an order no longer unpaid', async () => {
+    const extra = await openCashier('/home/pages/pay-page?type=2&id=3&num=50&yhq=0');
+    expect(extra.calls.some((c) => c.path === 'api/order/detail')).toBe(false);
+    const paid = await openCashier('/home/pages/pay-page?type=1&id=8&num=90&yhq=10', undefined, undefined, { state: 0, pay_expires_in: 0 });
+    expect(paid.page.payLeft).toBeNull();
+  });
+
   it.each([
     ['both offered', { wechat: 1, alipay: 1 }, [1, 2], 1],
     // a method that is off is never the one a tap-less confirmation asks for

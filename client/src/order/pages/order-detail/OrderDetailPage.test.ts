@@ -51,7 +51,7 @@ describe('customer order detail', () => {
     [{ state: 1, status: 3 }, ['cancel', 'photo', 'position'], '服务中'],
     [{ state: 1, status: 4 }, ['photo', 'position', 'extra', 'confirm'], '服务中'],
     [{ state: 2, status: 5 }, ['photo', 'delete'], '已完成'],
-    [{ state: 7, status: 0 }, [], '已取消'],
+    [{ state: 7, status: 0 }, ['delete'], '已取消'],
     [{ state: 9, status: 0 }, [], ''],
   ])('%o shows %j and the title "%s"', async (changes, buttons, title) => {
     const { host, page } = await openDetail(order(changes));
@@ -133,5 +133,34 @@ describe('customer order detail', () => {
     expect(page.markers[0]).toMatchObject({ latitude: 39.916527, longitude: 116.397128 });
     expect([page.jdlat, page.jdLng]).toEqual(['', '']);
     expect(page.positionAge).toBe('');
+  });
+
+  it.each<[string, Partial<CustomerOrder>, string, Record<string, string>]>([
+    ['unpaid', { state: -1, cancel_refund: { amount: 0, percent: 0 } }, '订单尚未支付，取消后无需退款', { id: '5' }],
+    ['untaken', { state: 0, cancel_refund: { amount: 35, percent: 100 } }, '取消后全额退款￥35.00，原路退回', { id: '5', refund: '35.00' }],
+    ['after the steward set out', { state: 1, status: 2, cancel_refund: { amount: 17.5, percent: 50 } }, '管家已出发，取消后退还实付的50%，即￥17.50，原路退回', { id: '5', refund: '17.50' }],
+    ['with nothing coming back', { state: 1, status: 2, cancel_refund: { amount: 0, percent: 0 } }, '管家已出发，取消后不予退款', { id: '5', refund: '0.00' }],
+  ])('the cancel dialog of an order %s states the refund, and the cancellation sends it', async (_, changes, text, params) => {
+    const { host, page, calls } = await openDetail(order(changes));
+    expect(page.cancelRefundText).toBe(text);
+    page.qxBtn();
+    await host.settle();
+    expect(calls.at(-1)).toMatchObject({ path: 'api/order/cancel', params });
+  });
+
+  it('says when no coupon was used, and the tapped buttons that change the order go out once', async () => {
+    const { host, page, calls } = await openDetail(order({ state: 1, status: 3, student_photo: 'https://x/p.png', coupon_name: '' }));
+    expect(page.couponText).toBe('未使用优惠券');
+    page.xqObj = { ...page.xqObj, coupon_name: '满150减20' };
+    expect(page.couponText).toBe('满150减20');
+    // a double tap, and a third tap in the pause before the reload
+    page.ksfwBtn();
+    page.ksfwBtn();
+    await host.settle();
+    vi.advanceTimersByTime(600);
+    page.ksfwBtn();
+    await host.settle();
+    expect(calls.filter((c) => c.path === 'api/order/service')).toHaveLength(1);
+    expect(host.toastTexts()).toEqual(['操作成功']);
   });
 });

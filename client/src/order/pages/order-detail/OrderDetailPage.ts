@@ -4,6 +4,7 @@ import { Page, type Query } from '../../../app/page';
 import { PopupState } from '../../../common/state';
 import type { ApiResponse } from '../../../service/request';
 import { onOrderEvent } from '../../../service/orderEvents';
+import { yuan } from '../../../common/money';
 
 export interface ExtraHours {
   title: string;
@@ -15,6 +16,23 @@ export interface ExtraHoursPackage extends ExtraHours {
   id: number;
 }
 
+/** One line of the money block: the package or a service booked with it. */
+export interface FeeItem {
+  title: string;
+  price: number;
+}
+
+export interface CancelRefund {
+  amount: number;
+  percent: number;
+}
+
+export interface OrderRefund {
+  amount: number;
+  method: string;
+  state_text: string;
+}
+
 export interface CustomerOrder {
   state?: number | string;
   status?: number | string;
@@ -23,7 +41,11 @@ export interface CustomerOrder {
   home_addr?: string;
   service_image?: string;
   service_title?: string;
+  service_price?: number;
   service_fee?: number;
+  fee_items?: FeeItem[];
+  cancel_refund?: CancelRefund | null;
+  refund?: OrderRefund | null;
   mark?: string;
   reservedtime_text?: string;
   reservedforte?: string;
@@ -162,8 +184,24 @@ export class OrderDetailPage extends Page {
       if (status === 4 || status === 5) shown.push('extra', 'confirm');
     }
     if (state === '2') shown.push('photo', 'delete');
+    if (state === '7') shown.push('delete');
     if (status === 3 && this.xqObj.student_photo) shown.push('start');
     return shown;
+  }
+
+  /** What the cancel dialog says will come back, from the figure the service will apply. */
+  get cancelRefundText(): string {
+    const offer = this.xqObj.cancel_refund;
+    if (String(this.xqObj.state) === '-1') return '订单尚未支付，取消后无需退款';
+    if (!offer) return '';
+    if (offer.percent >= 100) return `取消后全额退款￥${yuan(offer.amount)}，原路退回`;
+    if (offer.amount > 0) return `管家已出发，取消后退还实付的${offer.percent}%，即￥${yuan(offer.amount)}，原路退回`;
+    return '管家已出发，取消后不予退款';
+  }
+
+  /** The coupon row: the coupon used, or that none was. */
+  get couponText(): string {
+    return this.xqObj.coupon_name ? this.xqObj.coupon_name : '未使用优惠券';
   }
 
   get showProgress(): boolean {
@@ -236,7 +274,10 @@ export class OrderDetailPage extends Page {
 
   qxBtn(): void {
     this.qxpop.close();
-    this.stepPost('api/order/cancel', () => this.xqPost());
+    const offer = this.xqObj.cancel_refund;
+    // the refund the dialog stated: the service refuses the cancellation if it no longer holds
+    const stated: Record<string, string> = offer && String(this.xqObj.state) !== '-1' ? { refund: yuan(offer.amount) } : {};
+    this.stepPost('api/order/cancel', () => this.xqPost(), stated);
   }
 
   wcBtn(): void {
@@ -254,8 +295,8 @@ export class OrderDetailPage extends Page {
   }
 
   /** One step on the order: the service's message, then after a pause what follows. */
-  private stepPost(path: string, then: () => void): void {
-    this.app.request(path, 'POST', { id: this.ordereId }, (res: ApiResponse<unknown>) => {
+  private stepPost(path: string, then: () => void, more: Record<string, string> = {}): void {
+    this.app.request(path, 'POST', { id: this.ordereId, ...more }, (res: ApiResponse<unknown>) => {
       this.app.toast(res.msg);
       setTimeout(then, AFTER_TOAST_MS);
     });

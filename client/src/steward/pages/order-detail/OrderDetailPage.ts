@@ -15,9 +15,18 @@ export interface StewardOrderDetail {
   void?: string;
   service_image?: string;
   service_title?: string;
+  service_price?: number;
   service_fee?: number;
   travel_expenses?: number;
   pay_price?: number;
+  /** The package and each booked service, as the parent's detail lists them. */
+  fee_items?: { title: string; price: number }[];
+  coupon_name?: string;
+  coupon_price?: number;
+  /** Paid for the order and its paid extra hours. */
+  paid_total?: number;
+  /** What the steward is credited on completion. */
+  steward_share?: number;
   mark?: string;
   reservedtime_text?: string;
   reservedforte?: string;
@@ -26,7 +35,7 @@ export interface StewardOrderDetail {
   receivetime_text?: string;
   reachtime_text?: string;
   student_photo?: string;
-  extra: unknown[];
+  extra: { title: string; duration: number; price: number }[];
   steward_forte: unknown[];
 }
 

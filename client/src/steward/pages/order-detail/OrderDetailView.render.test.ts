@@ -44,4 +44,23 @@ describe('the bottom bar of the steward order detail', () => {
       expect(el.querySelector('.sod__letter') !== null).toBe(true);
     }
   });
+
+  it('offers the share the service will credit, and lists what the parent booked and the extra hours in the total', async () => {
+    const el = await draw({
+      status: 0,
+      state: 0,
+      pay_price: 69,
+      paid_total: 109,
+      steward_share: 87.2,
+      fee_items: [
+        { title: '单次接送', price: 39 },
+        { title: '接送服务', price: 30 },
+      ],
+      extra: [{ title: '加钟1小时', duration: 1, price: 40 }],
+    });
+    expect(el.querySelector('.sod__earn')?.textContent).toBe('可赚￥87.20');
+    const rows = [...el.querySelectorAll('.sod__row')].map((r) => r.textContent);
+    expect(rows.slice(3, 8)).toEqual(['单次接送￥39', '接送服务￥30', '优惠券未使用优惠券', '实付￥69', '加钟1小时（1小时）￥40']);
+    expect(el.querySelector('.sod__total')?.textContent).toBe('总计￥109');
+  });
 });

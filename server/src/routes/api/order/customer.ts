@@ -5,7 +5,8 @@ import { customerOrdersScope } from '../../../db/record-versions.ts';
 import { ApiError, success } from '../../../http/envelope.ts';
 import { recordId } from '../../../http/ids.ts';
 import { pageOffset, pagingParams } from '../../../http/paging.ts';
-import { oneOf, p } from '../../../http/params.ts';
+import { oneOf, p, text } from '../../../http/params.ts';
+import { yuanTextToFen } from '../../../util/money.ts';
 import { keptOwnAnswer } from '../../../http/own-answers.ts';
 import { userRoute } from '../../../http/route.ts';
 
@@ -29,7 +30,13 @@ export default async function customerOrderRoutes(app: FastifyInstance): Promise
     return success(order, '获取成功');
   });
 
-  userRoute(app, 'api/order/cancel', orderId, async ({ params, userId, ctx }) => success(null, await cancelOrder(ctx, userId, params.id)));
+  userRoute(
+    app,
+    'api/order/cancel',
+    // the refund the cancel dialog stated, in yuan; when sent, a different refund is refused
+    { ...orderId, refund: p(text({ optional: true, max: 12, pattern: /^\d{1,9}(\.\d{1,2})?$/, invalid: '退款金额格式不正确' }), '退款金额') },
+    async ({ params, userId, ctx }) => success(null, await cancelOrder(ctx, userId, params.id, params.refund === '' ? null : yuanTextToFen(params.refund))),
+  );
 
   userRoute(app, 'api/order/service', orderId, async ({ params, userId, ctx }) => {
     await startService(ctx, userId, params.id);
