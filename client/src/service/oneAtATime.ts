@@ -26,26 +26,34 @@ export const ORDER_AND_MONEY_PATHS: ReadonlySet<string> = new Set([
 export const HOLD_AFTER_SUCCESS_MS = 1500;
 
 export interface OneAtATime {
-  /** Whether this call may go out now; when it may, it is held until `settled`. */
-  begin(path: string, data: unknown): string | null;
+  /**
+   * Whether this call may go out now; when it may, it is held until `settled`. A call held back
+   * answers why: the same one is still under way, or it has just succeeded (nothing will end a
+   * loading indicator the tap began then).
+   */
+  begin(path: string, data: unknown): string | 'under_way' | 'just_done';
   settled(key: string, succeeded: boolean): void;
 }
 
 export function oneAtATime(): OneAtATime {
-  const held = new Set<string>();
+  const underWay = new Set<string>();
+  const justDone = new Set<string>();
   return {
     begin(path, data) {
       if (!ORDER_AND_MONEY_PATHS.has(path)) return '';
       // the same button on the same record; another record's button is another tap
       const key = `${path} ${JSON.stringify(data ?? '')}`;
-      if (held.has(key)) return null;
-      held.add(key);
+      if (underWay.has(key)) return 'under_way';
+      if (justDone.has(key)) return 'just_done';
+      underWay.add(key);
       return key;
     },
     settled(key, succeeded) {
       if (!key) return;
-      if (succeeded) setTimeout(() => held.delete(key), HOLD_AFTER_SUCCESS_MS);
-      else held.delete(key);
+      underWay.delete(key);
+      if (!succeeded) return;
+      justDone.add(key);
+      setTimeout(() => justDone.delete(key), HOLD_AFTER_SUCCESS_MS);
     },
   };
 }

@@ -212,9 +212,12 @@ describe('buttons that change an order or money', () => {
     await host.settle();
     expect([sent('api/order/service'), seen]).toEqual([2, ['服务已开始', '服务已开始']]);
     vi.advanceTimersByTime(HOLD_AFTER_SUCCESS_MS - 1);
+    // a tap held back after the success ends the loading indicator it began: no answer will
+    host.feedback.showLoading('加载中');
     tap(5);
     await host.settle();
     expect(sent('api/order/service')).toBe(2);
+    expect(host.loading).toBe(false);
     vi.advanceTimersByTime(1);
     tap(5);
     await host.settle();

@@ -70,7 +70,11 @@ export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClien
     failed?: () => void,
   ): void {
     const held = guard.begin(url, data);
-    if (held === null) return host.log('request not sent, the same one is under way:', url);
+    if (held === 'under_way' || held === 'just_done') {
+      // the first call ends its own loading indicator; after its success none is left to end this one's
+      if (held === 'just_done') host.feedback.hideLoading();
+      return host.log(`request not sent (${held}):`, url);
+    }
     host.http
       .request<unknown>({
         url: urls.baseUrl + url,
