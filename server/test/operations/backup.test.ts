@@ -34,8 +34,12 @@ describe('backup and restore of the embedded database with its pictures', () => 
     const load = (async () => {
       while (writing) {
         round += 1;
-        const orderId = await insertOrder(ctx, parent.user.id);
-        await ctx.db.transaction().execute((trx) => postEntry(trx, { userId: steward.user.id, kind: 'order_income', amount: 100 + round, memo: '订单收入', cause: `order_income:${orderId}`, orderId }));
+        // an order and its ledger row in one transaction: a consistent copy holds both or neither
+        const orderId = await ctx.db.transaction().execute(async (trx) => {
+          const id = await insertOrder({ ...ctx, db: trx }, parent.user.id);
+          await postEntry(trx, { userId: steward.user.id, kind: 'order_income', amount: 100 + round, memo: '订单收入', cause: `order_income:${id}`, orderId: id });
+          return id;
+        });
         acknowledged.push({ orderId, at: Date.now() });
         if (round % 5 === 0) pictures.push((await uploadThrough(source.url, parent.token, flatPng(8 + (round % 7), 8))).url);
       }
