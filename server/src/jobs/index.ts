@@ -4,6 +4,7 @@ import { sendWaitingRefunds } from '../domain/payments/refunds.ts';
 import { completeUnconfirmed, finishServices, removeOldRecords } from '../domain/steward-work/timed.ts';
 import { forgetWechatWebLogins } from '../domain/wechat/forget-web-logins.ts';
 import { removeQueuedFiles } from '../domain/uploads/removals.ts';
+import { handleUnassigned } from '../domain/steward-work/unassigned.ts';
 
 // Every timed job of the service; an area adds its job here.
 export const jobs: Job[] = [
@@ -14,4 +15,5 @@ export const jobs: Job[] = [
   { name: 'remove-old-trail-and-events', everySeconds: 3600, run: (ctx) => removeOldRecords(ctx) },
 ];
 jobs.push(forgetWechatWebLogins);
+jobs.push({ name: 'handle-unassigned-orders', everySeconds: 60, run: (ctx) => handleUnassigned(ctx) });
 jobs.push({ name: 'remove-queued-files', everySeconds: 300, run: (ctx) => removeQueuedFiles(ctx) });

@@ -5,6 +5,7 @@ import { fenToYuan } from '../../util/money.ts';
 import { formatDateTime } from '../../util/time.ts';
 import { parseList } from '../stewards/records.ts';
 import { pictureAddress, privateLink } from '../uploads/private-pictures.ts';
+import { parentSafetyFields } from '../steward-work/parent-view.ts';
 
 /** Customer list filters: the order states a customer can pick ("" for all). */
 export const CUSTOMER_LIST_STATES = ['', '-1', '0', '1', '2', '7'] as const;
@@ -61,7 +62,7 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     .where('customer_hidden', '=', 0)
     .executeTakeFirst();
   if (!order) return null;
-  const [steward, position, extras] = await Promise.all([
+  const [steward, position, extras, safety] = await Promise.all([
     order.steward_id === null
       ? undefined
       : ctx.db
@@ -72,6 +73,7 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
           .executeTakeFirst(),
     order.steward_id === null || !beingServed(order) ? undefined : stewardPosition(ctx, order.steward_id),
     paidExtras(ctx, order.id),
+    parentSafetyFields(ctx, order),
   ]);
   const zone = ctx.settings.timeZone;
   return {
@@ -111,6 +113,7 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     extra: extras.map((e) => ({ title: e.title, duration: e.duration_hours, price: fenToYuan(e.price_fen) })),
     student_photo: privateLink(ctx, request, order.student_photo),
     contract: privateLink(ctx, request, order.contract),
+    ...safety,
   };
 }
 
