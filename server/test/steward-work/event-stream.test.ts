@@ -55,7 +55,8 @@ async function openStream(server: TestServer, token: string, lastEventId?: numbe
 describe.each(testDatabases())('order event stream (%s)', (database) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ database });
+    // the departure notice then reads the same for every order
+    server = await startTestServer({ database, settings: { handoverCodes: false } });
   });
   afterAll(() => server.close());
 
