@@ -147,14 +147,14 @@ describe('customer order detail, rating the steward', () => {
 
     const { host, page, calls } = await openDetail(order({ state: 2, status: 5, rating_tags: tags, rating: null }));
     expect([page.rating.shown, page.rating.saved, page.rating.stars]).toEqual([true, null, 0]);
-    page.rating.submit();
+    page.pjBtn();
     expect(host.toastTexts()).toEqual(['请选择星级']);
     page.rating.setStars(5);
     page.rating.toggleTag('耐心细心');
     page.rating.toggleTag('准时守约');
     page.rating.toggleTag('耐心细心');
     page.rating.comment = '  准时  ';
-    page.rating.submit();
+    page.pjBtn();
     await host.settle();
     expect(calls.filter((c) => c.path === 'api/order/rate').map((c) => c.params)).toEqual([{ id: '5', stars: '5', tags: '准时守约', comment: '准时' }]);
     // the order is read again, which brings the stored rating

@@ -107,7 +107,7 @@ export class OrderDetailPage extends Page {
   jzpop = new PopupState();
   wcpop = new PopupState();
   scpop = new PopupState();
-  rating = new RatingForm(this.app, () => this.ordereId, () => this.xqPost());
+  rating = new RatingForm(this.app);
   private followTimer: ReturnType<typeof setInterval> | undefined;
   private stopListening: (() => void) | undefined;
 
@@ -205,6 +205,11 @@ export class OrderDetailPage extends Page {
     if (minutes < 60) return `${minutes}分钟前上报`;
     const hours = Math.floor(minutes / 60);
     return hours < 24 ? `${hours}小时前上报` : `${Math.floor(hours / 24)}天前上报`;
+  }
+
+  /** "提交评价" / "修改评价". */
+  pjBtn(): void {
+    this.rating.submit(this.ordereId, () => this.xqPost());
   }
 
   payBtn(): void {

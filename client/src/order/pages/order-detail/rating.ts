@@ -21,11 +21,7 @@ export class RatingForm {
   /** The stored rating, null before the first. */
   saved: OwnRating | null = null;
 
-  constructor(
-    private readonly app: App,
-    private readonly orderId: () => string,
-    private readonly reload: () => void,
-  ) {}
+  constructor(private readonly app: App) {}
 
   /** Takes what the order detail says; a stored rating fills the form for changing it. */
   fill(offered: string[] | undefined, saved: OwnRating | null | undefined): void {
@@ -53,13 +49,13 @@ export class RatingForm {
     this.tags = this.tags.includes(tag) ? this.tags.filter((t) => t !== tag) : [...this.tags, tag];
   }
 
-  /** A second tap sends the same rating again, which the service takes as an unchanged change. */
-  submit(): void {
+  /** Sends the rating, then `then` (the page reads the order again). A second tap sends the same rating as a change. */
+  submit(orderId: string, then: () => void): void {
     if (this.stars < 1) return this.app.toast('请选择星级');
     if (this.comment.trim().length > COMMENT_MAX) return this.app.toast(`评价内容不能超过${COMMENT_MAX}个字`);
-    this.app.request('api/order/rate', 'POST', { id: this.orderId(), stars: this.stars, tags: this.tags.join(','), comment: this.comment.trim() }, (res: ApiResponse<unknown>) => {
+    this.app.request('api/order/rate', 'POST', { id: orderId, stars: this.stars, tags: this.tags.join(','), comment: this.comment.trim() }, (res: ApiResponse<unknown>) => {
       this.app.toast(res.msg);
-      this.reload();
+      then();
     });
   }
 }
