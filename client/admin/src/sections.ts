@@ -27,7 +27,7 @@ export const sections: Section[] = [
   { key: 'withdrawals', title: '提现审核', view: WithdrawalsView },
   { key: 'orders', title: '订单', view: OrdersView },
   { key: 'emergencies', title: '紧急报警', view: EmergenciesView },
-  { key: 'order-alerts', title: '订单提醒', view: OrderAlertsView },
+  { key: 'order-alerts', title: '派单与交接提醒', view: OrderAlertsView },
   { key: 'ratings', title: '评价管理', view: RatingsView },
   { key: 'users', title: '用户与管家', view: UsersView },
   { key: 'content', title: '内容管理', view: ContentView },
