@@ -277,6 +277,24 @@ describe('the operator console', () => {
     await expect.poll(() => page.locator('.el-table__row', { hasText: '13700000000' }).textContent()).toContain('已隐藏');
     await shot('ratings');
     expect((await system.ctx.db.selectFrom('audit_log').select('action').where('action', 'like', 'rating.%').execute()).map((a) => a.action)).toEqual(['rating.hide']);
+
+    // a completed, rated order shows its hand-over, its trip and its rating in the drawer
+    const rated = await system.ctx.db.selectFrom('order_ratings').innerJoin('orders', 'orders.id', 'order_ratings.order_id').select(['orders.id', 'orders.order_no', 'orders.school_lat', 'orders.school_lng']).where('order_ratings.comment', '=', '很准时').executeTakeFirstOrThrow();
+    await system.ctx.db.updateTable('orders').set({ handed_over_at: now - 1800, finished_at: now - 300 }).where('id', '=', rated.id).execute();
+    await system.ctx.db
+      .insertInto('steward_trail')
+      .values([0, 1, 2, 3].map((i) => ({ user_id: s.user.id, order_id: rated.id, lat: rated.school_lat + i * 0.002, lng: rated.school_lng + i * 0.001, created_at: now - 1700 + i * 400 })))
+      .execute();
+    await openSection('订单');
+    await page.locator('.toolbar input').first().fill(rated.order_no.slice(-10));
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.locator('.el-table__row', { hasText: rated.order_no }).getByRole('button', { name: '查看' }).click();
+    const drawer = page.locator('.el-drawer');
+    await expect.poll(() => drawer.textContent()).toContain('交接与行程');
+    expect(await drawer.textContent()).toMatch(/送达，[\d.]+ 公里，25 分钟/);
+    await drawer.locator('h4', { hasText: '交接与行程' }).scrollIntoViewIfNeeded();
+    await shot('order-trip');
+    await page.locator('.el-drawer__close-btn').click();
   });
 
   it('shows every page of the console', async () => {

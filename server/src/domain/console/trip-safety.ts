@@ -26,13 +26,18 @@ export async function orderAlerts(ctx: AppContext, now = nowSeconds()) {
     .limit(200)
     .execute();
   const tz = ctx.settings.timeZone;
-  return rows.map((o) => ({
+  const urgency = { handover_locked: 0, unassigned_order: 1, unassigned_cancelled: 2 } as const;
+  const kindOf = (o: (typeof rows)[number]): keyof typeof urgency =>
+    o.handover_locked_at !== null && o.state === 1 ? 'handover_locked' : o.unassigned_cancelled_at !== null ? 'unassigned_cancelled' : 'unassigned_order';
+  // a pupil waiting at a school gate comes first, then the orders still to be found a steward
+  const sorted = [...rows].sort((a, b) => urgency[kindOf(a)] - urgency[kindOf(b)]);
+  return sorted.map((o) => ({
     id: o.id,
     order_no: o.order_no,
     student_name: o.student_name,
     school_addr: o.school_addr,
     reservedtime: formatDateTime(o.reservedtime, tz),
-    kind: o.handover_locked_at !== null && o.state === 1 ? 'handover_locked' : o.unassigned_cancelled_at !== null ? 'unassigned_cancelled' : 'unassigned_order',
+    kind: kindOf(o),
     since: formatDateTime(o.handover_locked_at ?? o.unassigned_cancelled_at ?? o.unassigned_alerted_at, tz, true),
   }));
 }
