@@ -292,7 +292,7 @@ describe('the operator console', () => {
     const drawer = page.locator('.el-drawer');
     await expect.poll(() => drawer.textContent()).toContain('交接与行程');
     expect(await drawer.textContent()).toMatch(/送达，[\d.]+ 公里，25 分钟/);
-    await drawer.locator('h4', { hasText: '交接与行程' }).scrollIntoViewIfNeeded();
+    await drawer.locator('h4', { hasText: '交接与行程' }).evaluate((h) => h.scrollIntoView({ block: 'start' }));
     await shot('order-trip');
     await page.locator('.el-drawer__close-btn').click();
   });
