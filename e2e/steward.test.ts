@@ -12,6 +12,8 @@ import { activeRoute, closeAll, returningPhone, signedInUser } from './support/a
 import { screenshotPath, launchBrowser, startSystem, type RunningSystem } from './support/system.ts';
 import { insertOrder, uploadPicture } from '../server/test/steward-work/support.ts';
 import { handoverCode } from '../server/src/domain/steward-work/handover.ts';
+import { handleUnassigned } from '../server/src/domain/steward-work/unassigned.ts';
+import { nowSeconds } from '../server/src/util/time.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -51,7 +53,7 @@ async function pickPicture(page: Page, open: () => Promise<void>): Promise<void>
 }
 
 describe('steward work in the browser', () => {
-  it('grabs, departs, arrives and photographs the pupil while the parent sees each step', async () => {
+  it('grabs, departs, hands over with the parent’s code and photographs the pupil while the parent follows, then shows the trip and takes a rating', async () => {
     const parent = await signedInUser(system, { mobile: '13700002001', nickname: '家长' });
     // the home tab offers coupons to a new parent; this test keeps them out of the way
     await system.ctx.db.updateTable('coupon_templates').set({ stock: 0 }).execute();
@@ -289,6 +291,20 @@ describe('steward work in the browser', () => {
     await card.locator('.order-two__step').click();
     await expect.poll(() => page.locator('.order-two__step').count(), { timeout: 8000 }).toBe(0);
     expect((await system.ctx.db.selectFrom('orders').select('status').where('id', '=', plain).executeTakeFirstOrThrow()).status).toBe(3);
+
+    // an order nobody takes: near its time the parent is told the service is still looking, later it is refunded
+    const untaken = await insertOrder(system, parent.user.id, { student_name: '小刚', reservedtime: nowSeconds() + 30 * 60, school_lat: at.lat + 1, school_lng: at.lng });
+    await parentPage.goto(`${system.baseUrl}/#/order/pages/order-detail?id=${untaken}`);
+    await expect.poll(() => parentPage.locator('.detail__pupil').textContent(), { timeout: 8000 }).toBe('小刚');
+    await handleUnassigned(system.ctx);
+    await expect.poll(() => parentPage.locator('.van-toast', { hasText: '暂时还没有管家接单，我们仍在为您寻找' }).count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await expect.poll(() => parentPage.locator('.note--wait').textContent(), { timeout: 8000 }).toContain('我们仍在为您寻找');
+    await settled(parentPage);
+    await parentPage.screenshot({ path: screenshotPath('steward-parent-unassigned') });
+    await handleUnassigned(system.ctx, nowSeconds() + 20 * 60);
+    await expect.poll(() => parentPage.locator('.note--wait').textContent(), { timeout: 8000 }).toContain('订单已自动取消');
+    await settled(parentPage);
+    await parentPage.screenshot({ path: screenshotPath('steward-parent-unassigned-refunded') });
 
     await closeAll(stewardContext, parentContext);
   });
