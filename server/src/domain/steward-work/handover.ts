@@ -4,7 +4,9 @@
 // table of orders gives nothing away. The steward side only ever compares.
 import crypto from 'node:crypto';
 import type { AppContext } from '../../context.ts';
+import type { Transaction } from 'kysely';
 import type { DB } from '../../db/database.ts';
+import type { Database } from '../../db/schema.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { storedSecret } from '../secrets/secrets.ts';
@@ -18,18 +20,22 @@ export const CONSOLE_CHANNEL = 'console';
 
 const keys = new WeakMap<DB, Promise<string>>();
 
-function handoverKey(db: DB): Promise<string> {
-  let key = keys.get(db);
-  if (!key) {
-    key = storedSecret(db, 'handover_codes');
-    keys.set(db, key);
-  }
+/**
+ * The key, kept per database once read outside a transaction. Inside one (`within`) it is read
+ * through the transaction, made there on first use, and not kept, since the transaction may yet roll back.
+ */
+function handoverKey(db: DB, within?: Transaction<Database>): Promise<string> {
+  const kept = keys.get(db);
+  if (kept) return kept;
+  if (within) return storedSecret(within, 'handover_codes');
+  const key = storedSecret(db, 'handover_codes');
+  keys.set(db, key);
   return key;
 }
 
 /** The order's code, the same in every process on the database. */
-export async function handoverCode(db: DB, orderId: number): Promise<string> {
-  const mac = crypto.createHmac('sha256', await handoverKey(db)).update(`handover:${orderId}`).digest();
+export async function handoverCode(db: DB, orderId: number, within?: Transaction<Database>): Promise<string> {
+  const mac = crypto.createHmac('sha256', await handoverKey(db, within)).update(`handover:${orderId}`).digest();
   return String(mac.readUInt32BE(0) % 10000).padStart(4, '0');
 }
 

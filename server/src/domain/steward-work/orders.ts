@@ -163,8 +163,6 @@ async function refuseStep(ctx: AppContext, stewardId: number, orderId: number, r
 
 /** One step forward, only from the step before it and only by the steward who took the order. */
 export async function takeStep(ctx: AppContext, stewardId: number, orderId: number, step: Step, now = nowSeconds()): Promise<void> {
-  // the parent reads the hand-over code again as the steward sets out, to pass it on in time
-  const addition = step.kind === 'departed' && ctx.settings.handoverCodes ? `，交接码 ${await handoverCode(ctx.db, orderId)}` : '';
   const event = await ctx.db.transaction().execute(async (trx) => {
     const order = await trx
       .updateTable('orders')
@@ -175,7 +173,10 @@ export async function takeStep(ctx: AppContext, stewardId: number, orderId: numb
       .where('status', '=', step.from)
       .returning('user_id')
       .executeTakeFirst();
-    return order ? recordEvent(trx, order.user_id, orderId, step.kind, now, addition) : null;
+    if (!order) return null;
+    // the parent reads the hand-over code again as the steward sets out, to pass it on in time
+    const addition = step.kind === 'departed' && ctx.settings.handoverCodes ? `，交接码 ${await handoverCode(ctx.db, orderId, trx)}` : '';
+    return recordEvent(trx, order.user_id, orderId, step.kind, now, addition);
   });
   if (!event) return refuseStep(ctx, stewardId, orderId, step.refusal);
   await publishEvents(ctx, [event]);
