@@ -212,6 +212,8 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
     if (needsStewardCard(order)) return openOrderDetail(this.app, order.id);
     this.app.request('api/matching_order/order_grabbing', 'POST', { order_id: order.id }, (res) => {
       this.app.toast(res.msg);
+      // a report now: its answer starts the in-service pace at once
+      this.siteWay();
       setTimeout(() => this.dataWay(), REFRESH_PAUSE_MS);
     });
   }

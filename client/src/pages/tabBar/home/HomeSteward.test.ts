@@ -171,15 +171,19 @@ describe('home tab, steward', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const plain = openOrder(1, { contract: '/private/letter.png', void: '' });
     const lettered = openOrder(2, { contract: '/private/letter.png', void: 'HT001' });
-    const svc = stewardService({ orders: [plain, lettered] });
+    let serving = 0;
+    const svc = stewardService({ orders: [plain, lettered], inService: () => serving });
     const { host, page } = await openStewardHome(svc);
     const listLoads = () => svc.of('api/matching_order/match_order_lists').length;
     const before = listLoads();
 
+    serving = 1;
     page.qdBtn(page.listArr[0] as typeof plain);
     await host.settle();
     expect(svc.of('api/matching_order/order_grabbing').map((c) => c.params)).toEqual([{ order_id: '1' }]);
     expect(host.toastTexts()).toEqual(['抢单成功']);
+    // the report right after the grab switches to the in-service pace
+    expect([svc.of('api/matching_order/update_coordinate').length, page.inService]).toEqual([2, true]);
     vi.advanceTimersByTime(1200);
     await host.settle();
     expect(listLoads()).toBe(before + 1);
