@@ -6,6 +6,7 @@ import { cancelUnassigned, handleUnassigned } from '../../src/domain/steward-wor
 import { removeOldTrail } from '../../src/domain/steward-work/positions.ts';
 import type { EventPayload } from '../../src/providers/events/events.ts';
 import { nowSeconds } from '../../src/util/time.ts';
+import { loadSettings } from '../../src/config.ts';
 import { createCouponTemplate } from '../../src/domain/coupons/templates.ts';
 import { consoleCall, signedInOperator } from '../console/support.ts';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
@@ -13,6 +14,22 @@ import { insertOrder, readySteward, SCHOOL, uploadPicture } from './support.ts';
 
 const METRE_LAT = 1 / 111_195;
 const HOME = { lat: 39.92, lng: 116.41 };
+
+describe('untaken-order settings', () => {
+  it.each([
+    [{}, { unassignedAlertMinutes: 60, unassignedRefundMinutes: 15 }],
+    [{ UNASSIGNED_ALERT_MINUTES: '90', UNASSIGNED_REFUND_MINUTES: '0' }, { unassignedAlertMinutes: 90, unassignedRefundMinutes: 0 }],
+  ])('reads %o', (env, expected) => {
+    expect(loadSettings(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ UNASSIGNED_ALERT_MINUTES: '15', UNASSIGNED_REFUND_MINUTES: '15' }],
+    [{ UNASSIGNED_ALERT_MINUTES: '10' }],
+  ])('refuses %o: the parent would be refunded before being told the service is looking', (env) => {
+    expect(() => loadSettings(env)).toThrow(/UNASSIGNED_REFUND_MINUTES .* must be below UNASSIGNED_ALERT_MINUTES/);
+  });
+});
 
 describe.each(testDatabases())('trip safety (%s)', (database) => {
   let server: TestServer;

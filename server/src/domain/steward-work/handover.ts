@@ -51,6 +51,7 @@ export function handedOver(ctx: AppContext, order: { handed_over_at: number | nu
  */
 export async function enterHandoverCode(ctx: AppContext, stewardId: number, orderId: number, code: string, now = nowSeconds()): Promise<void> {
   if (!ctx.settings.handoverCodes) throw new ApiError('本服务无需交接码');
+  if (!/^\d{4}$/.test(code)) throw new ApiError('交接码为4位数字');
   const counted = await ctx.db
     .updateTable('orders')
     .set((eb) => ({ handover_tries: eb('handover_tries', '+', 1) }))
