@@ -249,6 +249,54 @@ describe('the operator console', () => {
     await page.locator('.el-drawer__close-btn').click();
   });
 
+  it('clears a locked hand-over after checking with the parent, and hides a rating’s comment', async () => {
+    const s = await signedInUser(system, { mobile: '13712350011', nickname: '钱管家' });
+    await approvedSteward(system.ctx, s.user.id, '钱多');
+    const parent = await signedInUser(system, { mobile: '13712350012', nickname: '吴爸爸' });
+    const now = nowSeconds();
+    const locked = await insertOrder(system.ctx, parent.user.id, { state: 1, status: 3, steward_id: s.user.id, student_name: '吴小宝', handover_tries: 5, handover_locked_at: now - 120 });
+    await insertOrder(system.ctx, parent.user.id, { state: 0, status: 0, student_name: '吴二宝', reservedtime: now + 40 * 60, unassigned_alerted_at: now - 60 });
+    await openSection('派单与交接提醒');
+    await expect.poll(() => page.locator('.el-table__row').count()).toBe(2);
+    await shot('order-alerts');
+    await page.locator('.el-table__row', { hasText: '吴小宝' }).getByRole('button', { name: '解除锁定' }).click();
+    await answerPrompt('已电话联系家长核实');
+    await expect.poll(toast).toBe('已解除锁定');
+    await expect.poll(() => page.locator('.el-table__row').count()).toBe(1);
+    expect(await system.ctx.db.selectFrom('orders').select(['handover_tries', 'handover_locked_at']).where('id', '=', locked).executeTakeFirstOrThrow()).toEqual({ handover_tries: 0, handover_locked_at: null });
+
+    for (const [index, comment] of ['很准时', '电话 13700000000 联系我', '孩子喜欢'].entries()) {
+      const order = await insertOrder(system.ctx, parent.user.id, { state: 2, status: 5, steward_id: s.user.id });
+      await system.ctx.db.insertInto('order_ratings').values({ order_id: order, user_id: parent.user.id, steward_id: s.user.id, stars: 5 - index, tags: '["准时守约"]', comment, created_at: now - index, updated_at: now - index }).execute();
+    }
+    await openSection('评价管理');
+    await expect.poll(() => page.locator('.el-table__row').count()).toBe(3);
+    await page.locator('.el-table__row', { hasText: '13700000000' }).getByRole('button', { name: '隐藏内容' }).click();
+    await answerPrompt('含联系方式');
+    await expect.poll(toast).toBe('已隐藏');
+    await expect.poll(() => page.locator('.el-table__row', { hasText: '13700000000' }).textContent()).toContain('已隐藏');
+    await shot('ratings');
+    expect((await system.ctx.db.selectFrom('audit_log').select('action').where('action', 'like', 'rating.%').execute()).map((a) => a.action)).toEqual(['rating.hide']);
+
+    // a completed, rated order shows its hand-over, its trip and its rating in the drawer
+    const rated = await system.ctx.db.selectFrom('order_ratings').innerJoin('orders', 'orders.id', 'order_ratings.order_id').select(['orders.id', 'orders.order_no', 'orders.school_lat', 'orders.school_lng']).where('order_ratings.comment', '=', '很准时').executeTakeFirstOrThrow();
+    await system.ctx.db.updateTable('orders').set({ handed_over_at: now - 1800, finished_at: now - 300 }).where('id', '=', rated.id).execute();
+    await system.ctx.db
+      .insertInto('steward_trail')
+      .values([0, 1, 2, 3].map((i) => ({ user_id: s.user.id, order_id: rated.id, lat: rated.school_lat + i * 0.002, lng: rated.school_lng + i * 0.001, created_at: now - 1700 + i * 400 })))
+      .execute();
+    await openSection('订单');
+    await page.locator('.toolbar input').first().fill(rated.order_no.slice(-10));
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.locator('.el-table__row', { hasText: rated.order_no }).getByRole('button', { name: '查看' }).click();
+    const drawer = page.locator('.el-drawer');
+    await expect.poll(() => drawer.textContent()).toContain('交接与行程');
+    expect(await drawer.textContent()).toMatch(/送达，[\d.]+ 公里，25 分钟/);
+    await drawer.locator('h4', { hasText: '交接与行程' }).evaluate((h) => h.scrollIntoView({ block: 'start' }));
+    await shot('order-trip');
+    await page.locator('.el-drawer__close-btn').click();
+  });
+
   it('shows every page of the console', async () => {
     // something on the pages that list what the app sends
     const s = await signedInUser(system, { mobile: '13712350005', nickname: '赵管家' });

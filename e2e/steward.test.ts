@@ -1,7 +1,9 @@
 // The steward's work in Chromium against the real service, with the parent's phone open beside
 // it: the parent pays an order in the sandbox cashier; the steward sees it in the grab list with
 // its countdown and grabs it; a lettered order is grabbed from its detail with a steward card,
-// departed, arrived and photographed while the parent follows it, starts it and confirms it.
+// departed, arrived, handed over with the parent's code and photographed while the parent follows
+// it (with notices as the steward nears the school and home), starts it and confirms it, and then
+// sees the trip on the map and rates the steward.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { newCanvas } from '../server/src/drawing/canvas.ts';
@@ -9,6 +11,9 @@ import { addStudent } from '../server/src/domain/students/students.ts';
 import { activeRoute, closeAll, returningPhone, signedInUser } from './support/app.ts';
 import { screenshotPath, launchBrowser, startSystem, type RunningSystem } from './support/system.ts';
 import { insertOrder, uploadPicture } from '../server/test/steward-work/support.ts';
+import { handoverCode } from '../server/src/domain/steward-work/handover.ts';
+import { handleUnassigned } from '../server/src/domain/steward-work/unassigned.ts';
+import { nowSeconds } from '../server/src/util/time.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -48,7 +53,7 @@ async function pickPicture(page: Page, open: () => Promise<void>): Promise<void>
 }
 
 describe('steward work in the browser', () => {
-  it('grabs, departs, arrives and photographs the pupil while the parent sees each step', async () => {
+  it('grabs, departs, hands over with the parent’s code and photographs the pupil while the parent follows, then shows the trip and takes a rating', async () => {
     const parent = await signedInUser(system, { mobile: '13700002001', nickname: '家长' });
     // the home tab offers coupons to a new parent; this test keeps them out of the way
     await system.ctx.db.updateTable('coupon_templates').set({ stock: 0 }).execute();
@@ -157,11 +162,52 @@ describe('steward work in the browser', () => {
     await expect.poll(() => parentPage.locator('.detail__steward-name').textContent()).toBe('管家');
     expect((await system.ctx.db.selectFrom('orders').select(['status', 'steward_id', 'gj_card']).where('id', '=', lettered).executeTakeFirstOrThrow()).steward_id).toBe(steward.user.id);
 
+    // the parent reads the hand-over code in the detail, and again in the notice as the steward sets out
+    const code = await handoverCode(system.ctx.db, lettered);
+    await expect.poll(() => parentPage.locator('.handover__code').textContent(), { timeout: 8000 }).toBe(code);
+    await settled(parentPage);
+    await parentPage.screenshot({ path: screenshotPath('steward-parent-handover-code') });
     await page.locator('.sod__btn', { hasText: '出发' }).last().click();
     await expect.poll(() => page.locator('.sod__btn', { hasText: '到达学校' }).last().isVisible(), { timeout: 8000 }).toBe(true);
     await expect.poll(reached, { timeout: 8000 }).toBe(2);
+    await expect.poll(() => parentPage.locator('.van-toast', { hasText: `管家已出发，交接码 ${code}` }).count(), { timeout: 8000 }).toBeGreaterThan(0);
+
+    // near the school the steward's report tells the parent; the home tab says why it reports so often
+    const reportFrom = async (lat: number, lng: number) => {
+      await stewardContext.setGeolocation({ latitude: lat, longitude: lng });
+      const before = await system.ctx.db.selectFrom('steward_trail').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', lettered).executeTakeFirstOrThrow();
+      await page.locator('.home-head__site').click();
+      await expect.poll(async () => Number((await system.ctx.db.selectFrom('steward_trail').select((eb) => eb.fn.countAll<number>().as('n')).where('order_id', '=', lettered).executeTakeFirstOrThrow()).n)).toBeGreaterThan(Number(before.n));
+    };
+    const school = await system.ctx.db.selectFrom('orders').select(['school_lat', 'school_lng', 'home_lat', 'home_lng']).where('id', '=', lettered).executeTakeFirstOrThrow();
+    // the phone reports in WGS-84 and the app turns it into GCJ-02: a place is asked for by its shifted position
+    const shift = { lat: at.lat - 39.9087, lng: at.lng - 116.3975 };
+    await page.goBack();
+    await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/home');
+    await reportFrom(school.school_lat - 0.0005 - shift.lat, school.school_lng - shift.lng);
+    await expect.poll(() => parentPage.locator('.van-toast', { hasText: '管家即将到达学校' }).count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.home-serving').textContent(), { timeout: 8000 }).toContain('每30秒上报一次位置');
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('steward-home-serving') });
+
+    // back to the order from the orders tab: arrival, then the code the parent gave the teacher
+    await page.locator('.qh-tabbar button', { hasText: '订单' }).click();
+    await page.locator('.order-two__card', { hasText: '￥90' }).click();
+    await expect.poll(() => activeRoute(page)).toBe('/steward/pages/order-detail');
     await page.locator('.sod__btn', { hasText: '到达学校' }).last().click();
     await expect.poll(reached, { timeout: 8000 }).toBe(3);
+    await expect.poll(() => page.locator('.sod__handover').last().isVisible(), { timeout: 8000 }).toBe(true);
+    expect(await page.locator('.sod__btn', { hasText: '管家拍照' }).count()).toBe(0);
+    expect(await page.locator('.sod').last().textContent()).not.toContain(code);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('steward-order-handover') });
+    await page.locator('.sod__code').last().fill(code === '0000' ? '1111' : '0000');
+    await page.locator('.sod__btn', { hasText: '确认接到孩子' }).last().click();
+    await expect.poll(() => page.locator('.van-toast', { hasText: '交接码不正确，还可尝试4次' }).count()).toBeGreaterThan(0);
+    await page.locator('.sod__code').last().fill(code);
+    await page.locator('.sod__btn', { hasText: '确认接到孩子' }).last().click();
+    await expect.poll(() => page.locator('.sod__picked').last().isVisible(), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => parentPage.locator('.van-toast', { hasText: '管家已接到孩子' }).count(), { timeout: 8000 }).toBeGreaterThan(0);
     await expect.poll(() => page.locator('.sod__btn', { hasText: '管家拍照' }).last().isVisible(), { timeout: 8000 }).toBe(true);
     await pickPicture(page, () => page.locator('.sod__btn', { hasText: '管家拍照' }).last().click());
     await expect.poll(() => page.locator('.sod__btn', { hasText: '查看照片' }).last().isVisible(), { timeout: 8000 }).toBe(true);
@@ -183,13 +229,42 @@ describe('steward work in the browser', () => {
     await parentPage.locator('.map-overlay__close').click();
     await parentButton('开始服务').click();
     await expect.poll(reached, { timeout: 8000 }).toBe(4);
+
+    // on the way home: the reports make the trail, and near home the parent is told
+    await page.goBack();
+    await page.locator('.qh-tabbar button', { hasText: '首页' }).click();
+    await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/home');
+    await reportFrom(school.school_lat - shift.lat, school.school_lng - shift.lng);
+    await reportFrom((school.school_lat + school.home_lat) / 2 - shift.lat, (school.school_lng + school.home_lng) / 2 - shift.lng);
+    await reportFrom(school.home_lat - 0.001 - shift.lat, school.home_lng - shift.lng);
+    await expect.poll(() => parentPage.locator('.van-toast', { hasText: '即将到家' }).count(), { timeout: 8000 }).toBeGreaterThan(0);
+
     await parentButton('确认完成').click();
     await parentPage.locator('.sheet__main', { hasText: '确定完成' }).click();
     await expect.poll(async () => (await system.ctx.db.selectFrom('orders').select('state').where('id', '=', lettered).executeTakeFirstOrThrow()).state, { timeout: 8000 }).toBe(2);
     const texts = (await system.ctx.db.selectFrom('user_events').select('text').where('order_id', '=', lettered).orderBy('id').execute()).map((e) => e.text);
-    expect(texts).toEqual(['管家已接单', '管家已出发', '管家已到达', '管家已上传照片']);
+    expect(texts).toEqual(['管家已接单', `管家已出发，交接码 ${code}`, '管家即将到达学校', '管家已到达', '管家已接到孩子', '管家已上传照片', '即将到家']);
+
+    // afterwards the parent sees the way the pupil went, and rates the steward
+    await expect.poll(() => parentPage.locator('.trip').isVisible(), { timeout: 8000 }).toBe(true);
+    await expect.poll(() => parentPage.locator('.trip-map path.leaflet-interactive').count(), { timeout: 8000 }).toBeGreaterThan(0);
+    expect(await parentPage.locator('.trip__facts').textContent()).toMatch(/[\d.]+公里\d+分钟/);
+    await parentPage.locator('.rating__star').nth(4).click();
+    await parentPage.locator('.rating__tag', { hasText: '准时守约' }).click();
+    await parentPage.locator('.rating__comment').fill('接送准时，孩子很喜欢');
+    await settled(parentPage);
+    await parentPage.locator('.trip').scrollIntoViewIfNeeded();
+    await parentPage.screenshot({ path: screenshotPath('steward-parent-trip-rating'), fullPage: true });
+    await parentPage.locator('.rating__send').click();
+    await expect.poll(() => parentPage.locator('.van-toast', { hasText: '评价成功' }).count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await expect.poll(() => parentPage.locator('.rating__send').textContent(), { timeout: 8000 }).toBe('修改评价');
+    const rating = await system.ctx.db.selectFrom('order_ratings').select(['stars', 'tags', 'comment']).where('order_id', '=', lettered).executeTakeFirstOrThrow();
+    expect(rating).toEqual({ stars: 5, tags: '["准时守约"]', comment: '接送准时，孩子很喜欢' });
 
     // the letter page and the service time page
+    await page.locator('.qh-tabbar button', { hasText: '订单' }).click();
+    await page.locator('.order-two__card', { hasText: '￥90' }).click();
+    await expect.poll(() => activeRoute(page)).toBe('/steward/pages/order-detail');
     await page.locator('.sod__btn', { hasText: '委托书' }).last().click();
     await expect.poll(() => activeRoute(page)).toBe('/steward/pages/xieyishu-page');
     await expect.poll(() => page.locator('.xys__img').last().evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
@@ -197,6 +272,7 @@ describe('steward work in the browser', () => {
     await page.screenshot({ path: screenshotPath('steward-letter') });
     await page.goBack();
     await page.goBack();
+    await page.locator('.qh-tabbar button', { hasText: '首页' }).click();
     await expect.poll(() => activeRoute(page)).toBe('/pages/tabBar/home');
     await page.locator('.home-head__taking').click();
     await expect.poll(() => activeRoute(page)).toBe('/steward/pages/set-time');
@@ -217,6 +293,20 @@ describe('steward work in the browser', () => {
     await card.locator('.order-two__step').click();
     await expect.poll(() => page.locator('.order-two__step').count(), { timeout: 8000 }).toBe(0);
     expect((await system.ctx.db.selectFrom('orders').select('status').where('id', '=', plain).executeTakeFirstOrThrow()).status).toBe(3);
+
+    // an order nobody takes: near its time the parent is told the service is still looking, later it is refunded
+    const untaken = await insertOrder(system, parent.user.id, { student_name: '小刚', reservedtime: nowSeconds() + 30 * 60, school_lat: at.lat + 1, school_lng: at.lng });
+    await parentPage.goto(`${system.baseUrl}/#/order/pages/order-detail?id=${untaken}`);
+    await expect.poll(() => parentPage.locator('.detail__pupil').textContent(), { timeout: 8000 }).toBe('小刚');
+    await handleUnassigned(system.ctx);
+    await expect.poll(() => parentPage.locator('.van-toast', { hasText: '暂时还没有管家接单，我们仍在为您寻找' }).count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await expect.poll(() => parentPage.locator('.note--wait').textContent(), { timeout: 8000 }).toContain('我们仍在为您寻找');
+    await settled(parentPage);
+    await parentPage.screenshot({ path: screenshotPath('steward-parent-unassigned') });
+    await handleUnassigned(system.ctx, nowSeconds() + 20 * 60);
+    await expect.poll(() => parentPage.locator('.note--wait').textContent(), { timeout: 8000 }).toContain('订单已自动取消');
+    await settled(parentPage);
+    await parentPage.screenshot({ path: screenshotPath('steward-parent-unassigned-refunded') });
 
     await closeAll(stewardContext, parentContext);
   });

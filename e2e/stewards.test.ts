@@ -10,7 +10,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { projectRoot } from '../server/src/config.ts';
 import { newCanvas } from '../server/src/drawing/canvas.ts';
 import { idNumber, bornYearsAgo } from '../server/test/stewards/fixtures.ts';
-import { chooseInPicker, closeAll, signedInPhone, topPageOf } from './support/app.ts';
+import { chooseInPicker, closeAll, signedInPhone, signedInUser, topPageOf } from './support/app.ts';
+import { insertOrder } from '../server/test/steward-work/support.ts';
 import { launchBrowser, phoneContext, startSystem, type RunningSystem } from './support/system.ts';
 
 let system: RunningSystem;
@@ -162,12 +163,21 @@ describe('choosing a steward', () => {
   afterAll(() => closeAll(context));
 
   it('collects a steward from the showcase, finds it in the collections and shares the details link', async () => {
+    // five parents rated 王晨阳: the showcase and the details show the average, the comments newest first
+    const rated = await system.ctx.db.selectFrom('steward_profiles').select('user_id').where('realname', '=', '王晨阳').executeTakeFirstOrThrow();
+    const rater = await signedInUser(system, { mobile: '13612340009', nickname: '评价家长' });
+    for (const [index, stars] of [5, 4, 5, 5, 4].entries()) {
+      const order = await insertOrder(system, rater.user.id, { state: 2, status: 5, steward_id: rated.user_id });
+      const said = await system.ctx.db.insertInto('order_ratings').values({ order_id: order, user_id: rater.user.id, steward_id: rated.user_id, stars, tags: '["准时守约","耐心细心"]', comment: `第${index + 1}次接送很顺利`, created_at: 1_900_000_000 + index, updated_at: 1_900_000_000 + index }).returning('id').executeTakeFirstOrThrow();
+      if (index === 2) await system.ctx.db.updateTable('order_ratings').set({ hidden: 1 }).where('id', '=', said.id).execute();
+    }
     await page.goto(`${system.baseUrl}/h5/#/home/pages/zyfc-page`);
     await reach('/home/pages/zyfc-page');
     const cards = active('.sc__card');
     // the demo stewards, and whoever the journey above made a steward
     await expect.poll(() => active('.sc__name').allTextContents()).toEqual(expect.arrayContaining(['陈静', '王晨阳', '李青禾']));
     const card = cards.filter({ hasText: '王晨阳' });
+    await expect.poll(() => card.locator('.sc__rating').textContent()).toBe('★ 4.65条评价');
     await card.locator('.sc__collect').click();
     await expect.poll(() => card.locator('.sc__collect').getAttribute('aria-label')).toBe('取消收藏');
     expect(await cards.filter({ hasText: '陈静' }).locator('.sc__collect').getAttribute('aria-label')).toBe('收藏');
@@ -192,6 +202,11 @@ describe('choosing a steward', () => {
     await reach('/home/pages/gjxq-detail');
     await expect.poll(() => active('.xq__name').textContent()).toBe('王晨阳');
     expect(await active('.xq__collect').getAttribute('aria-label')).toBe('取消收藏');
+    expect(await active('.xq__score').textContent()).toContain('4.6');
+    // the comment an operator hid is not among them
+    expect(await active('.xq__comment .xq__brief').allTextContents()).toEqual(['第5次接送很顺利', '第4次接送很顺利', '第2次接送很顺利', '第1次接送很顺利']);
+    await active('.xq__ratings').scrollIntoViewIfNeeded();
+    await shot('stewards-details-ratings');
     await page.locator('.qh-titlebar__button[aria-label="分享"]').click();
     await expect.poll(() => page.locator('.van-toast').last().textContent()).toBe('复制成功');
     const link = await page.evaluate(() => navigator.clipboard.readText());

@@ -142,6 +142,14 @@ export interface Settings {
   refundMaxTries: number;
   /** An S3-compatible object store for pictures; without it they are files under the data folder. */
   s3: S3Settings | null;
+  /** The steward enters the parent's hand-over code at the school before taking the pupil. */
+  handoverCodes: boolean;
+  /** How near the school, and later home, the steward comes before the parent is told. */
+  approachMeters: number;
+  /** Minutes before its appointment an untaken paid order alerts the console and the parent. */
+  unassignedAlertMinutes: number;
+  /** Minutes before its appointment an untaken paid order is cancelled with a full refund. */
+  unassignedRefundMinutes: number;
 }
 
 export interface S3Settings {
@@ -318,11 +326,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     workers: Math.max(1, int(env.WORKERS, 1, 'WORKERS')),
     refundMaxTries: Math.max(1, int(env.REFUND_MAX_TRIES, 12, 'REFUND_MAX_TRIES')),
     s3: s3Settings(env),
+    handoverCodes: bool(env.HANDOVER_CODES, true),
+    approachMeters: Math.max(1, int(env.APPROACH_METERS, 300, 'APPROACH_METERS')),
+    ...unassignedMinutes(env),
   };
 }
 
 // A presigned address works at most a week; links are made up to two rounding steps longer than the lifetime.
 const S3_LINK_MAX_SECONDS = 7 * 86400 - 1200;
+
+// The parent is told the service is still looking before the order is given up, never after.
+function unassignedMinutes(env: NodeJS.ProcessEnv): { unassignedAlertMinutes: number; unassignedRefundMinutes: number } {
+  const alert = int(env.UNASSIGNED_ALERT_MINUTES, 60, 'UNASSIGNED_ALERT_MINUTES');
+  const refund = int(env.UNASSIGNED_REFUND_MINUTES, 15, 'UNASSIGNED_REFUND_MINUTES');
+  if (refund >= alert) throw new Error(`Setting UNASSIGNED_REFUND_MINUTES (${refund}) must be below UNASSIGNED_ALERT_MINUTES (${alert})`);
+  return { unassignedAlertMinutes: alert, unassignedRefundMinutes: refund };
+}
 
 function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
   const bucket = env.S3_BUCKET || '';

@@ -11,6 +11,8 @@ import StewardApplicationsView from './pages/StewardApplicationsView.vue';
 import OrdersView from './pages/OrdersView.vue';
 import OverviewView from './pages/OverviewView.vue';
 import EmergenciesView from './pages/EmergenciesView.vue';
+import OrderAlertsView from './pages/OrderAlertsView.vue';
+import RatingsView from './pages/RatingsView.vue';
 
 export interface Section {
   key: string;
@@ -25,6 +27,8 @@ export const sections: Section[] = [
   { key: 'withdrawals', title: '提现审核', view: WithdrawalsView },
   { key: 'orders', title: '订单', view: OrdersView },
   { key: 'emergencies', title: '紧急报警', view: EmergenciesView },
+  { key: 'order-alerts', title: '派单与交接提醒', view: OrderAlertsView },
+  { key: 'ratings', title: '评价管理', view: RatingsView },
   { key: 'users', title: '用户与管家', view: UsersView },
   { key: 'content', title: '内容管理', view: ContentView },
   { key: 'feedback', title: '举报与合作', view: FeedbackView },

@@ -108,6 +108,8 @@ export interface System {
   measure(selector: string): Promise<{ width: number; height: number } | null>;
   /** Ends the page-level pull-down refresh indicator. */
   stopPullDownRefresh(): void;
+  /** Keeps the screen from dimming (or lets it again) where the platform allows; resolves whether it is kept on. */
+  keepScreenOn(on: boolean): Promise<boolean>;
 }
 
 export interface Media {

@@ -84,6 +84,8 @@ export interface TestHostOptions {
   permissions?: Partial<Record<PermissionName, PermissionState>>;
   /** What the app has cached already (the browser's cache storage), by address. */
   cache?: Record<string, Uint8Array | string>;
+  /** Whether the platform can keep the screen on (default true). */
+  wakeLock?: boolean;
 }
 
 export interface ToastRecord {
@@ -147,6 +149,9 @@ export class TestHost implements Host {
   readonly shared: string[] = [];
   readonly installs: { path: string; force: boolean }[] = [];
   pullDownStops = 0;
+  /** Whether a page asked to keep the screen on and the platform could. */
+  screenKeptOn = false;
+  wakeLockAvailable: boolean;
 
   private readonly store = new Map<string, string>();
   private readonly inflight = new Set<Promise<unknown>>();
@@ -160,6 +165,7 @@ export class TestHost implements Host {
     for (const [path, content] of Object.entries(options.files ?? {})) this.files.set(path, content);
     for (const [url, content] of Object.entries(options.cache ?? {})) this.cached.set(url, content);
     this.permissionStates = { camera: 'granted', location: 'granted', album: 'granted', ...options.permissions };
+    this.wakeLockAvailable = options.wakeLock ?? true;
     this.systemInfo = {
       windowWidth: 375,
       windowHeight: 667,
@@ -342,6 +348,10 @@ export class TestHost implements Host {
     measure: async (selector: string) => this.sizes.get(selector) ?? { width: this.systemInfo.windowWidth, height: 0 },
     stopPullDownRefresh: () => {
       this.pullDownStops++;
+    },
+    keepScreenOn: async (on: boolean) => {
+      this.screenKeptOn = on && this.wakeLockAvailable;
+      return this.screenKeptOn;
     },
   };
 

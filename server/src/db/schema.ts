@@ -21,6 +21,8 @@ import type { StewardTables } from '../domain/stewards/tables.ts';
 import type { CustomerServiceTables } from '../domain/customer-service/tables.ts';
 import type { LimitTables } from '../domain/limits/tables.ts';
 import type { RecordVersionTables } from './record-versions.ts';
+import type { RatingTables } from '../domain/ratings/tables.ts';
+import type {} from '../domain/steward-work/trip-tables.ts';
 
 /** The whole database: each domain declares its own tables and they meet here. */
-export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, PaymentTables, OrderTables, OrderLifeCycleTables, StewardWorkTables, OperatorTables, MoneyTables, QuestionTables, FeedbackTables, CooperationTables, StewardTables, CustomerServiceTables, LimitTables, RecordVersionTables {}
+export interface Database extends AccountTables, SmsTables, WechatTables, ContentTables, UploadTables, CatalogueTables, CouponTables, SearchTables, StudentTables, SecretTables, PaymentTables, OrderTables, OrderLifeCycleTables, StewardWorkTables, OperatorTables, MoneyTables, QuestionTables, FeedbackTables, CooperationTables, StewardTables, CustomerServiceTables, LimitTables, RecordVersionTables, RatingTables {}

@@ -6,6 +6,7 @@ import { forgetWechatWebLogins } from '../domain/wechat/forget-web-logins.ts';
 import { removeQueuedFiles } from '../domain/uploads/removals.ts';
 import { closeStaleAttempts } from '../domain/payments/closing-attempts.ts';
 import { retryPushes } from '../domain/steward-work/web-push.ts';
+import { handleUnassigned } from '../domain/steward-work/unassigned.ts';
 
 // Every timed job of the service; an area adds its job here.
 export const jobs: Job[] = [
@@ -18,4 +19,5 @@ export const jobs: Job[] = [
 jobs.push(forgetWechatWebLogins);
 jobs.push({ name: 'retry-web-push', everySeconds: 10, run: (ctx) => retryPushes(ctx) });
 jobs.push({ name: 'close-stale-payment-attempts', everySeconds: 30, run: (ctx) => closeStaleAttempts(ctx) });
+jobs.push({ name: 'handle-unassigned-orders', everySeconds: 60, run: (ctx) => handleUnassigned(ctx) });
 jobs.push({ name: 'remove-queued-files', everySeconds: 300, run: (ctx) => removeQueuedFiles(ctx) });

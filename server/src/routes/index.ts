@@ -48,6 +48,7 @@ import cooperateRoutes from './api/cooperate.ts';
 import userCentreRoutes from './api/user/centre.ts';
 import consoleUserRoutes from './admin/users.ts';
 import consoleFeedbackRoutes from './admin/feedback.ts';
+import consoleTripSafetyRoutes from './admin/trip-safety.ts';
 import consoleSmsRoutes from './admin/sms.ts';
 import consoleStewardApplicationRoutes from './admin/steward-applications.ts';
 import consoleOrderRoutes from './admin/orders.ts';
@@ -102,6 +103,7 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(thirdWebRoutes);
   await app.register(consoleUserRoutes);
   await app.register(consoleFeedbackRoutes);
+  await app.register(consoleTripSafetyRoutes);
   await app.register(consoleSmsRoutes);
   await app.register(consoleStewardApplicationRoutes);
   await app.register(consoleOrderRoutes);

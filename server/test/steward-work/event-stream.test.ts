@@ -71,7 +71,8 @@ function connect(server: TestServer, token: string, lastEventId?: number) {
 describe.each(testDatabases())('order event stream (%s)', (database) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ database });
+    // the departure notice then reads the same for every order
+    server = await startTestServer({ database, settings: { handoverCodes: false } });
   });
   afterEach(() => {
     for (const source of opened.splice(0)) source.close();

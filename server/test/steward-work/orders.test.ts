@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { eventsAfter } from '../../src/domain/steward-work/order-events.ts';
+import { handoverCode } from '../../src/domain/steward-work/handover.ts';
 import { CARD_MISSING, NOT_TAKING_ORDERS, ORDER_NOT_FOUND, ORDER_TAKEN, OUT_OF_RANGE } from '../../src/domain/steward-work/orders.ts';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
 import { insertOrder, readySteward, signUpSteward, uploadPicture, SCHOOL } from './support.ts';
@@ -110,6 +111,8 @@ describe.each(testDatabases())('steward orders (%s)', (database) => {
     await call('order_grabbing', { order_id: orderId }, owner.token);
     const photo = await uploadPicture(server, owner.userId);
     const strangersPhoto = await uploadPicture(server, other.userId);
+    const code = await handoverCode(server.ctx.db, orderId);
+    const wrong = code === '0000' ? '1111' : '0000';
 
     // [who, path, params, expected msg, status afterwards]
     const table: [typeof owner, string, Record<string, string | number>, string, number][] = [
@@ -121,6 +124,13 @@ describe.each(testDatabases())('steward orders (%s)', (database) => {
       [other, 'order_arrive', {}, ORDER_NOT_FOUND, 2],
       [owner, 'order_arrive', {}, '已到达学校', 3],
       [owner, 'order_arrive', {}, '当前订单状态不能确认到达', 3],
+      // the pupil is photographed only once the parent's code has been entered
+      [owner, 'student_photo', { photo }, '请先输入家长提供的交接码', 3],
+      [other, 'handover_code', { code }, '订单不存在', 3],
+      [owner, 'handover_code', { code: wrong }, '交接码不正确，还可尝试4次', 3],
+      [owner, 'handover_code', { code: '12a4' }, '交接码为4位数字', 3],
+      [owner, 'handover_code', { code }, '交接码正确，已接到孩子', 3],
+      [owner, 'handover_code', { code }, '已核对交接码', 3],
       [owner, 'student_photo', { photo: strangersPhoto }, '请上传学生照片', 3],
       [other, 'student_photo', { photo: strangersPhoto }, ORDER_NOT_FOUND, 3],
       [owner, 'student_photo', { photo }, '上传成功', 3],
@@ -139,7 +149,7 @@ describe.each(testDatabases())('steward orders (%s)', (database) => {
     expect((await call('student_photo', { order_id: orderId, photo }, owner.token)).code).toBe(0);
 
     const texts = (await eventsAfter(server.ctx.db, customer.userId, 0)).filter((e) => e.order_id === orderId).map((e) => e.text);
-    expect(texts).toEqual(['管家已接单', '管家已出发', '管家已到达', '管家已上传照片', '管家已上传照片']);
+    expect(texts).toEqual(['管家已接单', `管家已出发，交接码 ${code}`, '管家已到达', '管家已接到孩子', '管家已上传照片', '管家已上传照片']);
   });
 
   it("lists a steward's own orders by state and shows only an offered or own order in detail", async () => {
@@ -170,6 +180,7 @@ describe.each(testDatabases())('steward orders (%s)', (database) => {
     await call('update_coordinate', { lng: SCHOOL.lng, lat: SCHOOL.lat }, steward.token);
     const trail = await server.ctx.db.selectFrom('steward_trail').select(['order_id', 'lat']).where('user_id', '=', steward.userId).execute();
     expect(trail).toEqual([{ order_id: orderId, lat: SCHOOL.lat }]);
+    await call('update_coordinate', { lng: SCHOOL.lng, lat: SCHOOL.lat }, steward.token);
     expect(await call('emergency', {}, steward.token)).toEqual({ code: 1, msg: '已记录紧急求助', data: null });
     expect(await call('emergency', { lng: 116.5, lat: 39.95 }, steward.token)).toMatchObject({ code: 1 });
     const rows = await server.ctx.db.selectFrom('emergencies').selectAll().where('user_id', '=', steward.userId).orderBy('id').execute();
@@ -178,6 +189,7 @@ describe.each(testDatabases())('steward orders (%s)', (database) => {
       [orderId, 116.5, 0],
     ]);
     const texts = (await eventsAfter(server.ctx.db, customer.userId, 0)).filter((e) => e.order_id === orderId).map((e) => e.text);
-    expect(texts).toEqual(['管家发起了紧急求助', '管家发起了紧急求助']);
+    // the steward on the way stands at the school: the parent is told once, before the alarms
+    expect(texts).toEqual(['管家即将到达学校', '管家发起了紧急求助', '管家发起了紧急求助']);
   });
 });

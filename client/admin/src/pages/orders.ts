@@ -46,6 +46,10 @@ export interface OrderDetail extends OrderRow {
   trail: { lat: number; lng: number; at: string }[];
   steward_position: { lat: number; lng: number; at: string } | null;
   steps: { name: string; at: string }[];
+  handover: { on: boolean; tries: number; max_tries: number; handed_over_at: string; locked_at: string };
+  unassigned: { alerted_at: string; cancelled_at: string };
+  trip: { points: { lat: number; lng: number }[]; pickup_text: string; dropoff_text: string; distance_km: number; duration_minutes: number } | null;
+  rating: { id: number; stars: number; tags: string[]; comment: string; hidden: number; created_at: string } | null;
   extras: { title: string; hours: number; price: number; paid: boolean; created_at: string }[];
   payments: {
     pay_no: string;

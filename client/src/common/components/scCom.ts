@@ -11,6 +11,9 @@ export interface StewardCard {
   is_collect?: number | string;
   brief: string;
   forte: string[] | string;
+  /** Parents' average stars and how many rated; the service sends them from five ratings up. */
+  rating_average?: number | '';
+  rating_count?: number;
 }
 
 /** Collect when the card is not collected (0), otherwise uncollect — also when the field is absent. */

@@ -1,5 +1,6 @@
 // The host in a phone's browser: localStorage, fetch, Vant's feedback
 // controls, file inputs, the Permissions and Geolocation APIs.
+import { keepScreenOn } from './wakeLock';
 import { markRaw, reactive } from 'vue';
 import {
   allowMultipleToast,
@@ -226,6 +227,7 @@ export class BrowserHost implements Host {
       return { width: rect.width, height: rect.height };
     },
     stopPullDownRefresh: () => this.pullDownStopper?.(),
+    keepScreenOn,
   };
 
   /** The page frame registers how to end its pull-down indicator. */

@@ -134,6 +134,36 @@ describe('steward order detail', () => {
     expect(svc.of('api/matching_order/steward_order_detail')).toHaveLength(2);
   });
 
+  it('asks for the hand-over code at the school before the photo, and checks it is four digits before sending', async () => {
+    const { host, svc, page, setDetail } = await open(
+      { state: 1, status: 3, handover_code_on: 1, handed_over: 0 },
+      { 'api/matching_order/handover_code': () => ok(null, '交接码正确，已接到孩子') },
+    );
+    expect([page.handoverDue, page.pickedUp]).toEqual([true, false]);
+    for (const typed of ['', '12', '12a4', '12345']) {
+      page.handoverVal = typed;
+      page.handoverBtn();
+    }
+    expect(host.toastTexts()).toEqual(Array(4).fill('请输入4位交接码'));
+    expect(svc.of('api/matching_order/handover_code')).toEqual([]);
+
+    setDetail({ state: 1, status: 3, handover_code_on: 1, handed_over: 1 });
+    page.handoverVal = ' 0427 ';
+    page.handoverBtn();
+    await host.settle();
+    expect(svc.of('api/matching_order/handover_code').map((c) => c.params)).toEqual([{ order_id: '7', code: '0427' }]);
+    expect([page.handoverDue, page.pickedUp, page.handoverVal]).toEqual([false, true, '']);
+  });
+
+  it.each([
+    ['the service asks for no code', { status: 3, handover_code_on: 0, handed_over: 0 }, false],
+    ['on the way', { status: 2, handover_code_on: 1, handed_over: 0 }, false],
+    ['after the start', { status: 4, handover_code_on: 1, handed_over: 1 }, false],
+  ])('does not ask for the code when %s', async (_case, fields, due) => {
+    const { page } = await open({ state: 1, ...fields });
+    expect(page.handoverDue).toBe(due);
+  });
+
   it('grabs an order with a letter but no reference without a card', async () => {
     const { host, svc, page } = await open({ contract: 'http://s/files/private/l.png', void: '' });
     expect(page.cardNeeded).toBe(false);

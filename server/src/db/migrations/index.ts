@@ -39,6 +39,7 @@ import * as storedFileRemovals from './0940_stored_file_removals.ts';
 import * as recordVersions from './0950_record_versions.ts';
 import * as refundClaims from './1070_refund_claims.ts';
 import * as orderPlaceKeys from './1030_order_place_keys.ts';
+import * as tripSafety from './1080_trip_safety.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -82,6 +83,7 @@ const migrations: Record<string, Migration> = {
   '1011_push_retries': pushRetries,
   '1070_refund_claims': refundClaims,
   '1030_order_place_keys': orderPlaceKeys,
+  '1080_trip_safety': tripSafety,
 };
 
 export const migrationProvider: MigrationProvider = {

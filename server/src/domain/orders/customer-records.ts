@@ -8,6 +8,7 @@ import { bookedItems } from './booked-items.ts';
 import { cancelRefundOffer } from './customer-transitions.ts';
 import { orderRefund } from './refund-records.ts';
 import { pictureAddress, privateLink } from '../uploads/private-pictures.ts';
+import { parentSafetyFields } from '../steward-work/parent-view.ts';
 
 /** Customer list filters: the order states a customer can pick ("" for all). */
 export const CUSTOMER_LIST_STATES = ['', '-1', '0', '1', '2', '7'] as const;
@@ -65,7 +66,7 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     .where('customer_hidden', '=', 0)
     .executeTakeFirst();
   if (!order) return null;
-  const [steward, position, extras, items, refund] = await Promise.all([
+  const [steward, position, extras, items, refund, safety] = await Promise.all([
     order.steward_id === null
       ? undefined
       : ctx.db
@@ -78,6 +79,7 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     paidExtras(ctx, order.id),
     bookedItems(ctx.db, order),
     orderRefund(ctx.db, order.id),
+    parentSafetyFields(ctx, order),
   ]);
   const zone = ctx.settings.timeZone;
   return {
@@ -127,6 +129,7 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     extra: extras.map((e) => ({ title: e.title, duration: e.duration_hours, price: fenToYuan(e.price_fen) })),
     student_photo: privateLink(ctx, request, order.student_photo),
     contract: privateLink(ctx, request, order.contract),
+    ...safety,
   };
 }
 

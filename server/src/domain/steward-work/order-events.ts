@@ -13,6 +13,11 @@ export const EVENT_NOTICES = {
   finished: '服务已完成',
   completed: '订单已自动完成',
   emergency: '管家发起了紧急求助',
+  handed_over: '管家已接到孩子',
+  approaching_school: '管家即将到达学校',
+  approaching_home: '即将到家',
+  unassigned_looking: '暂时还没有管家接单，我们仍在为您寻找',
+  unassigned_cancelled: '暂无管家接单，订单已取消，款项将全额退回',
 } as const;
 
 export type EventKind = keyof typeof EVENT_NOTICES;
@@ -28,9 +33,12 @@ export interface UserEvent {
 
 export const userChannel = (userId: number) => `user:${userId}`;
 
-/** Stores an event inside the transaction that made it happen, so a committed step always has its event. */
-export async function recordEvent(trx: Transaction<Database> | DB, userId: number, orderId: number | null, kind: EventKind, now: number): Promise<UserEvent> {
-  const row = { user_id: userId, order_id: orderId, kind, text: EVENT_NOTICES[kind], created_at: now };
+/**
+ * Stores an event inside the transaction that made it happen, so a committed step always has its event.
+ * `addition` follows the kind's notice (e.g. the hand-over code on the departure notice).
+ */
+export async function recordEvent(trx: Transaction<Database> | DB, userId: number, orderId: number | null, kind: EventKind, now: number, addition = ''): Promise<UserEvent> {
+  const row = { user_id: userId, order_id: orderId, kind, text: EVENT_NOTICES[kind] + addition, created_at: now };
   const { id } = await trx.insertInto('user_events').values(row).returning('id').executeTakeFirstOrThrow();
   return { id, ...row };
 }

@@ -14,6 +14,7 @@ import type { OrdersTable } from '../orders/tables.ts';
 import { ownUpload, privateLink } from '../uploads/private-pictures.ts';
 import { boundingBox, distanceMeters, offeredTo, radiusFor, takesOrdersAt, type Point } from './matching.ts';
 import { distanceSquared, reachSquared } from './nearby.ts';
+import { HANDOVER_MAX_TRIES, HANDOVER_NEEDED, handedOver, handoverCode } from './handover.ts';
 import { publishEvents, recordEvent, type EventKind } from './order-events.ts';
 import { lastPosition } from './positions.ts';
 import { serviceTime } from './service-time.ts';
@@ -176,7 +177,10 @@ export async function takeStep(ctx: AppContext, stewardId: number, orderId: numb
       .where('status', '=', step.from)
       .returning('user_id')
       .executeTakeFirst();
-    return order ? recordEvent(trx, order.user_id, orderId, step.kind, now) : null;
+    if (!order) return null;
+    // the parent reads the hand-over code again as the steward sets out, to pass it on in time
+    const addition = step.kind === 'departed' && ctx.settings.handoverCodes ? `，交接码 ${await handoverCode(ctx.db, orderId, trx)}` : '';
+    return recordEvent(trx, order.user_id, orderId, step.kind, now, addition);
   });
   if (!event) return refuseStep(ctx, stewardId, orderId, step.refusal);
   await publishEvents(ctx, [event]);
@@ -187,18 +191,25 @@ export async function setStudentPhoto(ctx: AppContext, stewardId: number, orderI
   const stored = photo ? await ownUpload(ctx, stewardId, photo) : null;
   if (!stored) throw new ApiError(PHOTO_MISSING);
   const event = await ctx.db.transaction().execute(async (trx) => {
-    const order = await trx
+    let update = trx
       .updateTable('orders')
       .set({ student_photo: stored, updated_at: now })
       .where('id', '=', orderId)
       .where('steward_id', '=', stewardId)
       .where('state', '=', 1)
-      .where('status', '=', 3)
+      .where('status', '=', 3);
+    // the pupil is photographed once handed over, so the photo never comes before the code
+    if (ctx.settings.handoverCodes) update = update.where('handed_over_at', 'is not', null);
+    const order = await update
       .returning('user_id')
       .executeTakeFirst();
     return order ? recordEvent(trx, order.user_id, orderId, 'photo', now) : null;
   });
-  if (!event) return refuseStep(ctx, stewardId, orderId, '到达学校后才能上传学生照片');
+  if (!event) {
+    const arrived = await ctx.db.selectFrom('orders').select(['status', 'handed_over_at']).where('id', '=', orderId).where('steward_id', '=', stewardId).executeTakeFirst();
+    if (arrived?.status === 3 && !handedOver(ctx, arrived)) throw new ApiError(HANDOVER_NEEDED);
+    return refuseStep(ctx, stewardId, orderId, '到达学校后才能上传学生照片');
+  }
   await publishEvents(ctx, [event]);
 }
 
@@ -260,6 +271,10 @@ export async function stewardOrderDetail(ctx: AppContext, request: FastifyReques
     reachtime_text: taken ? formatDateTime(order.reached_at, zone, true) : '',
     student_photo: taken ? privateLink(ctx, request, order.student_photo) : '',
     gj_card: taken ? privateLink(ctx, request, order.gj_card) : '',
+    // what the hand-over step needs; the code itself is the parent's and never comes here
+    handover_code_on: ctx.settings.handoverCodes ? 1 : 0,
+    handed_over: taken && order.handed_over_at !== null ? 1 : 0,
+    handover_tries_left: Math.max(0, HANDOVER_MAX_TRIES - order.handover_tries),
     extra: extras.map((e) => ({ title: e.title, duration: e.duration_hours, price: fenToYuan(e.price_fen) })),
     steward_forte: [],
   };

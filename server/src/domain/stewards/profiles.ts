@@ -9,6 +9,7 @@ import { NOT_A_STEWARD } from '../steward-work/stewards.ts';
 import { balanceOf } from '../money/ledger.ts';
 import { pictureAddress } from '../uploads/private-pictures.ts';
 import { completedOrderCounts } from './completed-orders.ts';
+import { ratingSummaries, shownComments } from '../ratings/ratings.ts';
 import { parseList, STEWARD_TYPES } from './records.ts';
 import type { StewardProfilesTable } from './tables.ts';
 
@@ -77,10 +78,15 @@ export function publicCard(ctx: AppContext, request: FastifyRequest, profile: Pr
 /** Cards in the showcase (and the collection list) of a page of profiles, with the viewer's collect marks. */
 export async function stewardCards(ctx: AppContext, request: FastifyRequest, viewerId: number | null, profiles: Profile[]) {
   const ids = profiles.map((profile) => profile.id);
-  const [collected, counts] = await Promise.all([collectedAmong(ctx.db, viewerId, ids), completedOrderCounts(ctx, ids)]);
+  const [collected, counts, ratings] = await Promise.all([
+    collectedAmong(ctx.db, viewerId, ids),
+    completedOrderCounts(ctx, ids),
+    ratingSummaries(ctx.db, profiles.map((profile) => profile.user_id)),
+  ]);
   return profiles.map((profile) => ({
     id: profile.id,
     ...publicCard(ctx, request, profile, counts.get(profile.id) ?? 0),
+    ...ratings.get(profile.user_id)!,
     is_collect: collected.has(profile.id) ? 1 : 0,
   }));
 }
@@ -97,6 +103,7 @@ export async function stewardDetails(ctx: AppContext, request: FastifyRequest, v
   const [card] = await stewardCards(ctx, request, viewerId, [profile]);
   return {
     ...card,
+    rating_comments: await shownComments(ctx, profile.user_id, card),
     honor: parseList(profile.honor).map((stored) => pictureAddress(ctx, request, stored)),
     certificate: parseList(profile.certificate).map((stored) => pictureAddress(ctx, request, stored)),
     // the certificate itself stays with the operator; parents learn only that it was checked

@@ -7,6 +7,7 @@ import { cancelWithRefund, reassignSteward, retryRefund } from '../../domain/con
 import type { OrdersTable } from '../../domain/orders/tables.ts';
 import { PAY_KIND } from '../../domain/payments/attempts.ts';
 import { lastPosition } from '../../domain/steward-work/positions.ts';
+import { consoleSafetyFields } from '../../domain/steward-work/console-view.ts';
 import { pictureAddress } from '../../domain/uploads/private-pictures.ts';
 import { ApiError, success } from '../../http/envelope.ts';
 import { MAX_RECORD_ID, recordId } from '../../http/ids.ts';
@@ -53,7 +54,7 @@ async function person(ctx: AppContext, id: number | null) {
 async function orderDetail(ctx: AppContext, request: FastifyRequest, o: Order) {
   const tz = ctx.settings.timeZone;
   const time = (at: number | null) => formatDateTime(at, tz, true);
-  const [customer, steward, services, extras, payments, trail, lastSeen] = await Promise.all([
+  const [customer, steward, services, extras, payments, trail, lastSeen, safety] = await Promise.all([
     person(ctx, o.user_id),
     person(ctx, o.steward_id),
     ctx.db.selectFrom('order_services').select(['title', 'price_fen']).where('order_id', '=', o.id).orderBy('id').execute(),
@@ -76,6 +77,7 @@ async function orderDetail(ctx: AppContext, request: FastifyRequest, o: Order) {
     ctx.db.selectFrom('steward_trail').select(['lat', 'lng', 'created_at']).where('order_id', '=', o.id).orderBy('created_at').orderBy('id').limit(MAX_TRAIL_POINTS).execute(),
     // where the steward is now, while the order is theirs to carry out
     o.steward_id && o.state === 1 ? lastPosition(ctx.db, o.steward_id) : Promise.resolve(null),
+    consoleSafetyFields(ctx, o),
   ]);
   const steps = [
     ['下单', o.created_at],
@@ -83,6 +85,7 @@ async function orderDetail(ctx: AppContext, request: FastifyRequest, o: Order) {
     ['管家接单', o.received_at],
     ['管家出发', o.departed_at],
     ['到达学校', o.reached_at],
+    ['接到孩子', o.handed_over_at],
     ['开始服务', o.service_started_at],
     ['服务结束', o.finished_at],
     ['确认完成', o.completed_at],
@@ -142,6 +145,7 @@ async function orderDetail(ctx: AppContext, request: FastifyRequest, o: Order) {
         : null,
     })),
     updated_at: formatDateTime(o.updated_at, tz, true),
+    ...safety,
   };
 }
 

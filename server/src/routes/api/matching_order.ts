@@ -13,6 +13,8 @@ import {
   takeStep,
 } from '../../domain/steward-work/orders.ts';
 import { reportPosition } from '../../domain/steward-work/positions.ts';
+import { announceApproach } from '../../domain/steward-work/approach.ts';
+import { enterHandoverCode } from '../../domain/steward-work/handover.ts';
 import { serviceTime, setServiceTime } from '../../domain/steward-work/service-time.ts';
 import { OPEN_ORDERS_SCOPE, stewardOrdersScope, stewardScope } from '../../db/record-versions.ts';
 import { ApiError, success } from '../../http/envelope.ts';
@@ -72,7 +74,9 @@ export default async function matchingOrderRoutes(app: FastifyInstance): Promise
   stewardRoute(app, 'api/matching_order/update_coordinate', position, async ({ params, userId, ctx }) => {
     const serving = await ordersInService(ctx, userId);
     await reportPosition(ctx.db, userId, params, serving.map((order) => order.id));
-    return success(null, '更新成功');
+    await announceApproach(ctx, userId, params);
+    // while in service the app reports far more often and keeps the screen on
+    return success({ in_service: serving.length > 0 ? 1 : 0 }, '更新成功');
   });
 
   stewardRoute(app, 'api/matching_order/emergency', optionalPosition, async ({ params, userId, ctx }) => {
@@ -110,6 +114,16 @@ export default async function matchingOrderRoutes(app: FastifyInstance): Promise
     await takeStep(ctx, userId, params.order_id, STEPS.arrive);
     return success(null, '已到达学校');
   });
+
+  stewardRoute(
+    app,
+    'api/matching_order/handover_code',
+    { ...orderId, code: p(text({ max: 4, pattern: /^\d{4}$/, missing: '请输入交接码', invalid: '交接码为4位数字' }), '交接码') },
+    async ({ params, userId, ctx }) => {
+      await enterHandoverCode(ctx, userId, params.order_id, params.code);
+      return success(null, '交接码正确，已接到孩子');
+    },
+  );
 
   stewardRoute(
     app,

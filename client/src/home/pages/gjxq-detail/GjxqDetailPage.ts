@@ -20,6 +20,18 @@ export interface StewardDetails {
   certificate?: string[];
   not_crime?: string;
   not_crime_checked?: number;
+  /** Average stars and count of parents' ratings, sent from five ratings up ('' and 0 below). */
+  rating_average?: number | '';
+  rating_count?: number;
+  /** The newest comments, newest first. */
+  rating_comments?: RatingComment[];
+}
+
+export interface RatingComment {
+  stars: number;
+  tags: string[];
+  comment: string;
+  time_text: string;
 }
 
 export class GjxqDetailPage extends Page {

@@ -164,3 +164,41 @@ describe('customer order detail', () => {
     expect(host.toastTexts()).toEqual(['操作成功']);
   });
 });
+
+describe('customer order detail, rating the steward', () => {
+  const rated = { stars: 4, tags: ['准时守约'], comment: '很好', editable: 1 };
+  const tags = ['准时守约', '耐心细心'];
+
+  it('offers the form only on a completed order, checks the stars and sends tags joined with ","', async () => {
+    const running = await openDetail(order({ state: 1, status: 4 }));
+    expect(running.page.rating.shown).toBe(false);
+    vi.useRealTimers();
+
+    const { host, page, calls } = await openDetail(order({ state: 2, status: 5, rating_tags: tags, rating: null }));
+    expect([page.rating.shown, page.rating.saved, page.rating.stars]).toEqual([true, null, 0]);
+    page.pjBtn();
+    expect(host.toastTexts()).toEqual(['请选择星级']);
+    page.rating.setStars(5);
+    page.rating.toggleTag('耐心细心');
+    page.rating.toggleTag('准时守约');
+    page.rating.toggleTag('耐心细心');
+    page.rating.comment = '  准时  ';
+    page.pjBtn();
+    await host.settle();
+    expect(calls.filter((c) => c.path === 'api/order/rate').map((c) => c.params)).toEqual([{ id: '5', stars: '5', tags: '准时守约', comment: '准时' }]);
+    // the order is read again, which brings the stored rating
+    expect(calls.filter((c) => c.path === 'api/order/detail').length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['changeable within the week', 1, true, 3],
+    ['fixed after it', 0, false, 4],
+  ])('shows a stored rating %s', async (_case, editable, changeable, starsAfterTap) => {
+    const { page } = await openDetail(order({ state: 2, status: 5, rating_tags: tags, rating: { ...rated, editable } }));
+    expect([page.rating.changeable, page.rating.stars, page.rating.tags, page.rating.comment]).toEqual([changeable, 4, ['准时守约'], '很好']);
+    page.rating.setStars(3);
+    page.rating.toggleTag('耐心细心');
+    expect(page.rating.stars).toBe(starsAfterTap);
+    expect(page.rating.tags).toEqual(changeable ? ['准时守约', '耐心细心'] : ['准时守约']);
+  });
+});

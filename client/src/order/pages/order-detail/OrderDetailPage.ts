@@ -5,6 +5,7 @@ import { PopupState } from '../../../common/state';
 import type { ApiResponse } from '../../../service/request';
 import { onOrderEvent } from '../../../service/orderEvents';
 import { yuan } from '../../../common/money';
+import { RatingForm, type OwnRating } from './rating';
 
 export interface ExtraHours {
   title: string;
@@ -71,6 +72,25 @@ export interface CustomerOrder {
   auto_completed?: number;
   extra: ExtraHours[];
   student_photo?: string;
+  /** The code the steward asks for at the school; empty when none is needed. */
+  handover_code?: string;
+  handover_time_text?: string;
+  /** 1 while a paid order near its time still has no steward. */
+  unassigned_looking?: number;
+  /** 1 when it was cancelled and refunded because nobody took it. */
+  unassigned_cancelled?: number;
+  trip?: TripRecord | null;
+  rating?: OwnRating | null;
+  rating_tags?: string[];
+}
+
+/** A completed order's way from pick-up to drop-off. */
+export interface TripRecord {
+  points: { lat: number; lng: number }[];
+  pickup_text: string;
+  dropoff_text: string;
+  distance_km: number;
+  duration_minutes: number;
 }
 
 export interface MapMarker {
@@ -109,6 +129,7 @@ export class OrderDetailPage extends Page {
   jzpop = new PopupState();
   wcpop = new PopupState();
   scpop = new PopupState();
+  rating = new RatingForm(this.app);
   private followTimer: ReturnType<typeof setInterval> | undefined;
   private stopListening: (() => void) | undefined;
 
@@ -149,6 +170,7 @@ export class OrderDetailPage extends Page {
       const order = res.data;
       if (!order || typeof order !== 'object') return;
       this.xqObj = { ...order, extra: order.extra ?? [], steward_forte: order.steward_forte ?? [] };
+      this.rating.fill(order.rating_tags, order.rating);
       this.fwId = order.status ?? '';
       this.now = Date.now();
       if (order.steward_lat !== '' && order.steward_lat !== undefined && order.steward_lng !== '' && order.steward_lng !== undefined) {
@@ -221,6 +243,11 @@ export class OrderDetailPage extends Page {
     if (minutes < 60) return `${minutes}分钟前上报`;
     const hours = Math.floor(minutes / 60);
     return hours < 24 ? `${hours}小时前上报` : `${Math.floor(hours / 24)}天前上报`;
+  }
+
+  /** "提交评价" / "修改评价". */
+  pjBtn(): void {
+    this.rating.submit(this.ordereId, () => this.xqPost());
   }
 
   payBtn(): void {

@@ -2,7 +2,8 @@
 // service packages and, while there are coupons to collect, the offer pop-up.
 // A steward sees the orders open for grabbing, the order-taking state and the
 // alarm, and reports the position every three minutes from a steward show
-// until the next customer show.
+// until the next customer show; every 30 s while an order is in service, with
+// the screen kept on where the browser allows it.
 import { PAGE_SIZE, TabListPage } from '../tabListPage';
 import type { ApiResponse } from '../../../service/request';
 import type { ServicePackage } from '../../../home/pages/good-detail/servicePackage';
@@ -28,6 +29,9 @@ const REFRESH_PAUSE_MS = 1200;
 
 export const HEAD_SELECTOR = '.home-head';
 export const LOCATION_EVERY_MS = 180000;
+/** While the steward serves an order: the parent follows the position and is told as the steward nears. */
+export const SERVING_LOCATION_EVERY_MS = 30000;
+const IDLE_TICKS = LOCATION_EVERY_MS / SERVING_LOCATION_EVERY_MS;
 export const SET_TIME_PAGE = '/steward/pages/set-time';
 /** An alarm the service has not yet confirmed; sent again until it has. */
 export const PENDING_ALARM_KEY = 'qhbxAlarm';
@@ -57,6 +61,10 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
   private lastFix: PositionFix | null = null;
   /** The coupon offer pop-up. */
   yhqPop = new PopupState();
+  /** Whether the last report said an order is in service, and whether the screen is kept on for it. */
+  inService = false;
+  screenOn = false;
+  private ticksSinceReport = 0;
 
   override onLoad(): void {
     super.onLoad();
@@ -155,22 +163,44 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
   }
 
   siteChange(fix: PositionFix): void {
-    this.app.request('api/matching_order/update_coordinate', 'POST', { lng: fix.longitude, lat: fix.latitude }, (res) => {
+    this.ticksSinceReport = 0;
+    this.app.request('api/matching_order/update_coordinate', 'POST', { lng: fix.longitude, lat: fix.latitude }, (res: ApiResponse<{ in_service?: number } | null>) => {
       this.host.log('更新位置', res);
+      this.servingWay(Number(res.data?.in_service) === 1);
     });
     // an alarm that did not get through rides along with the next report
     this.alarmWay();
   }
 
-  /** One location timer at most. */
+  /** One location timer at most; it ticks at the in-service pace and reports at the idle pace otherwise. */
   dwSx(): void {
     this.dwClear();
-    this.myTimer = setInterval(() => this.siteWay(), LOCATION_EVERY_MS);
+    this.ticksSinceReport = 0;
+    this.myTimer = setInterval(() => this.locationTick(), SERVING_LOCATION_EVERY_MS);
+  }
+
+  locationTick(): void {
+    this.ticksSinceReport += 1;
+    if (this.inService || this.ticksSinceReport >= IDLE_TICKS) {
+      this.ticksSinceReport = 0;
+      this.siteWay();
+    }
   }
 
   dwClear(): void {
     if (this.myTimer !== undefined) clearInterval(this.myTimer);
     this.myTimer = undefined;
+    this.servingWay(false);
+  }
+
+  /** In service the screen stays on, so the reports keep coming while the phone lies in a pocket or a hand. */
+  servingWay(serving: boolean): void {
+    if (serving === this.inService) return;
+    this.inService = serving;
+    this.host.system.keepScreenOn(serving).then(
+      (kept) => (this.screenOn = kept && this.inService),
+      () => (this.screenOn = false),
+    );
   }
 
   setTimeBtn(): void {
@@ -182,6 +212,8 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
     if (needsStewardCard(order)) return openOrderDetail(this.app, order.id);
     this.app.request('api/matching_order/order_grabbing', 'POST', { order_id: order.id }, (res) => {
       this.app.toast(res.msg);
+      // a report now: its answer starts the in-service pace at once
+      this.siteWay();
       setTimeout(() => this.dataWay(), REFRESH_PAUSE_MS);
     });
   }

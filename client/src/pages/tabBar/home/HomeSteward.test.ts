@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, type ServiceCall } from '../../../host/testHost';
-import { HomePage, LOCATION_EVERY_MS, PENDING_ALARM_KEY } from './HomePage';
+import { HomePage, LOCATION_EVERY_MS, PENDING_ALARM_KEY, SERVING_LOCATION_EVERY_MS } from './HomePage';
 
 const HOME = '/pages/tabBar/home';
 const USER = '/pages/tabBar/user';
@@ -19,7 +19,7 @@ const openOrder = (id: number, letter = { contract: '', void: '' }) => ({
 });
 
 /** A steward's service: the grab list, the service setting, position reports, grabs and alarms. */
-function stewardService(options: { orders?: object[]; setting?: object; emergency?: 'ok' | 'drop' } = {}) {
+function stewardService(options: { orders?: object[]; setting?: object; emergency?: 'ok' | 'drop'; inService?: () => number } = {}) {
   const calls: ServiceCall[] = [];
   const service = (call: ServiceCall) => {
     calls.push(call);
@@ -29,7 +29,7 @@ function stewardService(options: { orders?: object[]; setting?: object; emergenc
       case 'api/matching_order/service_time':
         return ok(options.setting ?? { service_switch: 1, start: '', over: '' });
       case 'api/matching_order/update_coordinate':
-        return ok(null, '更新成功');
+        return ok(options.inService ? { in_service: options.inService() } : null, '更新成功');
       case 'api/matching_order/order_grabbing':
         return ok(null, '抢单成功');
       case 'api/matching_order/emergency':
@@ -44,8 +44,8 @@ function stewardService(options: { orders?: object[]; setting?: object; emergenc
   return { service, calls, of, options };
 }
 
-async function openStewardHome(svc: ReturnType<typeof stewardService>, positions = 20) {
-  const host = createTestHost({ service: svc.service, storage: { qhbxToken: 't', qhbxShenfen: 1 } });
+async function openStewardHome(svc: ReturnType<typeof stewardService>, positions = 20, wakeLock = true) {
+  const host = createTestHost({ service: svc.service, storage: { qhbxToken: 't', qhbxShenfen: 1 }, wakeLock });
   for (let n = 0; n < positions; n++) host.answers.position.push(fix(n));
   await host.launch(HOME);
   return { host, page: host.page<HomePage>() };
@@ -79,6 +79,46 @@ describe('home tab, steward', () => {
     vi.advanceTimersByTime(LOCATION_EVERY_MS);
     await host.settle();
     expect(svc.of('api/matching_order/update_coordinate').map((c) => c.params.lng)).toEqual(['116.4', '116.401', '116.402']);
+  });
+
+  it.each([
+    ['with a wake lock', true],
+    ['without one', false],
+  ])('reports every 30 s while an order is in service and keeps the screen on %s, back to three minutes after', async (_case, wakeLock) => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    let serving = 1;
+    const svc = stewardService({ inService: () => serving });
+    const { host, page } = await openStewardHome(svc, 40, wakeLock);
+    const reports = () => svc.of('api/matching_order/update_coordinate').length;
+    expect([reports(), page.inService, page.screenOn, host.screenKeptOn]).toEqual([1, true, wakeLock, wakeLock]);
+    for (let tick = 0; tick < 3; tick++) {
+      vi.advanceTimersByTime(SERVING_LOCATION_EVERY_MS);
+      await host.settle();
+    }
+    expect(reports()).toBe(4);
+
+    // the service ends: the next answer says so, the screen may dim again and reports slow down
+    serving = 0;
+    vi.advanceTimersByTime(SERVING_LOCATION_EVERY_MS);
+    await host.settle();
+    expect([reports(), page.inService, page.screenOn, host.screenKeptOn]).toEqual([5, false, false, false]);
+    vi.advanceTimersByTime(LOCATION_EVERY_MS - SERVING_LOCATION_EVERY_MS);
+    await host.settle();
+    expect(reports()).toBe(5);
+    vi.advanceTimersByTime(SERVING_LOCATION_EVERY_MS);
+    await host.settle();
+    expect(reports()).toBe(6);
+  });
+
+  it('lets the screen dim once the home tab is shown to the customer in the middle of a service', async () => {
+    const svc = stewardService({ inService: () => 1 });
+    const { host } = await openStewardHome(svc);
+    expect(host.screenKeptOn).toBe(true);
+    host.storage.set('qhbxShenfen', 0);
+    await host.tapTab(USER);
+    await host.tapTab(HOME);
+    await host.settle();
+    expect(host.screenKeptOn).toBe(false);
   });
 
   it('keeps reporting on other tabs and stops once the home tab is shown to the customer', async () => {
@@ -131,15 +171,19 @@ describe('home tab, steward', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const plain = openOrder(1, { contract: '/private/letter.png', void: '' });
     const lettered = openOrder(2, { contract: '/private/letter.png', void: 'HT001' });
-    const svc = stewardService({ orders: [plain, lettered] });
+    let serving = 0;
+    const svc = stewardService({ orders: [plain, lettered], inService: () => serving });
     const { host, page } = await openStewardHome(svc);
     const listLoads = () => svc.of('api/matching_order/match_order_lists').length;
     const before = listLoads();
 
+    serving = 1;
     page.qdBtn(page.listArr[0] as typeof plain);
     await host.settle();
     expect(svc.of('api/matching_order/order_grabbing').map((c) => c.params)).toEqual([{ order_id: '1' }]);
     expect(host.toastTexts()).toEqual(['抢单成功']);
+    // the report right after the grab switches to the in-service pace
+    expect([svc.of('api/matching_order/update_coordinate').length, page.inService]).toEqual([2, true]);
     vi.advanceTimersByTime(1200);
     await host.settle();
     expect(listLoads()).toBe(before + 1);

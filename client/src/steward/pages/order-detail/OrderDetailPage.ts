@@ -35,6 +35,10 @@ export interface StewardOrderDetail {
   receivetime_text?: string;
   reachtime_text?: string;
   student_photo?: string;
+  /** 1 when the service asks for the parent's hand-over code at the school. */
+  handover_code_on?: number;
+  handed_over?: number;
+  handover_tries_left?: number;
   extra: { title: string; duration: number; price: number }[];
   steward_forte: unknown[];
 }
@@ -50,6 +54,8 @@ export class OrderDetailPage extends Page {
   xqObj: StewardOrderDetail = { extra: [], steward_forte: [] };
   gjkImg = '';
   gjkUrl = '';
+  /** The hand-over code as the steward types it. */
+  handoverVal = '';
   /** Bumped on every answer, so the open order's countdown starts again at five minutes. */
   countdownRound = 0;
 
@@ -60,6 +66,16 @@ export class OrderDetailPage extends Page {
   /** The steward card box shows while an order with a complete letter is still open. */
   get cardNeeded(): boolean {
     return needsStewardCard({ contract: this.xqObj.contract ?? '', void: this.xqObj.void ?? '' }) && this.statusVal === 0 && this.xqObj.status !== undefined;
+  }
+
+  /** At the school, before the pupil is taken over: the code is asked for and the photo waits. */
+  get handoverDue(): boolean {
+    return this.statusVal === 3 && Number(this.xqObj.handover_code_on) === 1 && Number(this.xqObj.handed_over) !== 1;
+  }
+
+  /** "已接到孩子": shown once the code was entered (or when the service asks for none) at the school and after. */
+  get pickedUp(): boolean {
+    return this.statusVal >= 3 && this.statusVal <= 5 && !this.handoverDue;
   }
 
   onLoad(query: Query): void {
@@ -125,6 +141,18 @@ export class OrderDetailPage extends Page {
       this.app.toast(res.msg);
       this.xqPost();
     });
+  }
+
+  /** "确认接到孩子": the code the parent gave the teacher or the pupil. */
+  handoverBtn(): void {
+    const code = this.handoverVal.trim();
+    if (!/^\d{4}$/.test(code)) return this.app.toast('请输入4位交接码');
+    this.app.request('api/matching_order/handover_code', 'POST', { order_id: this.orderId, code }, (res) => {
+      this.app.toast(res.msg);
+      this.handoverVal = '';
+      this.xqPost();
+    });
+    // a wrong code is answered with the tries left, shown as the service's message
   }
 
   /** "管家拍照". */
