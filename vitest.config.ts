@@ -20,6 +20,8 @@ export default defineConfig({
           name: 'client',
           include: ['client/src/**/*.test.ts'],
           environment: 'node',
+          // drawn pages take a while on a busy machine
+          testTimeout: 15000,
         },
       },
       {

@@ -15,6 +15,14 @@ interface Manifest {
   picture_folders: string[];
 }
 
+/** Every file below `folder` of `root`, as paths relative to `root`. */
+function filesUnder(root: string, folder: string): string[] {
+  return fs
+    .readdirSync(path.join(root, folder), { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(root, path.join(entry.parentPath, entry.name)));
+}
+
 function tar(args: string[]): string {
   return execFileSync('tar', args, { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
 }
@@ -40,9 +48,13 @@ export async function backUp(dataDir: string, file: string): Promise<Manifest> {
     const folders = PICTURE_FOLDERS.filter((folder) => fs.existsSync(path.join(dataDir, folder)));
     const manifest: Manifest = { made_at: new Date().toISOString(), database: DATABASE_FILE, picture_folders: folders };
     fs.writeFileSync(path.join(staging, MANIFEST_FILE), JSON.stringify(manifest, null, 2));
+    // The pictures there now, named one by one: uploads go on meanwhile, and a picture stored after
+    // the database was copied is named by no record in it. One deleted meanwhile is passed over.
+    const pictureList = path.join(staging, 'pictures.list');
+    fs.writeFileSync(pictureList, folders.flatMap((folder) => filesUnder(dataDir, folder)).join('\0'));
     const target = path.resolve(file);
     const partial = `${target}.partial`;
-    tar(['-czf', partial, '-C', staging, MANIFEST_FILE, DATABASE_FILE, ...(folders.length ? ['-C', path.resolve(dataDir), ...folders] : [])]);
+    tar(['-czf', partial, '-C', staging, MANIFEST_FILE, DATABASE_FILE, '-C', path.resolve(dataDir), '--no-recursion', '--ignore-failed-read', '--null', '-T', pictureList]);
     fs.renameSync(partial, target); // a backup cut short never looks like a whole one
     return manifest;
   } finally {
