@@ -13,13 +13,15 @@ import { boundingBox, distanceMeters, offeredTo, radiusFor, takesOrdersAt, type 
 import { distanceSquared, reachSquared } from './nearby.ts';
 import { publishEvents, recordEvent, type EventKind } from './order-events.ts';
 import { lastPosition } from './positions.ts';
-import { serviceTime } from './service-time.ts';
+import { serviceSpan, serviceTime } from './service-time.ts';
+import { handedOverFrom } from './steward-notices.ts';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 export const ORDER_TAKEN = '该订单已被抢';
 export const NOT_TAKING_ORDERS = '您当前未开启接单，请先设置服务时间';
 export const OUT_OF_RANGE = '该订单不在您的接单范围内';
 export const CARD_MISSING = '请上传管家卡';
+export const REASSIGNED_AWAY = '该订单已改派其他管家';
 const PHOTO_MISSING = '请上传学生照片';
 
 type OrderRow = Selectable<OrdersTable>;
@@ -62,7 +64,7 @@ const EDGE_ROWS = 10;
  * keeps the orders whose waiting time reaches the steward and answers the nearest few; the
  * exact rules then decide on those.
  */
-async function offeredOrders(ctx: AppContext, stewardId: number, now = nowSeconds()): Promise<ListRow[]> {
+async function offeredOrders(ctx: AppContext, stewardId: number, now = nowSeconds()): Promise<(ListRow & { opened_at: number })[]> {
   const position = await stewardReach(ctx, stewardId, now);
   if (!position) return [];
   const steps = ctx.settings.matchRadiusSteps;
@@ -95,8 +97,9 @@ async function offeredOrders(ctx: AppContext, stewardId: number, now = nowSecond
   return [];
 }
 
-export async function grabList(ctx: AppContext, request: FastifyRequest, stewardId: number) {
-  return (await offeredOrders(ctx, stewardId)).map((row) => listEntry(ctx, request, row));
+/** The grab list; each order says how long it has waited since it was paid (`waited`, seconds). */
+export async function grabList(ctx: AppContext, request: FastifyRequest, stewardId: number, now = nowSeconds()) {
+  return (await offeredOrders(ctx, stewardId, now)).map((row) => ({ ...listEntry(ctx, request, row), waited: Math.max(0, now - row.opened_at) }));
 }
 
 /** Why this open order is not offered to this steward, or null when it is. */
@@ -157,7 +160,8 @@ export const STEPS = {
 /** Refuses with the right message after a conditional update changed nothing. */
 async function refuseStep(ctx: AppContext, stewardId: number, orderId: number, refusal: string): Promise<never> {
   const mine = await ctx.db.selectFrom('orders').select('id').where('id', '=', orderId).where('steward_id', '=', stewardId).executeTakeFirst();
-  throw new ApiError(mine ? refusal : ORDER_NOT_FOUND);
+  if (mine) throw new ApiError(refusal);
+  throw new ApiError((await handedOverFrom(ctx.db, orderId, stewardId)) ? REASSIGNED_AWAY : ORDER_NOT_FOUND);
 }
 
 /** One step forward, only from the step before it and only by the steward who took the order. */
@@ -219,7 +223,8 @@ export async function stewardOrderDetail(ctx: AppContext, request: FastifyReques
   if (!order) throw new ApiError(ORDER_NOT_FOUND);
   const taken = order.steward_id === stewardId;
   const offered = !taken && isOpen(order) && order.user_id !== stewardId && (await refusalFor(ctx, stewardId, order, now)) === null;
-  if (!taken && !offered) throw new ApiError(ORDER_NOT_FOUND);
+  // a steward the order was taken from is told so, and sees nothing more of it
+  if (!taken && !offered) throw new ApiError((await handedOverFrom(ctx.db, orderId, stewardId)) ? REASSIGNED_AWAY : ORDER_NOT_FOUND);
   const zone = ctx.settings.timeZone;
   return {
     id: order.id,
@@ -245,6 +250,7 @@ export async function stewardOrderDetail(ctx: AppContext, request: FastifyReques
     reachtime_text: taken ? formatDateTime(order.reached_at, zone, true) : '',
     student_photo: taken ? privateLink(ctx, request, order.student_photo) : '',
     gj_card: taken ? privateLink(ctx, request, order.gj_card) : '',
+    ...(await serviceSpan(ctx, order, now)),
     extra: [],
     steward_forte: [],
   };

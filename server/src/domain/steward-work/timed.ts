@@ -5,6 +5,7 @@ import { nowSeconds } from '../../util/time.ts';
 import { creditSteward } from '../orders/completion.ts';
 import { publishEvents, recordEvent, removeOldEvents, type UserEvent } from './order-events.ts';
 import { removeOldTrail } from './positions.ts';
+import { serviceEnd } from './service-time.ts';
 
 const HOUR = 3600;
 
@@ -30,7 +31,7 @@ export async function finishServices(ctx: AppContext, now = nowSeconds()): Promi
     .execute();
   const events: UserEvent[] = [];
   for (const order of due) {
-    const end = Number(order.service_started_at) + base + Number(order.extra_hours) * HOUR;
+    const end = serviceEnd(ctx.settings, Number(order.service_started_at), Number(order.extra_hours));
     if (end > now) continue;
     const event = await ctx.db.transaction().execute(async (trx) => {
       const result = await trx
@@ -58,8 +59,9 @@ export async function completeUnconfirmed(ctx: AppContext, now = nowSeconds()): 
     .where('finished_at', '<=', now - ctx.settings.autoCompleteHours * HOUR)
     .execute();
   const events: UserEvent[] = [];
+  let completed = 0;
   for (const order of due) {
-    const event = await ctx.db.transaction().execute(async (trx) => {
+    const recorded = await ctx.db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable('orders')
         .set({ state: 2, completed_at: now, auto_completed: 1, updated_at: now })
@@ -69,13 +71,15 @@ export async function completeUnconfirmed(ctx: AppContext, now = nowSeconds()): 
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) return null;
       // the steward is paid as for a confirmed order, in the same transaction
-      await creditSteward(trx, ctx, order.id);
-      return recordEvent(trx, order.user_id, order.id, 'completed', now);
+      const credited = await creditSteward(trx, ctx, order.id, now);
+      return [await recordEvent(trx, order.user_id, order.id, 'completed', now), ...(credited ? [credited] : [])];
     });
-    if (event) events.push(event);
+    if (!recorded) continue;
+    completed += 1;
+    events.push(...recorded);
   }
   await publishEvents(ctx, events);
-  return events.length;
+  return completed;
 }
 
 /** Trail points and order events past their kept days. */
