@@ -33,8 +33,13 @@ describe.each(testDatabases())('steward orders (%s)', (database) => {
     await insertOrder(server, customer.userId, { state: -1, paid_at: null });
     const ownBooking = await insertOrder(server, steward.userId);
 
-    const listed = await grabList(steward.token);
+    const answer = (await call<(Entry & { waited: number })[]>('match_order_lists', {}, steward.token)).data;
+    const listed = answer.map((o) => o.id);
     expect(listed).toEqual([atSchool, near, farWaited]);
+    // how long each has waited since it was paid, so a card does not start at 5:00 again on a reload
+    expect(answer[2].waited).toBeGreaterThanOrEqual(6 * 60);
+    expect(answer[2].waited).toBeLessThan(6 * 60 + 5);
+    expect(answer[0].waited).toBeLessThan(5);
     expect(listed).not.toContain(farNew);
     expect(listed).not.toContain(ownBooking);
 
