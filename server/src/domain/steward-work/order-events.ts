@@ -27,6 +27,8 @@ export const EVENT_NOTICES = {
   application_rejected: '您的管家申请未通过',
   withdrawal_approved: '您的提现已通过审核',
   withdrawal_refused: '您的提现未通过，金额已退回余额',
+  profile_approved: '您修改的证书已通过审核',
+  profile_rejected: '您修改的证书未通过审核',
 } as const;
 
 export type EventKind = keyof typeof EVENT_NOTICES;
