@@ -68,7 +68,8 @@ export async function ownProfileForEditing(ctx: AppContext, request: FastifyRequ
   const waiting = change?.status === WAITING;
   const links = (stored: string) => parseList(stored).map((path) => pictureAddress(ctx, request, path));
   return {
-    id: userId,
+    // the showcase page's id
+    profile_id: profile.id,
     avatar: pictureAddress(ctx, request, profile.avatar),
     realname: profile.realname,
     brief: profile.brief,

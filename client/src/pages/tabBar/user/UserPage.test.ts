@@ -20,6 +20,7 @@ const standIns = Object.fromEntries(
     '/user/pages/news-page',
     '/user/pages/site-page',
     '/steward/pages/tx-page',
+    '/steward/pages/profile',
   ].map((path) => [path, StandIn]),
 );
 
@@ -45,6 +46,16 @@ async function openTab(isSteward: unknown, storage: Record<string, unknown> = {}
 const shownEntries = (page: UserPage) => page.myArr.filter((e) => e.ifShow).map((e) => e.text);
 
 describe('me tab', () => {
+  it.each([
+    [{ qhbxShenfen: 0 }, '/user/pages/news-page'],
+    [{ qhbxShenfen: 1 }, '/steward/pages/profile'],
+  ])('with %j the profile row opens %s', async (storage, path) => {
+    const { host, page } = await openTab(1, storage);
+    page.profileBtn();
+    await host.settle();
+    expect(host.paths().at(-1)).toBe(path);
+  });
+
   it.each([
     [1, ['我的收藏', '我的分享', '切换管家']],
     ['1', ['我的收藏', '我的分享', '切换管家']],

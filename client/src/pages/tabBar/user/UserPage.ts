@@ -14,6 +14,8 @@ import cy3 from '../../../static/image/tp/cy3.svg';
 import cy4 from '../../../static/image/tp/cy4.svg';
 import cy5 from '../../../static/image/tp/cy5.svg';
 
+export const CUSTOMER_PROFILE_PAGE = '/user/pages/news-page';
+export const STEWARD_PROFILE_PAGE = '/steward/pages/profile';
 export interface MyEntry {
   id: number;
   image: string;
@@ -104,6 +106,11 @@ export class UserPage extends Page {
   gbBtn(row: CyRow): void {
     if (row.id === CONTACT_US) this.lxpop.open();
     else this.app.jump(row.url);
+  }
+
+  /** The profile row: the steward's own profile for the steward identity, the account's for a customer. */
+  profileBtn(): void {
+    this.app.jump(this.identityIf === 1 ? STEWARD_PROFILE_PAGE : CUSTOMER_PROFILE_PAGE);
   }
 
   /** Any other entry of the tab: push its page. */
