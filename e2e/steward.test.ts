@@ -133,6 +133,11 @@ describe('steward work in the browser', () => {
     await page.locator('.home-two__card .home-two__grab').click();
     await expect.poll(() => activeRoute(page)).toBe('/steward/pages/order-detail');
     await expect.poll(() => page.locator('.sod__name').last().textContent()).toBe('小红');
+    // the steward too is asked once whether notices may come as browser notifications
+    const stewardConsent = page.locator('.van-dialog', { hasText: '订单改派、取消、加时和收入到账' });
+    await expect.poll(() => stewardConsent.isVisible(), { timeout: 8000 }).toBe(true);
+    await page.screenshot({ path: screenshotPath('steward-push-consent') });
+    await stewardConsent.locator('button', { hasText: '暂不' }).click();
     await page.locator('.sod__btn', { hasText: '立即抢单' }).last().click();
     await expect.poll(() => page.locator('.van-toast', { hasText: '请上传管家卡' }).count()).toBeGreaterThan(0);
     await pickPicture(page, () => page.locator('.sod__gjk').last().click());
@@ -181,11 +186,29 @@ describe('steward work in the browser', () => {
     await parentPage.locator('.map-overlay__close').click();
     await parentButton('开始服务').click();
     await expect.poll(reached, { timeout: 8000 }).toBe(4);
+    // the steward is told, and both details say when the service ends, counting down
+    await expect.poll(() => page.locator('.van-toast', { hasText: '家长已开始服务' }).count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.locator('.span__row').count(), { timeout: 8000 }).toBe(5);
+    await expect.poll(() => page.title()).toBe('服务中');
+    expect(await page.locator('.span__row', { hasText: '预约时长' }).textContent()).toContain('2小时');
+    await expect.poll(() => page.locator('.span__clock').textContent()).toMatch(/^0[12]:\d\d:\d\d$/);
+    await settled(page);
+    await page.locator('.span').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: screenshotPath('steward-order-in-service') });
+    await expect.poll(() => parentPage.locator('.span__row').count(), { timeout: 8000 }).toBe(5);
+    await parentPage.locator('.span').scrollIntoViewIfNeeded();
+    await settled(parentPage);
+    await parentPage.screenshot({ path: screenshotPath('steward-parent-service-end') });
     await parentButton('确认完成').click();
     await parentPage.locator('.sheet__main', { hasText: '确定完成' }).click();
     await expect.poll(async () => (await system.ctx.db.selectFrom('orders').select('state').where('id', '=', lettered).executeTakeFirstOrThrow()).state, { timeout: 8000 }).toBe(2);
-    const texts = (await system.ctx.db.selectFrom('user_events').select('text').where('order_id', '=', lettered).orderBy('id').execute()).map((e) => e.text);
-    expect(texts).toEqual(['管家已接单', '管家已出发', '管家已到达', '管家已上传照片']);
+    const told = async (userId: number) =>
+      (await system.ctx.db.selectFrom('user_events').select('text').where('order_id', '=', lettered).where('user_id', '=', userId).orderBy('id').execute()).map((e) => e.text);
+    expect(await told(parent.user.id)).toEqual(['管家已接单', '管家已出发', '管家已到达', '管家已上传照片']);
+    const credited = await system.ctx.db.selectFrom('ledger_entries').select((eb) => eb.fn.sum<number>('amount').as('fen')).where('order_id', '=', lettered).where('user_id', '=', steward.user.id).executeTakeFirstOrThrow();
+    const creditedText = `订单已完成，收入已入账：￥${(Number(credited.fen) / 100).toFixed(2)}`;
+    expect(await told(steward.user.id)).toEqual(['家长已开始服务', creditedText]);
+    await expect.poll(() => page.locator('.van-toast', { hasText: creditedText }).count(), { timeout: 8000 }).toBeGreaterThan(0);
 
     // the letter page and the service time page
     await page.locator('.sod__btn', { hasText: '委托书' }).last().click();

@@ -6,8 +6,8 @@ import { sessionToken } from '../../service/request';
 import type { BrowserHost } from './browserHost';
 
 const ASKED_KEY = 'qhbxPushAsked';
-const ORDER_DETAIL_HASH = '#/order/pages/order-detail';
-const STEWARD_DETAIL_HASH = '#/steward/pages/order-detail';
+const ORDER_DETAIL = '/order/pages/order-detail';
+const STEWARD_DETAIL = '/steward/pages/order-detail';
 const CUSTOMER_NOTICE = '开启后，管家接单、出发、到达等进展会以通知提醒您';
 const STEWARD_NOTICE = '开启后，订单改派、取消、加时和收入到账等会以通知提醒您';
 
@@ -63,11 +63,16 @@ async function offer(host: BrowserHost, message: string): Promise<void> {
   });
 }
 
+/** Offers when an order detail comes to the top of the page stack, however it got there. */
 export function offerWebPushOnOrderDetail(host: BrowserHost): void {
+  let shown = '';
   const check = () => {
-    const message = location.hash.startsWith(ORDER_DETAIL_HASH) ? CUSTOMER_NOTICE : location.hash.startsWith(STEWARD_DETAIL_HASH) ? STEWARD_NOTICE : '';
+    const url = host.stackModel.top?.url ?? '';
+    if (url === shown) return;
+    shown = url;
+    const message = url.startsWith(ORDER_DETAIL) ? CUSTOMER_NOTICE : url.startsWith(STEWARD_DETAIL) ? STEWARD_NOTICE : '';
     if (message) offer(host, message).catch((err: unknown) => host.log('web push offer failed', String(err)));
   };
-  window.addEventListener('hashchange', check);
+  host.stackModel.subscribe(check);
   check();
 }
