@@ -128,6 +128,24 @@ describe('steward order detail', () => {
     expect(host.paths()).toEqual(['/pages/tabBar/home']);
   });
 
+  it('an open order grabbed by someone else meanwhile: the refusal, then back to the list once the detail is gone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let gone = false;
+    const { host, page } = await open(
+      {},
+      {
+        'api/matching_order/order_grabbing': () => ((gone = true), { code: 0, msg: '该订单已被抢', data: null }),
+        'api/matching_order/steward_order_detail': () => (gone ? { code: 0, msg: '订单不存在', data: null } : ok(detail({}))),
+      },
+    );
+    page.qdBtn();
+    await host.settle();
+    expect(host.toastTexts()).toEqual(['该订单已被抢', '订单不存在']);
+    vi.advanceTimersByTime(1200);
+    await host.settle();
+    expect(host.paths()).toEqual(['/pages/tabBar/home']);
+  });
+
   it('follows the events of its order: reloads on a step, leaves when the order is taken away', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const { host, svc } = await open({ state: 1, status: 3 });

@@ -11,6 +11,7 @@ import { PopupState } from '../../../common/state';
 import type { Coupon } from '../../../common/components/yhqCom';
 import { describeFailure, type PositionFix } from '../../../host/host';
 import { needsStewardCard, openOrderDetail, type OrderListEntry } from '../../../steward/orders';
+import { reportPosition } from '../../../steward/positionReport';
 
 export interface Banner {
   image: string;
@@ -179,19 +180,7 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
   }
 
   siteChange(fix: PositionFix): Promise<void> {
-    const answered = new Promise<void>((resolve) => {
-      this.app.request(
-        'api/matching_order/update_coordinate',
-        'POST',
-        { lng: fix.longitude, lat: fix.latitude },
-        (res) => {
-          this.host.log('更新位置', res);
-          resolve();
-        },
-        undefined,
-        resolve,
-      );
-    });
+    const answered = reportPosition(this.app, fix);
     // an alarm that did not get through rides along with the next report
     this.alarmWay();
     return answered;

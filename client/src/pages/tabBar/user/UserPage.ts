@@ -4,6 +4,7 @@ import { Page } from '../../../app/page';
 import { IDENTITY_KEY, readIdentity } from '../../../common/identity';
 import { PopupState } from '../../../common/state';
 import type { ApiResponse } from '../../../service/request';
+import { fixAndReport } from '../../../steward/positionReport';
 import my1 from '../../../static/image/tp/my1.svg';
 import my2 from '../../../static/image/tp/my2.svg';
 import my3 from '../../../static/image/tp/my3.svg';
@@ -96,6 +97,8 @@ export class UserPage extends Page {
     this.app.cacheAdd(IDENTITY_KEY, next);
     this.identityIf = next;
     this.userPost();
+    // the grab list is matched to the last reported position, so a new steward identity reports at once
+    if (next === 1) void fixAndReport(this.app);
   }
 
   myBtn(entry: MyEntry): void {

@@ -78,9 +78,10 @@ export class OrderDetailPage extends Page {
 
   /**
    * A detail that cannot be read (reassigned to another steward, gone) leaves nothing to act on:
-   * after the service's message the steward is back at the list.
+   * after the service's message the steward is back at the list. A reload of a detail already
+   * shown stays on a failure unless told otherwise (a dropped connection is no reason to leave).
    */
-  xqPost(): void {
+  xqPost(leaveIfGone = this.xqObj.status === undefined): void {
     this.app.request(
       'api/matching_order/steward_order_detail',
       'POST',
@@ -92,7 +93,7 @@ export class OrderDetailPage extends Page {
       },
       undefined,
       () => {
-        if (this.xqObj.status === undefined) this.leave();
+        if (leaveIfGone) this.leave();
       },
     );
   }
@@ -141,10 +142,18 @@ export class OrderDetailPage extends Page {
 
   qdBtn(): void {
     if (needsStewardCard({ contract: this.xqObj.contract ?? '', void: this.xqObj.void ?? '' }) && !this.gjkUrl) return this.app.toast('请上传管家卡');
-    this.app.request('api/matching_order/order_grabbing', 'POST', { order_id: this.orderId, gj_card: this.gjkUrl }, (res) => {
-      this.app.toast(res.msg);
-      this.xqPost();
-    });
+    this.app.request(
+      'api/matching_order/order_grabbing',
+      'POST',
+      { order_id: this.orderId, gj_card: this.gjkUrl },
+      (res) => {
+        this.app.toast(res.msg);
+        this.xqPost();
+      },
+      undefined,
+      // taken by someone else meanwhile: once the detail can no longer be read, back to the list
+      () => this.xqPost(true),
+    );
   }
 
   cfBtn(): void {
