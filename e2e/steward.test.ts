@@ -395,7 +395,21 @@ describe("the steward's notices in the browser", () => {
     await page.screenshot({ path: screenshotPath('steward-profile-edit') });
     const shown = await system.ctx.db.selectFrom('steward_profiles').select(['brief', 'certificate']).where('user_id', '=', steward.user.id).executeTakeFirstOrThrow();
     expect(shown).toEqual({ brief: '周末也可接送，擅长辅导作业。', certificate: JSON.stringify([certificate]) });
-    expect((await consoleCall('profile_changes/decide', { user_id: steward.user.id, decision: 'approve' })).code).toBe(1);
+    // the operator sees the changed certificates beside the approved ones and approves them
+    const desk = await browser.newContext({ viewport: { width: 1440, height: 900 }, locale: 'zh-CN' });
+    const consolePage = await desk.newPage();
+    await consolePage.goto(`${system.baseUrl}/admin/`);
+    await consolePage.locator('.el-form-item', { hasText: '账号' }).locator('input').fill('e2e_notices');
+    await consolePage.locator('.el-form-item', { hasText: '密码' }).locator('input').fill('a-long-password-1');
+    await consolePage.getByRole('button', { name: '登录' }).click();
+    await consolePage.locator('.el-menu-item', { hasText: '管家资料修改' }).click();
+    const change = consolePage.locator('.change', { hasText: '李青禾' });
+    await expect.poll(() => change.locator('.picture').count(), { timeout: 8000 }).toBe(5);
+    await expect.poll(() => change.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)), { timeout: 8000 }).toBe(true);
+    await consolePage.screenshot({ path: screenshotPath('steward-console-profile-change') });
+    await change.getByRole('button', { name: '通过' }).click();
+    await expect.poll(() => consolePage.locator('.el-message').last().textContent(), { timeout: 8000 }).toContain('已通过，新证书已展示');
+    await desk.close();
     await expect.poll(() => page.locator('.van-toast', { hasText: '您修改的证书已通过审核' }).count(), { timeout: 8000 }).toBeGreaterThan(0);
 
     const kinds = (await system.ctx.db.selectFrom('user_events').select('kind').where('user_id', '=', steward.user.id).orderBy('id').execute()).map((e) => e.kind);
