@@ -18,6 +18,7 @@ import { postEntry } from '../server/src/domain/money/ledger.ts';
 import { requestWithdrawal } from '../server/src/domain/money/withdrawals.ts';
 import { createOperator } from '../server/src/domain/operators/operators.ts';
 import { enrolApprovedSteward } from '../server/src/domain/stewards/demo-content.ts';
+import { finishServices } from '../server/src/domain/steward-work/timed.ts';
 import { formatDateTime, nowSeconds } from '../server/src/util/time.ts';
 
 let system: RunningSystem;
@@ -366,6 +367,14 @@ describe("the steward's notices in the browser", () => {
     await page.locator('.span').scrollIntoViewIfNeeded();
     await page.screenshot({ path: screenshotPath('steward-extended') });
     await settled(page);
+    // the service time runs out: the steward is told, and the title says the parent is to confirm
+    await system.ctx.db.updateTable('orders').set({ service_started_at: nowSeconds() - 4 * 3600 }).where('id', '=', served).execute();
+    await finishServices(system.ctx);
+    await expect.poll(() => page.locator('.van-toast', { hasText: '服务时间已到，待家长确认' }).count(), { timeout: 8000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.title(), { timeout: 8000 }).toBe('服务时间已到，待家长确认');
+    expect(await page.locator('.span__clock').count()).toBe(0);
+    await settled(page);
+    await page.screenshot({ path: screenshotPath('steward-service-over') });
 
     // a refused withdrawal, decided in the console
     await system.ctx.db.transaction().execute((trx) => postEntry(trx, { userId: steward.user.id, kind: 'order_income', amount: 5000, memo: '订单收入：测试', cause: 'e2e-notices' }));
@@ -419,6 +428,7 @@ describe("the steward's notices in the browser", () => {
       'steward_cancelled',
       'steward_cancelled_by_operator',
       'steward_extended',
+      'steward_finished',
       'withdrawal_refused',
       'profile_approved',
     ]);

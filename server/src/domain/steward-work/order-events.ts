@@ -22,6 +22,7 @@ export const EVENT_NOTICES = {
   steward_cancelled_by_operator: '订单已被平台取消',
   steward_started: '家长已开始服务',
   steward_extended: '家长已购买加时',
+  steward_finished: '服务时间已到，待家长确认',
   steward_credited: '订单已完成，收入已入账',
   application_approved: '您的管家申请已通过',
   application_rejected: '您的管家申请未通过',
