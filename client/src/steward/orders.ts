@@ -28,9 +28,9 @@ export function offerSecondsLeft(order: Pick<OrderListEntry, 'waited'>): number 
   return Math.max(0, FIRST_OFFER_SECONDS - Math.floor(Number(order.waited) || 0));
 }
 
-/** "已等待3分钟": how long an open order has waited since payment. */
-export function waitedText(order: Pick<OrderListEntry, 'waited'>): string {
-  const minutes = Math.floor((Number(order.waited) || 0) / 60);
+/** "已等待3分钟": how long an open order has waited since payment, `sinceAnswer` seconds after the list came. */
+export function waitedText(order: Pick<OrderListEntry, 'waited'>, sinceAnswer = 0): string {
+  const minutes = Math.floor(((Number(order.waited) || 0) + sinceAnswer) / 60);
   return minutes < 1 ? '刚刚支付' : `已等待${minutes}分钟`;
 }
 

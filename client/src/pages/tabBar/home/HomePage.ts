@@ -59,6 +59,8 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
   private lastFix: PositionFix | null = null;
   /** The last try to fix the position failed: nearby orders cannot be matched. */
   siteFailed = false;
+  /** When the grab list last came, so its waiting times can move on. */
+  listAnsweredAt = 0;
   /** The coupon offer pop-up. */
   yhqPop = new PopupState();
 
@@ -97,6 +99,7 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
         this.forThisList((res: ApiResponse<OrderListEntry[]>) => {
           this.listArr = Array.isArray(res.data) ? res.data : [];
           this.listEnd = true;
+          this.listAnsweredAt = Date.now();
         }),
       );
       return;

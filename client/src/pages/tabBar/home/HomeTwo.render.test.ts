@@ -1,11 +1,13 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mountWithApp } from '../../../host/testMount';
 import HomeTwo from './HomeTwo.vue';
 
 const order = (id: number, waited: number) => ({ id, state: 0, status: 0, reservedtime_text: '2027-01-03 07:30', school_addr: '实验小学', home_addr: '幸福小区', pay_price: 90, contract: '', void: '', waited });
 const text = (el: Element | null) => el?.textContent?.replace(/\s+/g, '') ?? null;
+
+afterEach(() => vi.useRealTimers());
 
 describe('homeTwo as drawn', () => {
   it.each([
@@ -16,6 +18,15 @@ describe('homeTwo as drawn', () => {
     const el = mountWithApp(HomeTwo, { goodArr: [order(1, waited)], goodEnd: true });
     expect(text(el.querySelector('.home-two__waited'))).toBe(label);
     expect(text(el.querySelector('.home-two__clock'))).toBe(clock);
+  });
+
+  it('moves the waiting time on between answers', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'Date'] });
+    const el = mountWithApp(HomeTwo, { goodArr: [order(1, 400)], goodEnd: true, loadedAt: Date.now() });
+    expect(text(el.querySelector('.home-two__waited'))).toBe('已等待6分钟');
+    vi.advanceTimersByTime(90_000);
+    await nextTick();
+    expect(text(el.querySelector('.home-two__waited'))).toBe('已等待8分钟');
   });
 
   it('an empty list of a steward who is off explains it and offers to turn service on', async () => {

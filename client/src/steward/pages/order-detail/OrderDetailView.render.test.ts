@@ -59,3 +59,14 @@ describe('the service time of the steward order detail', () => {
     expect(rows(await draw(fields))).toEqual(expected);
   });
 });
+
+describe('the steward order detail before its answer', () => {
+  it('draws nothing, so an order that cannot be read shows no empty card or broken picture', async () => {
+    const host = createTestHost({ service: () => ({ code: 1, msg: '', data: null }) });
+    const page = reactive(new OrderDetailPage(host.app)) as OrderDetailPage;
+    const el = mountWithApp(OrderDetailView, { page }, host);
+    await nextTick();
+    expect(el.querySelector('.sod')).toBeNull();
+    expect(el.querySelector('img')).toBeNull();
+  });
+});
