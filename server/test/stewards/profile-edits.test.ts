@@ -103,6 +103,22 @@ describe.each(testDatabases())('a steward editing their profile after approval (
     expect(await editable(steward.token)).toEqual(before);
   });
 
+  it('keeps a specialty taken off the list for a steward who already has it, and offers it to nobody new', async () => {
+    const steward = await approvedSteward();
+    const before = await editable(steward.token);
+    await server.ctx.db.insertInto('specialties').values({ name: '书法', sort: 9, created_at: 0 }).execute();
+    const edit = (forte: string) =>
+      server.call('api/steward/edit_profile', { brief: before.brief, forte, honor: before.honor.join(','), certificate: before.certificate.join(',') }, { token: steward.token });
+    expect((await edit('作业辅导,书法')).code).toBe(1);
+    await server.ctx.db.deleteFrom('specialties').where('name', '=', '书法').execute();
+    expect((await edit('书法,体育运动')).code).toBe(1);
+    expect((await editable(steward.token)).forte).toEqual(['书法', '体育运动']);
+    const newcomer = await approvedSteward();
+    const theirs = await editable(newcomer.token);
+    const refused = await server.call('api/steward/edit_profile', { brief: 'x', forte: '书法', honor: theirs.honor.join(','), certificate: theirs.certificate.join(',') }, { token: newcomer.token });
+    expect(refused.msg).toBe('请从列表中选择特长');
+  });
+
   it('is refused to anyone who is not an approved steward', async () => {
     const parent = await server.signUp();
     for (const path of ['api/steward/profile', 'api/steward/edit_profile']) {
