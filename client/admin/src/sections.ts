@@ -8,6 +8,7 @@ import UsersView from './pages/UsersView.vue';
 import FeedbackView from './pages/FeedbackView.vue';
 import SmsView from './pages/SmsView.vue';
 import StewardApplicationsView from './pages/StewardApplicationsView.vue';
+import ProfileChangesView from './pages/ProfileChangesView.vue';
 import OrdersView from './pages/OrdersView.vue';
 import OverviewView from './pages/OverviewView.vue';
 import EmergenciesView from './pages/EmergenciesView.vue';
@@ -24,6 +25,7 @@ export interface Section {
 export const sections: Section[] = [
   { key: 'overview', title: '概览', view: OverviewView },
   { key: 'applications', title: '管家申请', view: StewardApplicationsView },
+  { key: 'profile_changes', title: '管家资料修改', view: ProfileChangesView },
   { key: 'withdrawals', title: '提现审核', view: WithdrawalsView },
   { key: 'orders', title: '订单', view: OrdersView },
   { key: 'emergencies', title: '紧急报警', view: EmergenciesView },

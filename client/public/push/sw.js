@@ -6,12 +6,16 @@ self.addEventListener('push', (event) => {
   } catch {
     // a push without a readable body still says something
   }
-  event.waitUntil(self.registration.showNotification(notice.title, { body: notice.body, data: { order_id: notice.order_id }, tag: `order-${notice.order_id}` }));
+  const data = { order_id: notice.order_id, kind: notice.kind || '' };
+  event.waitUntil(self.registration.showNotification(notice.title, { body: notice.body, data, tag: `order-${notice.order_id}` }));
 });
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const id = event.notification.data && event.notification.data.order_id;
-  const target = new URL(id ? `../#/order/pages/order-detail?id=${id}` : '../', self.registration.scope).href;
+  const data = event.notification.data || {};
+  const id = data.order_id;
+  // notices for the steward holding an order are named "steward_…"
+  const detail = String(data.kind || '').startsWith('steward_') ? 'steward/pages/order-detail' : 'order/pages/order-detail';
+  const target = new URL(id ? `../#/${detail}?id=${id}` : '../', self.registration.scope).href;
   event.waitUntil(self.clients.openWindow(target));
 });

@@ -90,6 +90,7 @@ export const routes: readonly PageRoute[] = [
   r('/steward/pages/order-detail', '订单详情', false),
   r('/steward/pages/xieyishu-page', '授权协议书', false),
   r('/steward/pages/txmx-page', '提现明细', false),
+  r('/steward/pages/profile', '管家资料', false),
 ];
 
 const byPath = new Map(routes.map((route) => [route.path, route]));

@@ -311,9 +311,9 @@ describe('overlays belong to the page that opened them', () => {
 });
 
 describe('route table', () => {
-  it('lists 49 unique routes, the entry page first, and exactly three tabs', () => {
-    expect(routes).toHaveLength(49);
-    expect(new Set(routes.map((r) => r.path)).size).toBe(49);
+  it('lists 50 unique routes, the entry page first, and exactly three tabs', () => {
+    expect(routes).toHaveLength(50);
+    expect(new Set(routes.map((r) => r.path)).size).toBe(50);
     expect(routes[0].path).toBe('/pages/tabBar/qdy-page');
     expect(routes.filter((r) => r.tab).map((r) => r.path)).toEqual(['/pages/tabBar/home', '/pages/tabBar/order', '/pages/tabBar/user']);
     expect(routes.filter((r) => r.quit).map((r) => r.path)).toEqual([

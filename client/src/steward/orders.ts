@@ -17,6 +17,22 @@ export interface OrderListEntry {
   pay_price: number;
   contract: string;
   void: string;
+  /** Grab list only: seconds since the order was paid, when the list was answered. */
+  waited?: number;
+}
+
+/** The first minutes after payment, counted down on a grab-list card. */
+export const FIRST_OFFER_SECONDS = 5 * 60;
+
+/** What is left of an open order's first five minutes, from how long it has waited. */
+export function offerSecondsLeft(order: Pick<OrderListEntry, 'waited'>): number {
+  return Math.max(0, FIRST_OFFER_SECONDS - Math.floor(Number(order.waited) || 0));
+}
+
+/** "已等待3分钟": how long an open order has waited since payment, `sinceAnswer` seconds after the list came. */
+export function waitedText(order: Pick<OrderListEntry, 'waited'>, sinceAnswer = 0): string {
+  const minutes = Math.floor(((Number(order.waited) || 0) + sinceAnswer) / 60);
+  return minutes < 1 ? '刚刚支付' : `已等待${minutes}分钟`;
 }
 
 /** An order that comes with a signed letter is grabbed from its detail page, with a steward card. */

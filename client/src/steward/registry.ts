@@ -18,6 +18,8 @@ import { OrderDetailPage } from './pages/order-detail/OrderDetailPage';
 import OrderDetailView from './pages/order-detail/OrderDetailView.vue';
 import { XieyishuPage } from './pages/xieyishu-page/XieyishuPage';
 import XieyishuView from './pages/xieyishu-page/XieyishuView.vue';
+import { ProfilePage } from './pages/profile/ProfilePage';
+import ProfileView from './pages/profile/ProfileView.vue';
 
 export default definePages({
   '/steward/pages/ljsy-page': [LjsyPage, LjsyView],
@@ -29,4 +31,5 @@ export default definePages({
   '/steward/pages/set-time': [SetTimePage, SetTimeView],
   '/steward/pages/order-detail': [OrderDetailPage, OrderDetailView],
   '/steward/pages/xieyishu-page': [XieyishuPage, XieyishuView],
+  '/steward/pages/profile': [ProfilePage, ProfileView],
 });

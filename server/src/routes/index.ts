@@ -38,6 +38,8 @@ import thirdWebRoutes from './api/third-web.ts';
 import customerServiceRoutes from './api/index/customer.ts';
 import stewardApplicationRoutes from './api/steward/application.ts';
 import stewardShowcaseRoutes from './api/steward/showcase.ts';
+import stewardProfileRoutes from './api/steward/profile.ts';
+import consoleProfileChangeRoutes from './admin/steward-profile-changes.ts';
 import collectRoutes from './api/collect.ts';
 
 import accountRoutes from './api/user/account.ts';
@@ -112,6 +114,8 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(customerServiceRoutes);
   await app.register(stewardApplicationRoutes);
   await app.register(stewardShowcaseRoutes);
+  await app.register(stewardProfileRoutes);
+  await app.register(consoleProfileChangeRoutes);
   await app.register(collectRoutes);
   await app.register(storedUploadRoutes);
 }

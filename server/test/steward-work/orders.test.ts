@@ -34,8 +34,13 @@ describe.each(testDatabases())('steward orders (%s)', (database) => {
     await insertOrder(server, customer.userId, { state: -1, paid_at: null });
     const ownBooking = await insertOrder(server, steward.userId);
 
-    const listed = await grabList(steward.token);
+    const answer = (await call<(Entry & { waited: number })[]>('match_order_lists', {}, steward.token)).data;
+    const listed = answer.map((o) => o.id);
     expect(listed).toEqual([atSchool, near, farWaited]);
+    // how long each has waited since it was paid, so a card does not start at 5:00 again on a reload
+    expect(answer[2].waited).toBeGreaterThanOrEqual(6 * 60);
+    expect(answer[2].waited).toBeLessThan(6 * 60 + 5);
+    expect(answer[0].waited).toBeLessThan(5);
     expect(listed).not.toContain(farNew);
     expect(listed).not.toContain(ownBooking);
 
@@ -149,7 +154,7 @@ describe.each(testDatabases())('steward orders (%s)', (database) => {
     expect((await call('student_photo', { order_id: orderId, photo }, owner.token)).code).toBe(0);
 
     const texts = (await eventsAfter(server.ctx.db, customer.userId, 0)).filter((e) => e.order_id === orderId).map((e) => e.text);
-    expect(texts).toEqual(['管家已接单', `管家已出发，交接码 ${code}`, '管家已到达', '管家已接到孩子', '管家已上传照片', '管家已上传照片']);
+    expect(texts).toEqual(['管家已接单', `管家已出发：交接码 ${code}`, '管家已到达', '管家已接到孩子', '管家已上传照片', '管家已上传照片']);
   });
 
   it("lists a steward's own orders by state and shows only an offered or own order in detail", async () => {

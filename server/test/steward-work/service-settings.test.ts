@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { lastPosition, removeOldTrail } from '../../src/domain/steward-work/positions.ts';
 import { NOT_A_STEWARD } from '../../src/domain/steward-work/stewards.ts';
+import { minuteOfDay, nowSeconds } from '../../src/util/time.ts';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
 import { signUpSteward } from './support.ts';
 
@@ -25,17 +26,31 @@ describe.each(testDatabases())('steward service settings and positions (%s)', (d
   it('starts off, keeps what is set, and drops the window for options 1 and 2', async () => {
     const { token } = await signUpSteward(server);
     const read = async () => (await server.call('api/matching_order/service_time', {}, { token })).data;
-    expect(await read()).toEqual({ service_switch: 1, start: '', over: '' });
+    expect(await read()).toEqual({ service_switch: 1, start: '', over: '', taking: 0 });
 
     expect(await server.call('api/matching_order/set_service_time', { service_switch: 3, start: '22:00', over: '06:30' }, { token })).toEqual({
       code: 1,
       msg: '设置成功',
       data: null,
     });
-    expect(await read()).toEqual({ service_switch: 3, start: '22:00', over: '06:30' });
+    expect(await read()).toMatchObject({ service_switch: 3, start: '22:00', over: '06:30' });
 
     await server.call('api/matching_order/set_service_time', { service_switch: 2, start: '07:00', over: '08:00' }, { token });
-    expect(await read()).toEqual({ service_switch: 2, start: '', over: '' });
+    expect(await read()).toEqual({ service_switch: 2, start: '', over: '', taking: 1 });
+  });
+
+  it('says whether a window takes orders now, in the service\'s zone', async () => {
+    const { token } = await signUpSteward(server);
+    const minute = minuteOfDay(nowSeconds(), server.ctx.settings.timeZone);
+    const clock = (m: number) => `${String(Math.floor(((m + 1440) % 1440) / 60)).padStart(2, '0')}:${String((m + 1440) % 60).padStart(2, '0')}`;
+    for (const [start, over, taking] of [
+      [clock(minute - 30), clock(minute + 30), 1],
+      [clock(minute + 30), clock(minute + 90), 0],
+      [clock(minute - 90), clock(minute - 30), 0],
+    ] as const) {
+      await server.call('api/matching_order/set_service_time', { service_switch: 3, start, over }, { token });
+      expect((await server.call('api/matching_order/service_time', {}, { token })).data).toEqual({ service_switch: 3, start, over, taking });
+    }
   });
 
   it.each([
@@ -48,7 +63,7 @@ describe.each(testDatabases())('steward service settings and positions (%s)', (d
   ])('refuses the setting %j', async (params, msg) => {
     const { token } = await signUpSteward(server);
     expect(await server.call('api/matching_order/set_service_time', params, { token })).toEqual({ code: 0, msg, data: null });
-    expect((await server.call('api/matching_order/service_time', {}, { token })).data).toEqual({ service_switch: 1, start: '', over: '' });
+    expect((await server.call('api/matching_order/service_time', {}, { token })).data).toEqual({ service_switch: 1, start: '', over: '', taking: 0 });
   });
 
   it('keeps the newest reported position and refuses points off the globe', async () => {

@@ -15,7 +15,7 @@ describe.each(testDatabases())('timed steward work (%s)', (database) => {
 
   const order = (id: number) => server.ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 
-  it('finishes a service when the package hours and the paid extra hours have run out, once with two runs at once', async () => {
+  it('finishes a service when the package hours and the paid extra hours have run out, once with two runs at once, and tells parent and steward', async () => {
     const now = 2_000_000_000;
     const parent = await server.signUp();
     const steward = await signUpSteward(server);
@@ -48,6 +48,11 @@ describe.each(testDatabases())('timed steward work (%s)', (database) => {
     expect(texts).toEqual([
       [due, '服务已完成'],
       [extendedDue, '服务已完成'],
+    ]);
+    // the steward is told the time is up and the parent is to confirm
+    expect((await eventsAfter(server.ctx.db, steward.userId, 0)).map((e) => [e.order_id, e.text])).toEqual([
+      [due, '服务时间已到，待家长确认'],
+      [extendedDue, '服务时间已到，待家长确认'],
     ]);
   });
 

@@ -19,20 +19,24 @@ describe('web push in the browser', () => {
       },
     });
     const subscription = { toJSON: () => ({ endpoint: 'https://fcm.googleapis.com/fcm/send/abc', keys: { p256dh: 'key', auth: 'secret' } }) };
-    let onHashChange = () => {};
+    // the page stack as the browser host keeps it: the order detail on top, then other pages and back
+    let onStackChange = () => {};
+    const stackModel = { top: { url: '/order/pages/order-detail?id=3' }, subscribe: (handler: () => void) => (onStackChange = handler) };
+    const open = (url: string) => ((stackModel.top = { url }), onStackChange());
     vi.stubGlobal('navigator', { serviceWorker: { getRegistration: async () => ({ pushManager: { getSubscription: async () => subscription } }) } });
-    vi.stubGlobal('window', { PushManager: class {}, Notification: class {}, addEventListener: (_name: string, handler: () => void) => (onHashChange = handler) });
+    vi.stubGlobal('window', { PushManager: class {}, Notification: class {} });
     vi.stubGlobal('Notification', { permission: 'granted' });
-    vi.stubGlobal('location', { hash: '#/order/pages/order-detail?id=3' });
     const subscribed = () => calls.filter((call) => call.path === 'api/push/subscribe').map((call) => [call.header.token, call.params.endpoint]);
 
-    offerWebPushOnOrderDetail(host as unknown as BrowserHost);
+    offerWebPushOnOrderDetail(Object.assign(host, { stackModel }) as unknown as BrowserHost);
     await vi.waitFor(() => expect(subscribed()).toEqual([['first-sign-in', 'https://fcm.googleapis.com/fcm/send/abc']]));
-    onHashChange();
+    open('/pages/tabBar/home');
+    open('/order/pages/order-detail?id=3');
     host.storage.set('qhbxToken', 'second-sign-in');
-    onHashChange();
+    open('/pages/tabBar/home');
+    open('/steward/pages/order-detail?id=3');
     await vi.waitFor(() => expect(subscribed()).toHaveLength(2));
-    onHashChange();
+    open('/order/pages/order-detail?id=4');
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(subscribed()).toEqual([
       ['first-sign-in', 'https://fcm.googleapis.com/fcm/send/abc'],

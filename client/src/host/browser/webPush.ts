@@ -1,12 +1,15 @@
-// Asks once, on the customer's order detail, whether order notices may also come as
-// notifications of the browser, and if so subscribes this browser for its user.
+// Asks once, on an order detail (the customer's or the steward's), whether order notices may
+// also come as notifications of the browser, and if so subscribes this browser for its user.
 import { showConfirmDialog } from 'vant';
 import type { ApiResponse } from '../../service/request';
 import { sessionToken } from '../../service/request';
 import type { BrowserHost } from './browserHost';
 
 const ASKED_KEY = 'qhbxPushAsked';
-const ORDER_DETAIL_HASH = '#/order/pages/order-detail';
+const ORDER_DETAIL = '/order/pages/order-detail';
+const STEWARD_DETAIL = '/steward/pages/order-detail';
+const CUSTOMER_NOTICE = '开启后，管家接单、出发、到达等进展会以通知提醒您';
+const STEWARD_NOTICE = '开启后，订单改派、取消、加时和收入到账等会以通知提醒您';
 
 function base64UrlToBytes(text: string): Uint8Array<ArrayBuffer> {
   const padded = (text + '='.repeat((4 - (text.length % 4)) % 4)).replace(/-/g, '+').replace(/_/g, '/');
@@ -43,7 +46,7 @@ async function renewed(host: BrowserHost, token: string): Promise<boolean> {
   return true;
 }
 
-async function offer(host: BrowserHost): Promise<void> {
+async function offer(host: BrowserHost, message: string): Promise<void> {
   if (!('serviceWorker' in navigator) || !('PushManager' in window) || !('Notification' in window)) return;
   const token = sessionToken(host);
   if (!token || Notification.permission === 'denied') return;
@@ -53,17 +56,23 @@ async function offer(host: BrowserHost): Promise<void> {
     const publicKey = res.data?.public_key;
     if (!publicKey || host.storage.get(ASKED_KEY)) return;
     host.storage.set(ASKED_KEY, true);
-    showConfirmDialog({ title: '订单通知', message: '开启后，管家接单、出发、到达等进展会以通知提醒您', confirmButtonText: '开启', cancelButtonText: '暂不' }).then(
+    showConfirmDialog({ title: '订单通知', message, confirmButtonText: '开启', cancelButtonText: '暂不' }).then(
       () => subscribe(host, publicKey).catch((err: unknown) => host.log('web push subscribe failed', String(err))),
       () => undefined,
     );
   });
 }
 
+/** Offers when an order detail comes to the top of the page stack, however it got there. */
 export function offerWebPushOnOrderDetail(host: BrowserHost): void {
+  let shown = '';
   const check = () => {
-    if (location.hash.startsWith(ORDER_DETAIL_HASH)) offer(host).catch((err: unknown) => host.log('web push offer failed', String(err)));
+    const url = host.stackModel.top?.url ?? '';
+    if (url === shown) return;
+    shown = url;
+    const message = url.startsWith(ORDER_DETAIL) ? CUSTOMER_NOTICE : url.startsWith(STEWARD_DETAIL) ? STEWARD_NOTICE : '';
+    if (message) offer(host, message).catch((err: unknown) => host.log('web push offer failed', String(err)));
   };
-  window.addEventListener('hashchange', check);
+  host.stackModel.subscribe(check);
   check();
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, type ServiceCall } from '../../host/testHost';
+import { emitOrderEvent } from '../../service/orderEvents';
 import { OrderDetailPage } from './order-detail/OrderDetailPage';
 import { SetTimePage } from './set-time/SetTimePage';
 import { XieyishuPage } from './xieyishu-page/XieyishuPage';
@@ -103,9 +104,63 @@ describe('steward order detail', () => {
     [7, '已取消'],
     [5, ''],
   ])('state %j sets the title %s', async (state, title) => {
-    const { host, svc } = await open({ state });
+    const { host, svc } = await open({ state, status: 1 });
     expect(svc.of('api/matching_order/steward_order_detail').map((c) => c.params)).toEqual([{ order_id: '7' }]);
     expect(host.titles.at(-1)).toBe(title);
+  });
+
+  it('tells a service still running from one whose time is up and waits for the parent', async () => {
+    for (const [status, title] of [
+      [4, '服务中'],
+      ['5', '服务时间已到，待家长确认'],
+    ] as const) {
+      const { host } = await open({ state: 1, status });
+      expect(host.titles.at(-1)).toBe(title);
+    }
+  });
+
+  it('an order reassigned to another steward shows the service\'s message and goes back to the list', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { host } = await open({}, { 'api/matching_order/steward_order_detail': () => ({ code: 0, msg: '该订单已改派其他管家', data: null }) });
+    expect(host.toastTexts()).toEqual(['该订单已改派其他管家']);
+    vi.advanceTimersByTime(1200);
+    await host.settle();
+    expect(host.paths()).toEqual(['/pages/tabBar/home']);
+  });
+
+  it('an open order grabbed by someone else meanwhile: the refusal, then back to the list once the detail is gone', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let gone = false;
+    const { host, page } = await open(
+      {},
+      {
+        'api/matching_order/order_grabbing': () => ((gone = true), { code: 0, msg: '该订单已被抢', data: null }),
+        'api/matching_order/steward_order_detail': () => (gone ? { code: 0, msg: '订单不存在', data: null } : ok(detail({}))),
+      },
+    );
+    page.qdBtn();
+    await host.settle();
+    expect(host.toastTexts()).toEqual(['该订单已被抢', '订单不存在']);
+    vi.advanceTimersByTime(1200);
+    await host.settle();
+    expect(host.paths()).toEqual(['/pages/tabBar/home']);
+  });
+
+  it('follows the events of its order: reloads on a step, leaves when the order is taken away', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { host, svc } = await open({ state: 1, status: 3 });
+    emitOrderEvent({ id: 1, order_id: 8, kind: 'steward_started', text: '家长已开始服务' });
+    emitOrderEvent({ id: 2, order_id: 7, kind: 'steward_started', text: '家长已开始服务' });
+    await host.settle();
+    expect(svc.of('api/matching_order/steward_order_detail')).toHaveLength(2);
+    emitOrderEvent({ id: 3, order_id: 7, kind: 'steward_reassigned', text: '该订单已改派其他管家' });
+    vi.advanceTimersByTime(1200);
+    await host.settle();
+    expect(host.paths()).toEqual(['/pages/tabBar/home']);
+    // the closed page listens no more
+    emitOrderEvent({ id: 4, order_id: 7, kind: 'steward_started', text: '' });
+    await host.settle();
+    expect(svc.of('api/matching_order/steward_order_detail')).toHaveLength(2);
   });
 
   it('asks for a steward card for an order with a complete letter, uploads it and grabs with its stored path', async () => {

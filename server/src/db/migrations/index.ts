@@ -40,6 +40,8 @@ import * as recordVersions from './0950_record_versions.ts';
 import * as refundClaims from './1070_refund_claims.ts';
 import * as orderPlaceKeys from './1030_order_place_keys.ts';
 import * as tripSafety from './1080_trip_safety.ts';
+import * as orderHandovers from './1050_order_handovers.ts';
+import * as stewardProfileChanges from './1051_steward_profile_changes.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -84,6 +86,8 @@ const migrations: Record<string, Migration> = {
   '1070_refund_claims': refundClaims,
   '1030_order_place_keys': orderPlaceKeys,
   '1080_trip_safety': tripSafety,
+  '1050_order_handovers': orderHandovers,
+  '1051_steward_profile_changes': stewardProfileChanges,
 };
 
 export const migrationProvider: MigrationProvider = {

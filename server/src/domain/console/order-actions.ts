@@ -8,6 +8,8 @@ import { recordAudit } from '../operators/audit.ts';
 import type { Operator } from '../operators/operators.ts';
 import { PAY_KIND } from '../payments/attempts.ts';
 import { REFUND_STATE, reopenRefund, sendRefund } from '../payments/refunds.ts';
+import { publishEvents } from '../steward-work/order-events.ts';
+import { recordOperatorCancel, recordReassignment } from '../steward-work/steward-notices.ts';
 
 /** Paid and not yet completed: the orders an operator may call off. */
 const CANCELLABLE_STATES = [0, 1];
@@ -19,7 +21,7 @@ const CANCELLABLE_STATES = [0, 1];
  * so of two operators, or an operator and a steward's step, only one goes through.
  */
 export async function cancelWithRefund(ctx: AppContext, operator: Operator, orderId: number, refundFen: number | undefined, reason: string): Promise<{ refundFen: number }> {
-  const order = await ctx.db.selectFrom('orders').select(['id', 'state', 'status', 'pay_price_fen', 'user_coupon_id']).where('id', '=', orderId).executeTakeFirst();
+  const order = await ctx.db.selectFrom('orders').select(['id', 'user_id', 'steward_id', 'state', 'status', 'pay_price_fen', 'user_coupon_id']).where('id', '=', orderId).executeTakeFirst();
   if (!order) throw new ApiError('订单不存在');
   if (!CANCELLABLE_STATES.includes(order.state)) throw new ApiError(order.state === 7 ? '订单已取消' : order.state === -1 ? '订单未支付，无需退款' : '订单已完成，不能取消');
   const refund = refundFen ?? order.pay_price_fen;
@@ -36,8 +38,9 @@ export async function cancelWithRefund(ctx: AppContext, operator: Operator, orde
       { state: order.state, status: order.status },
       { state: 7, refund: fenToYuan(refund), extras_refund: fenToYuan(recorded.extrasFen), reason },
     );
-    return recorded;
+    return { ...recorded, events: await recordOperatorCancel(trx, order, nowSeconds()) };
   });
+  await publishEvents(ctx, refunds.events);
   // handed to the gateway after the commit; the refund job retries one the gateway could not take
   for (const id of refunds.refundIds) await sendRefund(ctx, id);
   return { refundFen: refund + refunds.extrasFen };
@@ -49,7 +52,7 @@ export async function cancelWithRefund(ctx: AppContext, operator: Operator, orde
  * and the progress, so of two operators reassigning at once, or a grab in between, one wins.
  */
 export async function reassignSteward(ctx: AppContext, operator: Operator, orderId: number, fromStewardId: number | null, stewardId: number, note: string): Promise<void> {
-  const order = await ctx.db.selectFrom('orders').select(['id', 'state', 'status', 'steward_id']).where('id', '=', orderId).executeTakeFirst();
+  const order = await ctx.db.selectFrom('orders').select(['id', 'user_id', 'state', 'status', 'steward_id']).where('id', '=', orderId).executeTakeFirst();
   if (!order) throw new ApiError('订单不存在');
   if (!(order.state === 0 || order.state === 1) || order.status > 1) throw new ApiError('服务已开始或订单已结束，不能改派');
   if (order.steward_id !== fromStewardId) throw new ApiError(STATE_CHANGED);
@@ -57,7 +60,7 @@ export async function reassignSteward(ctx: AppContext, operator: Operator, order
   const steward = await ctx.db.selectFrom('users').select('id').where('id', '=', stewardId).where('is_steward', '=', 1).where('status', '=', 1).executeTakeFirst();
   if (!steward) throw new ApiError('该管家不存在或已停用');
   const now = nowSeconds();
-  await ctx.db.transaction().execute(async (trx) => {
+  const events = await ctx.db.transaction().execute(async (trx) => {
     let taken = trx
       .updateTable('orders')
       // the card photo belonged to the steward who grabbed it
@@ -68,7 +71,9 @@ export async function reassignSteward(ctx: AppContext, operator: Operator, order
     taken = order.steward_id === null ? taken.where('steward_id', 'is', null) : taken.where('steward_id', '=', order.steward_id);
     if (Number((await taken.executeTakeFirst()).numUpdatedRows) !== 1) throw new ApiError(STATE_CHANGED);
     await recordAudit(trx, operator, 'order.reassign', `order:${order.id}`, { steward_id: order.steward_id, status: order.status }, { steward_id: stewardId, status: 1, note });
+    return recordReassignment(trx, order, order.steward_id, stewardId, now);
   });
+  await publishEvents(ctx, events);
 }
 
 /**

@@ -4,6 +4,7 @@ import { ApiError } from '../../http/envelope.ts';
 import { fenToYuan, yuanTextToFen } from '../../util/money.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { findOwnBankAccount } from './bank-accounts.ts';
+import { recordEvent, type UserEvent } from '../steward-work/order-events.ts';
 import { insertEntry, postEntry, takeFromBalance, type Trx } from './ledger.ts';
 
 export const WITHDRAWAL_UNDER_REVIEW = 1;
@@ -53,12 +54,16 @@ export type WithdrawalDecision = { approve: true; transferRef: string } | { appr
  * The operator's decision, taken once: of two deciding at the same moment one wins, the other is told.
  * A refusal returns the money by a ledger row in the same transaction.
  */
-export async function decideWithdrawal(db: DB, withdrawalId: number, decision: WithdrawalDecision, decidedBy: string): Promise<void> {
-  await db.transaction().execute((trx) => decideWithdrawalWithin(trx, withdrawalId, decision, decidedBy));
+export async function decideWithdrawal(db: DB, withdrawalId: number, decision: WithdrawalDecision, decidedBy: string): Promise<UserEvent> {
+  return db.transaction().execute((trx) => decideWithdrawalWithin(trx, withdrawalId, decision, decidedBy));
 }
 
-/** The decision inside a transaction of the caller's, which may record more in it (the audit log). */
-export async function decideWithdrawalWithin(trx: Trx, withdrawalId: number, decision: WithdrawalDecision, decidedBy: string): Promise<void> {
+/**
+ * The decision inside a transaction of the caller's, which may record more in it (the audit log).
+ * Answers the steward's event, for the caller to publish after the commit.
+ */
+export async function decideWithdrawalWithin(trx: Trx, withdrawalId: number, decision: WithdrawalDecision, decidedBy: string): Promise<UserEvent> {
+  const now = nowSeconds();
   const result = await trx
     .updateTable('withdrawals')
     .set({
@@ -66,14 +71,15 @@ export async function decideWithdrawalWithin(trx: Trx, withdrawalId: number, dec
       replay: decision.approve ? '' : decision.reason,
       transfer_ref: decision.approve ? decision.transferRef : '',
       decided_by: decidedBy,
-      decided_at: nowSeconds(),
+      decided_at: now,
     })
     .where('id', '=', withdrawalId)
     .where('status', '=', WITHDRAWAL_UNDER_REVIEW)
     .executeTakeFirst();
   if (Number(result.numUpdatedRows) === 0) throw new ApiError('该提现不存在或已处理');
-  if (decision.approve) return;
   const withdrawal = await trx.selectFrom('withdrawals').select(['user_id', 'amount']).where('id', '=', withdrawalId).executeTakeFirstOrThrow();
+  const amount = `￥${fenToYuan(Number(withdrawal.amount)).toFixed(2)}`;
+  if (decision.approve) return recordEvent(trx, withdrawal.user_id, null, 'withdrawal_approved', now, amount);
   await postEntry(trx, {
     userId: withdrawal.user_id,
     kind: 'withdrawal_returned',
@@ -82,6 +88,7 @@ export async function decideWithdrawalWithin(trx: Trx, withdrawalId: number, dec
     cause: `withdrawal_returned:${withdrawalId}`,
     withdrawalId,
   });
+  return recordEvent(trx, withdrawal.user_id, null, 'withdrawal_refused', now, amount);
 }
 
 export async function withdrawalPage(db: DB, userId: number, offset: number, limit: number) {

@@ -9,6 +9,7 @@ import { cancelRefundOffer } from './customer-transitions.ts';
 import { orderRefund } from './refund-records.ts';
 import { pictureAddress, privateLink } from '../uploads/private-pictures.ts';
 import { parentSafetyFields } from '../steward-work/parent-view.ts';
+import { serviceSpan } from '../steward-work/service-time.ts';
 
 /** Customer list filters: the order states a customer can pick ("" for all). */
 export const CUSTOMER_LIST_STATES = ['', '-1', '0', '1', '2', '7'] as const;
@@ -82,6 +83,7 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     parentSafetyFields(ctx, order),
   ]);
   const zone = ctx.settings.timeZone;
+  const span = await serviceSpan(ctx, order);
   return {
     id: order.id,
     state: order.state,
@@ -127,6 +129,8 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     // 1 when the service completed it because the customer had not confirmed in time
     auto_completed: order.auto_completed,
     extra: extras.map((e) => ({ title: e.title, duration: e.duration_hours, price: fenToYuan(e.price_fen) })),
+    // start, booked and extra hours, end and seconds left of a started service
+    ...span,
     student_photo: privateLink(ctx, request, order.student_photo),
     contract: privateLink(ctx, request, order.contract),
     ...safety,

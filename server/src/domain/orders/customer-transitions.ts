@@ -9,6 +9,7 @@ import { nowSeconds } from '../../util/time.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { USABLE, USED } from '../coupons/own.ts';
 import { creditSteward } from './completion.ts';
+import { publishEvents, recordEvent } from '../steward-work/order-events.ts';
 
 export const ORDER_MISSING = '订单不存在';
 export const STATE_CHANGED = '订单状态已变化，请刷新后重试';
@@ -17,7 +18,7 @@ export const REFUND_CHANGED = '订单状态已变化，退款金额有变，请�
 async function ownOrder(ctx: AppContext, userId: number, orderId: number) {
   const order = await ctx.db
     .selectFrom('orders')
-    .select(['id', 'state', 'status', 'user_coupon_id', 'pay_price_fen', 'student_photo'])
+    .select(['id', 'state', 'status', 'user_coupon_id', 'pay_price_fen', 'student_photo', 'steward_id'])
     .where('id', '=', orderId)
     .where('user_id', '=', userId)
     .where('customer_hidden', '=', 0)
@@ -93,11 +94,14 @@ export async function cancelOrder(ctx: AppContext, userId: number, orderId: numb
   // the parent confirmed the refund the dialog stated; a step of the steward since then changes it
   if (statedRefundFen !== null && statedRefundFen !== refundFen) throw new ApiError(REFUND_CHANGED);
   const fullRefund = order.state === -1 || refundFen === order.pay_price_fen;
-  const refunds = await ctx.db.transaction().execute(async (trx) => {
+  const { event, ...refunds } = await ctx.db.transaction().execute(async (trx) => {
     await markCancelled(trx, order, fullRefund);
-    if (order.state === -1) return { refundIds: [], extrasFen: 0 };
-    return recordCancelRefunds(trx, order.id, refundFen, '用户取消订单');
+    if (order.state === -1) return { refundIds: [], extrasFen: 0, event: null };
+    const recorded = await recordCancelRefunds(trx, order.id, refundFen, '用户取消订单');
+    const event = order.steward_id === null ? null : await recordEvent(trx, order.steward_id, order.id, 'steward_cancelled', nowSeconds());
+    return { ...recorded, event };
   });
+  if (event) await publishEvents(ctx, [event]);
   for (const id of refunds.refundIds) await sendRefund(ctx, id);
   // a cashier still open must not charge for an order that is gone
   await closeStaleAttempts(ctx, order.id);
@@ -116,16 +120,20 @@ export async function startService(ctx: AppContext, userId: number, orderId: num
   if (order.state !== 1 || order.status !== 3) throw new ApiError('管家到达后才能开始服务');
   if (!order.student_photo) throw new ApiError('管家上传学生照片后才能开始服务');
   const now = nowSeconds();
-  changed(
-    await ctx.db
-      .updateTable('orders')
-      .set({ status: 4, service_started_at: now, updated_at: now })
-      .where('id', '=', order.id)
-      .where('state', '=', 1)
-      .where('status', '=', 3)
-      .where('student_photo', '!=', '')
-      .executeTakeFirst(),
-  );
+  const event = await ctx.db.transaction().execute(async (trx) => {
+    changed(
+      await trx
+        .updateTable('orders')
+        .set({ status: 4, service_started_at: now, updated_at: now })
+        .where('id', '=', order.id)
+        .where('state', '=', 1)
+        .where('status', '=', 3)
+        .where('student_photo', '!=', '')
+        .executeTakeFirst(),
+    );
+    return order.steward_id === null ? null : recordEvent(trx, order.steward_id, order.id, 'steward_started', now);
+  });
+  if (event) await publishEvents(ctx, [event]);
 }
 
 /** The customer confirms a started or finished service: the order is done and its steward is paid, in one transaction. */
@@ -133,7 +141,7 @@ export async function confirmOrder(ctx: AppContext, userId: number, orderId: num
   const order = await ownOrder(ctx, userId, orderId);
   if (order.state !== 1 || (order.status !== 4 && order.status !== 5)) throw new ApiError('服务开始后才能确认完成');
   const now = nowSeconds();
-  await ctx.db.transaction().execute(async (trx) => {
+  const event = await ctx.db.transaction().execute(async (trx) => {
     changed(
       await trx
         .updateTable('orders')
@@ -143,8 +151,9 @@ export async function confirmOrder(ctx: AppContext, userId: number, orderId: num
         .where('status', 'in', [4, 5])
         .executeTakeFirst(),
     );
-    await creditSteward(trx, ctx, order.id);
+    return creditSteward(trx, ctx, order.id, now);
   });
+  if (event) await publishEvents(ctx, [event]);
 }
 
 /** Deleting hides a completed or cancelled order from this customer only; the steward and the records keep it. */

@@ -6,6 +6,8 @@ import type { PaidReport } from '../../providers/payment/payment.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { PAY_KIND, PAY_STATE } from './attempts.ts';
 import { recordRefund, sendRefund } from './refunds.ts';
+import { publishEvents } from '../steward-work/order-events.ts';
+import { recordExtension } from '../steward-work/steward-notices.ts';
 
 export type SettleOutcome =
   /** the attempt is now paid and what it paid for took it */
@@ -65,11 +67,15 @@ export async function settlePayment(ctx: AppContext, report: PaidReport, provide
       .where('state', '!=', PAY_STATE.paid)
       .executeTakeFirst();
     if (marked.numUpdatedRows !== 1n) return { kind: 'already' as const };
-    if (await applyPaid(trx, payment.kind, payment.target_id, payment.pay_type, now)) return { kind: 'paid' as const };
+    if (await applyPaid(trx, payment.kind, payment.target_id, payment.pay_type, now)) {
+      const events = payment.kind === PAY_KIND.extraHours ? await recordExtension(trx, payment.target_id, now) : [];
+      return { kind: 'paid' as const, events };
+    }
     const refundId = await recordRefund(trx, payment, payment.amount_fen, '订单已关闭或已支付，退回本次付款');
     return { kind: 'refunding' as const, refundId };
   });
   ctx.metrics?.payments.inc({ method: providerName, result: outcome.kind });
+  if (outcome.kind === 'paid') await publishEvents(ctx, outcome.events);
   if (outcome.kind === 'refunding' && outcome.refundId) await sendRefund(ctx, outcome.refundId);
   return outcome.kind;
 }

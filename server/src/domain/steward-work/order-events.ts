@@ -18,6 +18,23 @@ export const EVENT_NOTICES = {
   approaching_home: '即将到家',
   unassigned_looking: '暂时还没有管家接单，我们仍在为您寻找',
   unassigned_cancelled: '暂无管家接单，订单已取消，款项将全额退回',
+  steward_changed: '您的订单已更换管家',
+  cancelled_by_operator: '平台已取消您的订单',
+  // kinds starting with "steward_" go to the steward who holds the order
+  steward_assigned: '平台为您指派了新订单',
+  steward_reassigned: '该订单已改派其他管家',
+  steward_cancelled: '家长已取消订单',
+  steward_cancelled_by_operator: '订单已被平台取消',
+  steward_started: '家长已开始服务',
+  steward_extended: '家长已购买加时',
+  steward_finished: '服务时间已到，待家长确认',
+  steward_credited: '订单已完成，收入已入账',
+  application_approved: '您的管家申请已通过',
+  application_rejected: '您的管家申请未通过',
+  withdrawal_approved: '您的提现已通过审核',
+  withdrawal_refused: '您的提现未通过，金额已退回余额',
+  profile_approved: '您修改的证书已通过审核',
+  profile_rejected: '您修改的证书未通过审核',
 } as const;
 
 export type EventKind = keyof typeof EVENT_NOTICES;
@@ -35,10 +52,11 @@ export const userChannel = (userId: number) => `user:${userId}`;
 
 /**
  * Stores an event inside the transaction that made it happen, so a committed step always has its event.
- * `addition` follows the kind's notice (e.g. the hand-over code on the departure notice).
+ * `detail` follows the notice where the figure matters ("订单已完成，收入已入账：￥55.20").
  */
-export async function recordEvent(trx: Transaction<Database> | DB, userId: number, orderId: number | null, kind: EventKind, now: number, addition = ''): Promise<UserEvent> {
-  const row = { user_id: userId, order_id: orderId, kind, text: EVENT_NOTICES[kind] + addition, created_at: now };
+export async function recordEvent(trx: Transaction<Database> | DB, userId: number, orderId: number | null, kind: EventKind, now: number, detail = ''): Promise<UserEvent> {
+  const text = detail ? `${EVENT_NOTICES[kind]}：${detail}` : EVENT_NOTICES[kind];
+  const row = { user_id: userId, order_id: orderId, kind, text, created_at: now };
   const { id } = await trx.insertInto('user_events').values(row).returning('id').executeTakeFirstOrThrow();
   return { id, ...row };
 }

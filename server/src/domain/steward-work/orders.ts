@@ -17,13 +17,15 @@ import { distanceSquared, reachSquared } from './nearby.ts';
 import { HANDOVER_MAX_TRIES, HANDOVER_NEEDED, handedOver, handoverCode } from './handover.ts';
 import { publishEvents, recordEvent, type EventKind } from './order-events.ts';
 import { lastPosition } from './positions.ts';
-import { serviceTime } from './service-time.ts';
+import { serviceSpan, serviceTime } from './service-time.ts';
+import { handedOverFrom } from './steward-notices.ts';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 export const ORDER_TAKEN = '该订单已被抢';
 export const NOT_TAKING_ORDERS = '您当前未开启接单，请先设置服务时间';
 export const OUT_OF_RANGE = '该订单不在您的接单范围内';
 export const CARD_MISSING = '请上传管家卡';
+export const REASSIGNED_AWAY = '该订单已改派其他管家';
 const PHOTO_MISSING = '请上传学生照片';
 
 type OrderRow = Selectable<OrdersTable>;
@@ -67,7 +69,7 @@ const EDGE_ROWS = 10;
  * keeps the orders whose waiting time reaches the steward and answers the nearest few; the
  * exact rules then decide on those.
  */
-async function offeredOrders(ctx: AppContext, stewardId: number, now = nowSeconds()): Promise<ListRow[]> {
+async function offeredOrders(ctx: AppContext, stewardId: number, now = nowSeconds()): Promise<(ListRow & { opened_at: number })[]> {
   const position = await stewardReach(ctx, stewardId, now);
   if (!position) return [];
   const steps = ctx.settings.matchRadiusSteps;
@@ -100,8 +102,9 @@ async function offeredOrders(ctx: AppContext, stewardId: number, now = nowSecond
   return [];
 }
 
-export async function grabList(ctx: AppContext, request: FastifyRequest, stewardId: number) {
-  return (await offeredOrders(ctx, stewardId)).map((row) => listEntry(ctx, request, row));
+/** The grab list; each order says how long it has waited since it was paid (`waited`, seconds). */
+export async function grabList(ctx: AppContext, request: FastifyRequest, stewardId: number, now = nowSeconds()) {
+  return (await offeredOrders(ctx, stewardId, now)).map((row) => ({ ...listEntry(ctx, request, row), waited: Math.max(0, now - row.opened_at) }));
 }
 
 /** Why this open order is not offered to this steward, or null when it is. */
@@ -162,7 +165,8 @@ export const STEPS = {
 /** Refuses with the right message after a conditional update changed nothing. */
 async function refuseStep(ctx: AppContext, stewardId: number, orderId: number, refusal: string): Promise<never> {
   const mine = await ctx.db.selectFrom('orders').select('id').where('id', '=', orderId).where('steward_id', '=', stewardId).executeTakeFirst();
-  throw new ApiError(mine ? refusal : ORDER_NOT_FOUND);
+  if (mine) throw new ApiError(refusal);
+  throw new ApiError((await handedOverFrom(ctx.db, orderId, stewardId)) ? REASSIGNED_AWAY : ORDER_NOT_FOUND);
 }
 
 /** One step forward, only from the step before it and only by the steward who took the order. */
@@ -179,7 +183,7 @@ export async function takeStep(ctx: AppContext, stewardId: number, orderId: numb
       .executeTakeFirst();
     if (!order) return null;
     // the parent reads the hand-over code again as the steward sets out, to pass it on in time
-    const addition = step.kind === 'departed' && ctx.settings.handoverCodes ? `，交接码 ${await handoverCode(ctx.db, orderId, trx)}` : '';
+    const addition = step.kind === 'departed' && ctx.settings.handoverCodes ? `交接码 ${await handoverCode(ctx.db, orderId, trx)}` : '';
     return recordEvent(trx, order.user_id, orderId, step.kind, now, addition);
   });
   if (!event) return refuseStep(ctx, stewardId, orderId, step.refusal);
@@ -234,7 +238,8 @@ export async function stewardOrderDetail(ctx: AppContext, request: FastifyReques
   if (!order) throw new ApiError(ORDER_NOT_FOUND);
   const taken = order.steward_id === stewardId;
   const offered = !taken && isOpen(order) && order.user_id !== stewardId && (await refusalFor(ctx, stewardId, order, now)) === null;
-  if (!taken && !offered) throw new ApiError(ORDER_NOT_FOUND);
+  // a steward the order was taken from is told so, and sees nothing more of it
+  if (!taken && !offered) throw new ApiError((await handedOverFrom(ctx.db, orderId, stewardId)) ? REASSIGNED_AWAY : ORDER_NOT_FOUND);
   const zone = ctx.settings.timeZone;
   const [items, extras] = await Promise.all([bookedItems(ctx.db, order), paidExtras(ctx, order.id)]);
   const extrasFen = extras.reduce((sum, e) => sum + e.price_fen, 0);
@@ -275,6 +280,7 @@ export async function stewardOrderDetail(ctx: AppContext, request: FastifyReques
     handover_code_on: ctx.settings.handoverCodes ? 1 : 0,
     handed_over: taken && order.handed_over_at !== null ? 1 : 0,
     handover_tries_left: Math.max(0, HANDOVER_MAX_TRIES - order.handover_tries),
+    ...(await serviceSpan(ctx, order, now)),
     extra: extras.map((e) => ({ title: e.title, duration: e.duration_hours, price: fenToYuan(e.price_fen) })),
     steward_forte: [],
   };

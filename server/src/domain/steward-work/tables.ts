@@ -40,7 +40,15 @@ export interface EmergenciesTable {
   handled_at: number | null;
 }
 
+/** A steward an order was reassigned away from. */
+export interface OrderHandoversTable {
+  order_id: number;
+  steward_id: number;
+  created_at: number;
+}
+
 export interface StewardWorkTables extends UserEventTables {
+  order_handovers: OrderHandoversTable;
   steward_service_times: StewardServiceTimesTable;
   steward_positions: StewardPositionsTable;
   steward_trail: StewardTrailTable;

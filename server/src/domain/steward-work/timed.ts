@@ -5,6 +5,7 @@ import { nowSeconds } from '../../util/time.ts';
 import { creditSteward } from '../orders/completion.ts';
 import { publishEvents, recordEvent, removeOldEvents, type UserEvent } from './order-events.ts';
 import { removeOldTrail } from './positions.ts';
+import { serviceEnd } from './service-time.ts';
 
 const HOUR = 3600;
 
@@ -22,17 +23,18 @@ export async function finishServices(ctx: AppContext, now = nowSeconds()): Promi
   const due = await ctx.db
     .selectFrom('orders')
     .leftJoin('order_extras', (join) => join.onRef('order_extras.order_id', '=', 'orders.id').on('order_extras.state', '=', 1))
-    .select((eb) => ['orders.id', 'orders.user_id', 'orders.service_started_at', eb.fn.coalesce(eb.fn.sum<number>('order_extras.duration_hours'), eb.lit(0)).as('extra_hours')])
+    .select((eb) => ['orders.id', 'orders.user_id', 'orders.steward_id', 'orders.service_started_at', eb.fn.coalesce(eb.fn.sum<number>('order_extras.duration_hours'), eb.lit(0)).as('extra_hours')])
     .where('orders.state', '=', 1)
     .where('orders.status', '=', 4)
     .where('orders.service_started_at', '<=', now - base)
-    .groupBy(['orders.id', 'orders.user_id', 'orders.service_started_at'])
+    .groupBy(['orders.id', 'orders.user_id', 'orders.steward_id', 'orders.service_started_at'])
     .execute();
   const events: UserEvent[] = [];
+  let finished = 0;
   for (const order of due) {
-    const end = Number(order.service_started_at) + base + Number(order.extra_hours) * HOUR;
+    const end = serviceEnd(ctx.settings, Number(order.service_started_at), Number(order.extra_hours));
     if (end > now) continue;
-    const event = await ctx.db.transaction().execute(async (trx) => {
+    const recorded = await ctx.db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable('orders')
         .set({ status: 5, finished_at: end, updated_at: now })
@@ -40,12 +42,16 @@ export async function finishServices(ctx: AppContext, now = nowSeconds()): Promi
         .where('state', '=', 1)
         .where('status', '=', 4)
         .executeTakeFirst();
-      return Number(result.numUpdatedRows) === 1 ? recordEvent(trx, order.user_id, order.id, 'finished', now) : null;
+      if (Number(result.numUpdatedRows) !== 1) return null;
+      const parent = await recordEvent(trx, order.user_id, order.id, 'finished', now);
+      return order.steward_id === null ? [parent] : [parent, await recordEvent(trx, order.steward_id, order.id, 'steward_finished', now)];
     });
-    if (event) events.push(event);
+    if (!recorded) continue;
+    finished += 1;
+    events.push(...recorded);
   }
   await publishEvents(ctx, events);
-  return events.length;
+  return finished;
 }
 
 /** Finished services the customer has not confirmed complete by themselves after the set hours. */
@@ -58,8 +64,9 @@ export async function completeUnconfirmed(ctx: AppContext, now = nowSeconds()): 
     .where('finished_at', '<=', now - ctx.settings.autoCompleteHours * HOUR)
     .execute();
   const events: UserEvent[] = [];
+  let completed = 0;
   for (const order of due) {
-    const event = await ctx.db.transaction().execute(async (trx) => {
+    const recorded = await ctx.db.transaction().execute(async (trx) => {
       const result = await trx
         .updateTable('orders')
         .set({ state: 2, completed_at: now, auto_completed: 1, updated_at: now })
@@ -69,13 +76,15 @@ export async function completeUnconfirmed(ctx: AppContext, now = nowSeconds()): 
         .executeTakeFirst();
       if (Number(result.numUpdatedRows) !== 1) return null;
       // the steward is paid as for a confirmed order, in the same transaction
-      await creditSteward(trx, ctx, order.id);
-      return recordEvent(trx, order.user_id, order.id, 'completed', now);
+      const credited = await creditSteward(trx, ctx, order.id, now);
+      return [await recordEvent(trx, order.user_id, order.id, 'completed', now), ...(credited ? [credited] : [])];
     });
-    if (event) events.push(event);
+    if (!recorded) continue;
+    completed += 1;
+    events.push(...recorded);
   }
   await publishEvents(ctx, events);
-  return events.length;
+  return completed;
 }
 
 /** Trail points and order events past their kept days. */

@@ -2,6 +2,7 @@ import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { publishEvents, recordEvent, type UserEvent } from '../steward-work/order-events.ts';
 import { STATUS } from './records.ts';
 
 export type ReviewDecision = 'approve' | 'reject';
@@ -13,11 +14,15 @@ export const REASON_MAX = 200;
  * application and marks the user a steward in the same transaction; a decided application stays decided.
  */
 export async function reviewApplication(ctx: AppContext, applicationId: number, decision: ReviewDecision, reason: string): Promise<void> {
-  await ctx.db.transaction().execute((trx) => reviewApplicationWithin(trx, applicationId, decision, reason));
+  const event = await ctx.db.transaction().execute((trx) => reviewApplicationWithin(trx, applicationId, decision, reason));
+  await publishEvents(ctx, [event]);
 }
 
-/** The same decision inside the caller's transaction (the console writes its audit line beside it). */
-export async function reviewApplicationWithin(trx: DB, applicationId: number, decision: ReviewDecision, reason: string): Promise<void> {
+/**
+ * The same decision inside the caller's transaction (the console writes its audit line beside it).
+ * Answers the applicant's event, for the caller to publish after the commit.
+ */
+export async function reviewApplicationWithin(trx: DB, applicationId: number, decision: ReviewDecision, reason: string): Promise<UserEvent> {
   const why = reason.trim();
   if (decision === 'reject' && !why) throw new ApiError('请填写驳回理由');
   if ([...why].length > REASON_MAX) throw new ApiError(`理由不能超过${REASON_MAX}个字符`);
@@ -30,7 +35,7 @@ export async function reviewApplicationWithin(trx: DB, applicationId: number, de
     .returningAll()
     .executeTakeFirst();
   if (!application) throw new ApiError('申请不存在或已处理');
-  if (decision === 'reject') return;
+  if (decision === 'reject') return recordEvent(trx, application.user_id, null, 'application_rejected', now, why);
   const profile = {
     application_id: application.id,
     avatar: application.avatar,
@@ -51,6 +56,7 @@ export async function reviewApplicationWithin(trx: DB, applicationId: number, de
     .onConflict((oc) => oc.column('user_id').doUpdateSet(profile))
     .execute();
   await trx.updateTable('users').set({ is_steward: 1, updated_at: now }).where('id', '=', application.user_id).execute();
+  return recordEvent(trx, application.user_id, null, 'application_approved', now);
 }
 
 /** Marks a submitted application as being reviewed, so the applicant sees it is in hand (inside a transaction too). */

@@ -50,6 +50,19 @@ export interface StewardProfilesTable {
   updated_at: number;
 }
 
+/** Honours and certificates a steward changed after approval, until an operator decides. */
+export interface StewardProfileChangesTable {
+  user_id: number;
+  /** JSON arrays of stored picture paths. */
+  honor: string;
+  certificate: string;
+  /** 0 waiting, 3 refused (the approved pictures stay). */
+  status: number;
+  reason: Generated<string>;
+  created_at: number;
+  decided_at: number | null;
+}
+
 export interface StewardCollectionsTable {
   id: Generated<number>;
   user_id: number;
@@ -60,5 +73,6 @@ export interface StewardCollectionsTable {
 export interface StewardTables {
   steward_applications: StewardApplicationsTable;
   steward_profiles: StewardProfilesTable;
+  steward_profile_changes: StewardProfileChangesTable;
   steward_collections: StewardCollectionsTable;
 }

@@ -5,6 +5,7 @@ import { recordAudit } from '../../domain/operators/audit.ts';
 import { maskIdCardNumber } from '../../domain/stewards/id-card.ts';
 import { parseList, STATUS, STEWARD_TYPES } from '../../domain/stewards/records.ts';
 import { REASON_MAX, reviewApplicationWithin, startReview } from '../../domain/stewards/review.ts';
+import { publishEvents } from '../../domain/steward-work/order-events.ts';
 import type { StewardApplicationsTable } from '../../domain/stewards/tables.ts';
 import { privateLink } from '../../domain/uploads/private-pictures.ts';
 import { ApiError, success } from '../../http/envelope.ts';
@@ -99,12 +100,14 @@ export default async function consoleStewardApplicationRoutes(app: FastifyInstan
       reason: p(text({ optional: true, max: REASON_MAX }), '理由'),
     },
     async ({ params, operator, ctx }) => {
-      await ctx.db.transaction().execute(async (trx) => {
+      const event = await ctx.db.transaction().execute(async (trx) => {
         const before = await trx.selectFrom('steward_applications').selectAll().where('id', '=', params.id).executeTakeFirst();
-        await reviewApplicationWithin(trx, params.id, params.decision, params.reason);
+        const decided = await reviewApplicationWithin(trx, params.id, params.decision, params.reason);
         const after = await trx.selectFrom('steward_applications').selectAll().where('id', '=', params.id).executeTakeFirstOrThrow();
         await recordAudit(trx, operator, `application.${params.decision}`, `application:${params.id}`, before && summary(before, ctx.settings.timeZone), summary(after, ctx.settings.timeZone));
+        return decided;
       });
+      await publishEvents(ctx, [event]);
       return success(null, params.decision === 'approve' ? '已通过，该用户已成为管家' : '已驳回');
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { maskCardNumber } from '../../domain/money/bank-accounts.ts';
 import { balanceOf, ledgerMismatches } from '../../domain/money/ledger.ts';
 import { decideWithdrawalWithin } from '../../domain/money/withdrawals.ts';
+import { publishEvents } from '../../domain/steward-work/order-events.ts';
 import { recordAudit } from '../../domain/operators/audit.ts';
 import { success } from '../../http/envelope.ts';
 import { recordId } from '../../http/ids.ts';
@@ -49,13 +50,15 @@ export default async function consoleWithdrawalRoutes(app: FastifyInstance): Pro
       note: p(text({ max: 200, missing: '请填写转账流水号或拒绝原因' }), '说明'),
     },
     async ({ params, operator, ctx }) => {
-      await ctx.db.transaction().execute(async (trx) => {
+      const event = await ctx.db.transaction().execute(async (trx) => {
         const before = await trx.selectFrom('withdrawals').selectAll().where('id', '=', params.id).executeTakeFirst();
         const decision = params.decision === 'approve' ? { approve: true as const, transferRef: params.note } : { approve: false as const, reason: params.note };
-        await decideWithdrawalWithin(trx, params.id, decision, operator.name);
+        const decided = await decideWithdrawalWithin(trx, params.id, decision, operator.name);
         const after = await trx.selectFrom('withdrawals').selectAll().where('id', '=', params.id).executeTakeFirstOrThrow();
         await recordAudit(trx, operator, `withdrawal.${params.decision}`, `withdrawal:${params.id}`, before && withdrawalView(before, ctx.settings.timeZone), withdrawalView(after, ctx.settings.timeZone));
+        return decided;
       });
+      await publishEvents(ctx, [event]);
       return success(null, params.decision === 'approve' ? '已通过' : '已拒绝，金额已退回');
     },
   );

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { MAX_PICTURE_ADDRESS } from '../../domain/uploads/private-pictures.ts';
-import { parseClock, type ServiceTime } from '../../domain/steward-work/matching.ts';
+import { parseClock, takesOrdersAt, type ServiceTime } from '../../domain/steward-work/matching.ts';
+import { minuteOfDay, nowSeconds } from '../../util/time.ts';
 import { recordEmergency, ordersInService } from '../../domain/steward-work/emergencies.ts';
 import {
   grabList,
@@ -64,7 +65,11 @@ const optionalPosition = {
 };
 
 export default async function matchingOrderRoutes(app: FastifyInstance): Promise<void> {
-  stewardRoute(app, 'api/matching_order/service_time', {}, async ({ userId, ctx }) => success(await serviceTime(ctx.db, userId), '获取成功'));
+  // `taking` 1 while the setting takes orders now (in the service's zone), so the app need not work it out
+  stewardRoute(app, 'api/matching_order/service_time', {}, async ({ userId, ctx }) => {
+    const setting = await serviceTime(ctx.db, userId);
+    return success({ ...setting, taking: takesOrdersAt(setting, minuteOfDay(nowSeconds(), ctx.settings.timeZone)) ? 1 : 0 }, '获取成功');
+  });
 
   stewardRoute(app, 'api/matching_order/set_service_time', serviceTimeFields, async ({ params, userId, ctx }) => {
     await setServiceTime(ctx.db, userId, checkedServiceTime(params));

@@ -1,5 +1,6 @@
 // The customer's order detail: progress, pupil, package, times, steward,
 // prices and extra hours, with the actions the order's state allows.
+import type { ServiceSpanFields } from '../../../common/serviceSpan';
 import { Page, type Query } from '../../../app/page';
 import { PopupState } from '../../../common/state';
 import type { ApiResponse } from '../../../service/request';
@@ -34,7 +35,7 @@ export interface OrderRefund {
   state_text: string;
 }
 
-export interface CustomerOrder {
+export interface CustomerOrder extends ServiceSpanFields {
   state?: number | string;
   status?: number | string;
   student_name?: string;

@@ -1,9 +1,10 @@
 // The home tab. A customer sees banners, the entry pictures, the paged list of
 // service packages and, while there are coupons to collect, the offer pop-up.
 // A steward sees the orders open for grabbing, the order-taking state and the
-// alarm, and reports the position every three minutes from a steward show
-// until the next customer show; every 30 s while an order is in service, with
-// the screen kept on where the browser allows it.
+// alarm, and reports the position at every steward show (the list is asked for
+// once that report is answered, so it is matched to where the steward is) and
+// every three minutes until the next customer show; every 30 s while an order
+// is in service, with the screen kept on where the browser allows it.
 import { PAGE_SIZE, TabListPage } from '../tabListPage';
 import type { ApiResponse } from '../../../service/request';
 import type { ServicePackage } from '../../../home/pages/good-detail/servicePackage';
@@ -11,7 +12,7 @@ import { PopupState } from '../../../common/state';
 import type { Coupon } from '../../../common/components/yhqCom';
 import { describeFailure, type PositionFix } from '../../../host/host';
 import { needsStewardCard, openOrderDetail, type OrderListEntry } from '../../../steward/orders';
-import { sessionToken } from '../../../service/request';
+import { reportPosition } from '../../../steward/positionReport';
 
 export interface Banner {
   image: string;
@@ -36,11 +37,12 @@ export const SET_TIME_PAGE = '/steward/pages/set-time';
 /** An alarm the service has not yet confirmed; sent again until it has. */
 export const PENDING_ALARM_KEY = 'qhbxAlarm';
 
-/** When the steward takes orders: 1 off, 2 on, 3 on within `start`–`over`. */
+/** When the steward takes orders: 1 off, 2 on, 3 on within `start`–`over`; `taking` 1 while that is now. */
 export interface ServiceTimeSetting {
   service_switch: number;
   start?: string;
   over?: string;
+  taking?: number;
 }
 
 interface PendingAlarm {
@@ -59,6 +61,10 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
   fwsjVal: ServiceTimeSetting = { service_switch: 1 };
   /** The last position fix, sent along with an alarm. */
   private lastFix: PositionFix | null = null;
+  /** The last try to fix the position failed: nearby orders cannot be matched. */
+  siteFailed = false;
+  /** When the grab list last came, so its waiting times can move on. */
+  listAnsweredAt = 0;
   /** The coupon offer pop-up. */
   yhqPop = new PopupState();
   /** Whether the last report said an order is in service, and whether the screen is kept on for it. */
@@ -69,16 +75,12 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
   override onLoad(): void {
     super.onLoad();
     this.app.cacheAdd('firstVal', true);
-    if (sessionToken(this.host) && readIdentity(this.host.storage.get('qhbxShenfen')) === 1) {
-      this.identityIf = 1;
-      this.siteWay();
-    }
   }
 
   onShow(): void {
     this.identityIf = readIdentity(this.host.storage.get('qhbxShenfen'));
-    this.dataWay();
     if (this.identityIf === 0) {
+      this.dataWay();
       this.homeGet();
       this.yhqGet();
       this.dwClear();
@@ -86,6 +88,8 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
     }
     this.dwSx();
     this.fwPost();
+    // the list is matched to the stored position, so it waits for this report's answer
+    void this.siteWay().then(() => this.dataWay());
     this.alarmWay();
   }
 
@@ -103,6 +107,7 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
         this.forThisList((res: ApiResponse<OrderListEntry[]>) => {
           this.listArr = Array.isArray(res.data) ? res.data : [];
           this.listEnd = true;
+          this.listAnsweredAt = Date.now();
         }),
       );
       return;
@@ -146,30 +151,51 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
   fwPost(): void {
     this.app.request('api/matching_order/service_time', 'POST', '', (res: ApiResponse<ServiceTimeSetting>) => {
       this.fwsjVal = res.data ?? { service_switch: 1 };
-      if (Number(this.fwsjVal.service_switch) > 1) this.dataWay();
     });
   }
 
-  /** Fixes the position; a steward's fix goes to the service. */
-  siteWay(): void {
-    this.host.location.getPosition().then(
+  /** What the head's order-taking box says: off, waiting for the window, or taking orders. */
+  get takingText(): string {
+    const setting = this.fwsjVal;
+    if (Number(setting.service_switch) === 1) return '已下线';
+    if (Number(setting.service_switch) === 3 && Number(setting.taking) === 0) return `${setting.start}开始接单`;
+    return Number(setting.service_switch) === 3 ? `接单中：${setting.start}-${setting.over}` : '接单中';
+  }
+
+  /** Why a steward's grab list is empty, where that is not simply "no orders near". */
+  get emptyHint(): string {
+    const setting = this.fwsjVal;
+    if (Number(setting.service_switch) === 1) return '您已下线，开启服务后即可接单';
+    if (Number(setting.service_switch) === 3 && Number(setting.taking) === 0) return `接单时间为${setting.start}-${setting.over}，到时即可看到附近订单`;
+    if (this.siteFailed) return '未能获取您的位置，请允许定位后下拉刷新';
+    return '';
+  }
+
+  /**
+   * Fixes the position; a steward's fix goes to the service. Resolves once the report has been
+   * answered (or there was none to send), so what depends on the stored position can follow.
+   */
+  siteWay(): Promise<void> {
+    return this.host.location.getPosition().then(
       (fix) => {
         this.siteCity = fix.city ?? '';
         this.lastFix = fix;
-        if (this.identityIf === 1) this.siteChange(fix);
+        this.siteFailed = false;
+        if (this.identityIf === 1) return this.siteChange(fix);
       },
-      (err) => this.host.log('获取位置信息失败:', describeFailure(err)),
+      (err) => {
+        this.siteFailed = true;
+        this.host.log('获取位置信息失败:', describeFailure(err));
+      },
     );
   }
 
-  siteChange(fix: PositionFix): void {
+  siteChange(fix: PositionFix): Promise<void> {
     this.ticksSinceReport = 0;
-    this.app.request('api/matching_order/update_coordinate', 'POST', { lng: fix.longitude, lat: fix.latitude }, (res: ApiResponse<{ in_service?: number } | null>) => {
-      this.host.log('更新位置', res);
-      this.servingWay(Number(res.data?.in_service) === 1);
-    });
+    const answered = reportPosition(this.app, fix).then((answer) => this.servingWay(Number(answer?.in_service) === 1));
     // an alarm that did not get through rides along with the next report
     this.alarmWay();
+    return answered;
   }
 
   /** One location timer at most; it ticks at the in-service pace and reports at the idle pace otherwise. */
@@ -207,15 +233,25 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
     this.app.jump(SET_TIME_PAGE);
   }
 
-  /** The grab picture of a card. */
+  /** The grab picture of a card. A card that cannot be grabbed (taken by someone else) leaves the list at once. */
   qdBtn(order: OrderListEntry): void {
     if (needsStewardCard(order)) return openOrderDetail(this.app, order.id);
-    this.app.request('api/matching_order/order_grabbing', 'POST', { order_id: order.id }, (res) => {
-      this.app.toast(res.msg);
-      // a report now: its answer starts the in-service pace at once
-      this.siteWay();
-      setTimeout(() => this.dataWay(), REFRESH_PAUSE_MS);
-    });
+    this.app.request(
+      'api/matching_order/order_grabbing',
+      'POST',
+      { order_id: order.id },
+      (res) => {
+        this.app.toast(res.msg);
+        // a report now: its answer starts the in-service pace at once
+        this.siteWay();
+        setTimeout(() => this.dataWay(), REFRESH_PAUSE_MS);
+      },
+      undefined,
+      () => {
+        this.listArr = (this.listArr as OrderListEntry[]).filter((entry) => entry.id !== order.id);
+        this.lbGet();
+      },
+    );
   }
 
   cardBtn(order: OrderListEntry): void {

@@ -19,19 +19,22 @@ const openOrder = (id: number, letter = { contract: '', void: '' }) => ({
 });
 
 /** A steward's service: the grab list, the service setting, position reports, grabs and alarms. */
-function stewardService(options: { orders?: object[]; setting?: object; emergency?: 'ok' | 'drop'; inService?: () => number } = {}) {
+function stewardService(
+  options: { orders?: object[]; setting?: object; emergency?: 'ok' | 'drop'; inService?: () => number; report?: Promise<void>; grab?: { code: number; msg: string; data: null } } = {},
+) {
   const calls: ServiceCall[] = [];
-  const service = (call: ServiceCall) => {
+  const service = async (call: ServiceCall) => {
     calls.push(call);
     switch (call.path) {
       case 'api/matching_order/match_order_lists':
         return ok(options.orders ?? []);
       case 'api/matching_order/service_time':
-        return ok(options.setting ?? { service_switch: 1, start: '', over: '' });
+        return ok(options.setting ?? { service_switch: 1, start: '', over: '', taking: 0 });
       case 'api/matching_order/update_coordinate':
+        await options.report;
         return ok(options.inService ? { in_service: options.inService() } : null, '更新成功');
       case 'api/matching_order/order_grabbing':
-        return ok(null, '抢单成功');
+        return options.grab ?? ok(null, '抢单成功');
       case 'api/matching_order/emergency':
         // a dropped connection: no answer at all
         if (options.emergency === 'drop') throw new Error('network down');
@@ -56,29 +59,76 @@ afterEach(() => {
 });
 
 describe('home tab, steward', () => {
-  it('reports the position at once on load and then every three minutes, with a single timer however often it is shown', async () => {
+  it('reports the position at once at every steward show and then every three minutes, with a single timer however often it is shown', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
     const svc = stewardService();
     const { host, page } = await openStewardHome(svc);
     expect(svc.of('api/matching_order/update_coordinate').map((c) => c.params)).toEqual([{ lng: '116.4', lat: '39.9' }]);
     expect(page.siteCity).toBe('北京市');
 
-    // two more shows of the tab, by leaving it and coming back
+    // two more shows of the tab, by leaving it and coming back (as after switching identity on the me tab)
     for (let i = 0; i < 2; i++) {
       await host.tapTab(USER);
       await host.tapTab(HOME);
     }
     await host.settle();
-    expect(svc.of('api/matching_order/update_coordinate')).toHaveLength(1);
+    expect(svc.of('api/matching_order/update_coordinate')).toHaveLength(3);
 
     vi.advanceTimersByTime(LOCATION_EVERY_MS - 1);
     await host.settle();
-    expect(svc.of('api/matching_order/update_coordinate')).toHaveLength(1);
+    expect(svc.of('api/matching_order/update_coordinate')).toHaveLength(3);
     vi.advanceTimersByTime(1);
     await host.settle();
     vi.advanceTimersByTime(LOCATION_EVERY_MS);
     await host.settle();
-    expect(svc.of('api/matching_order/update_coordinate').map((c) => c.params.lng)).toEqual(['116.4', '116.401', '116.402']);
+    expect(svc.of('api/matching_order/update_coordinate')).toHaveLength(5);
+  });
+
+  it('asks for the grab list only once the position report has been answered', async () => {
+    let answer = () => {};
+    const report = new Promise<void>((resolve) => (answer = resolve));
+    const svc = stewardService({ orders: [openOrder(1)], setting: { service_switch: 2, start: '', over: '', taking: 1 }, report });
+    const host = createTestHost({ service: svc.service, storage: { qhbxToken: 't', qhbxShenfen: 1 } });
+    host.answers.position.push(fix(0));
+    void host.launch(HOME);
+    await vi.waitFor(() => expect(svc.of('api/matching_order/update_coordinate')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(svc.of('api/matching_order/match_order_lists')).toHaveLength(0);
+    answer();
+    await host.settle();
+    expect(svc.calls.map((c) => c.path).filter((p) => p !== 'api/matching_order/service_time')).toEqual(['api/matching_order/update_coordinate', 'api/matching_order/match_order_lists']);
+    expect(host.page<HomePage>().listArr.map((o) => o.id)).toEqual([1]);
+  });
+
+  it.each([
+    [{ service_switch: 1, start: '', over: '', taking: 0 }, '已下线', '您已下线，开启服务后即可接单'],
+    [{ service_switch: 2, start: '', over: '', taking: 1 }, '接单中', ''],
+    [{ service_switch: 3, start: '07:00', over: '08:30', taking: 1 }, '接单中：07:00-08:30', ''],
+    [{ service_switch: 3, start: '07:00', over: '08:30', taking: 0 }, '07:00开始接单', '接单时间为07:00-08:30，到时即可看到附近订单'],
+  ])('with the setting %j the head reads %s and an empty list explains "%s"', async (setting, head, hint) => {
+    const { page } = await openStewardHome(stewardService({ setting }));
+    expect(page.takingText).toBe(head);
+    expect(page.emptyHint).toBe(hint);
+  });
+
+  it('an empty list says so when the position cannot be fixed, and loads all the same', async () => {
+    const svc = stewardService({ setting: { service_switch: 2, start: '', over: '', taking: 1 } });
+    const host = createTestHost({ service: svc.service, storage: { qhbxToken: 't', qhbxShenfen: 1 } });
+    host.answers.position.push(new Error('getLocation:fail auth deny'));
+    await host.launch(HOME);
+    expect(host.page<HomePage>().emptyHint).toBe('未能获取您的位置，请允许定位后下拉刷新');
+    expect(svc.of('api/matching_order/match_order_lists')).toHaveLength(1);
+  });
+
+  it('a card lost to another steward leaves the list at once', async () => {
+    const svc = stewardService({ orders: [openOrder(1), openOrder(2)], grab: { code: 0, msg: '该订单已被抢', data: null } });
+    const { host, page } = await openStewardHome(svc);
+    svc.options.orders = [openOrder(2)];
+    page.qdBtn(page.listArr[0] as ReturnType<typeof openOrder>);
+    await vi.waitFor(() => expect(page.listArr.map((o) => o.id)).toEqual([2]));
+    expect(host.toastTexts()).toEqual(['该订单已被抢']);
+    await host.settle();
+    expect(page.listArr.map((o) => o.id)).toEqual([2]);
   });
 
   it.each([
@@ -152,19 +202,14 @@ describe('home tab, steward', () => {
     expect(host.toastTexts()).toEqual([]);
   });
 
-  it('loads the whole grab list, and again once the setting says the steward takes orders', async () => {
-    for (const [setting, loads] of [
-      [{ service_switch: 1, start: '', over: '' }, 1],
-      [{ service_switch: 2, start: '', over: '' }, 2],
-      [{ service_switch: 3, start: '07:00', over: '08:30' }, 2],
-    ] as const) {
-      const svc = stewardService({ orders: [openOrder(1), openOrder(2)], setting });
-      const { page } = await openStewardHome(svc);
-      expect(svc.of('api/matching_order/match_order_lists').map((c) => c.method)).toEqual(Array(loads).fill('GET'));
-      expect(page.listArr.map((o) => o.id)).toEqual([1, 2]);
-      expect(page.listEnd).toBe(true);
-      expect(page.fwsjVal).toEqual(setting);
-    }
+  it('loads the whole grab list once per show', async () => {
+    const setting = { service_switch: 2, start: '', over: '', taking: 1 };
+    const svc = stewardService({ orders: [openOrder(1), openOrder(2)], setting });
+    const { page } = await openStewardHome(svc);
+    expect(svc.of('api/matching_order/match_order_lists').map((c) => c.method)).toEqual(['GET']);
+    expect(page.listArr.map((o) => o.id)).toEqual([1, 2]);
+    expect(page.listEnd).toBe(true);
+    expect(page.fwsjVal).toEqual(setting);
   });
 
   it('grabs an order without a complete letter from the list, and sends one with a letter to its detail page', async () => {

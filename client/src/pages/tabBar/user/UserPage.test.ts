@@ -20,6 +20,7 @@ const standIns = Object.fromEntries(
     '/user/pages/news-page',
     '/user/pages/site-page',
     '/steward/pages/tx-page',
+    '/steward/pages/profile',
   ].map((path) => [path, StandIn]),
 );
 
@@ -30,6 +31,7 @@ function scripted(isSteward: unknown) {
     if (call.path === 'api/user/index') return { code: 1, msg: '', data: { nickname: '小禾妈妈', mobile: '13800000001', is_steward: isSteward } };
     if (call.path === 'api/steward/personal') return { code: 1, msg: '', data: { realname: '李青禾', forte: ['作业辅导'], money: 12.5, is_steward: 1 } };
     if (call.path === 'api/index/customer') return { code: 1, msg: '', data: 'http://x/qr.png' };
+    if (call.path === 'api/matching_order/update_coordinate') return { code: 1, msg: '更新成功', data: null };
     return { code: 0, msg: `unexpected ${call.path}`, data: null };
   };
   return { service, paths: () => calls.map((c) => c.path) };
@@ -45,6 +47,16 @@ async function openTab(isSteward: unknown, storage: Record<string, unknown> = {}
 const shownEntries = (page: UserPage) => page.myArr.filter((e) => e.ifShow).map((e) => e.text);
 
 describe('me tab', () => {
+  it.each([
+    [{ qhbxShenfen: 0 }, '/user/pages/news-page'],
+    [{ qhbxShenfen: 1 }, '/steward/pages/profile'],
+  ])('with %j the profile row opens %s', async (storage, path) => {
+    const { host, page } = await openTab(1, storage);
+    page.profileBtn();
+    await host.settle();
+    expect(host.paths().at(-1)).toBe(path);
+  });
+
   it.each([
     [1, ['我的收藏', '我的分享', '切换管家']],
     ['1', ['我的收藏', '我的分享', '切换管家']],
@@ -84,6 +96,17 @@ describe('me tab', () => {
     page.onShow();
     await host.settle();
     expect(svc.paths().slice(-2)).toEqual(['api/steward/personal', 'api/index/customer']);
+  });
+
+  it('reports the position at once on switching to the steward identity, not on switching back', async () => {
+    const { host, page, svc } = await openTab(1);
+    host.answers.position.push({ longitude: 116.4, latitude: 39.9, city: '北京市' }, { longitude: 116.5, latitude: 39.8, city: '北京市' });
+    page.qhBtn(0);
+    await host.settle();
+    page.qhBtn(1);
+    await host.settle();
+    expect(svc.paths().filter((p) => p === 'api/matching_order/update_coordinate')).toHaveLength(1);
+    expect(host.requests.find((r) => r.url.endsWith('update_coordinate'))?.data).toMatchObject({ lng: 116.4, lat: 39.9 });
   });
 
   it('lists the common rows in their order; contact opens the pop-up, everything else is pushed', async () => {

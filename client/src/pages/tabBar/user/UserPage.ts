@@ -4,6 +4,7 @@ import { Page } from '../../../app/page';
 import { IDENTITY_KEY, readIdentity } from '../../../common/identity';
 import { PopupState } from '../../../common/state';
 import type { ApiResponse } from '../../../service/request';
+import { fixAndReport } from '../../../steward/positionReport';
 import my1 from '../../../static/image/tp/my1.svg';
 import my2 from '../../../static/image/tp/my2.svg';
 import my3 from '../../../static/image/tp/my3.svg';
@@ -14,6 +15,8 @@ import cy3 from '../../../static/image/tp/cy3.svg';
 import cy4 from '../../../static/image/tp/cy4.svg';
 import cy5 from '../../../static/image/tp/cy5.svg';
 
+export const CUSTOMER_PROFILE_PAGE = '/user/pages/news-page';
+export const STEWARD_PROFILE_PAGE = '/steward/pages/profile';
 export interface MyEntry {
   id: number;
   image: string;
@@ -94,6 +97,8 @@ export class UserPage extends Page {
     this.app.cacheAdd(IDENTITY_KEY, next);
     this.identityIf = next;
     this.userPost();
+    // the grab list is matched to the last reported position, so a new steward identity reports at once
+    if (next === 1) void fixAndReport(this.app);
   }
 
   myBtn(entry: MyEntry): void {
@@ -104,6 +109,11 @@ export class UserPage extends Page {
   gbBtn(row: CyRow): void {
     if (row.id === CONTACT_US) this.lxpop.open();
     else this.app.jump(row.url);
+  }
+
+  /** The profile row: the steward's own profile for the steward identity, the account's for a customer. */
+  profileBtn(): void {
+    this.app.jump(this.identityIf === 1 ? STEWARD_PROFILE_PAGE : CUSTOMER_PROFILE_PAGE);
   }
 
   /** Any other entry of the tab: push its page. */

@@ -1,10 +1,12 @@
 // One order on the steward's side: grab it (with a steward card when it comes with a signed
 // letter), depart, arrive at school and photograph the pupil.
 import { Page, type Query } from '../../../app/page';
+import type { ServiceSpanFields } from '../../../common/serviceSpan';
+import { onOrderEvent } from '../../../service/orderEvents';
 import type { ApiResponse } from '../../../service/request';
 import { needsStewardCard } from '../../orders';
 
-export interface StewardOrderDetail {
+export interface StewardOrderDetail extends ServiceSpanFields {
   id?: number;
   state?: number | string;
   status?: number | string;
@@ -48,6 +50,10 @@ export const LETTER_KEY = 'xysImg';
 const PICTURE_SOURCES = ['拍照', '相册'] as const;
 
 const TITLES: Record<string, string> = { '-1': '待付款', 0: '待接单', 1: '服务中', 2: '已完成', 7: '已取消' };
+/** In service but its time is up: the parent still has to confirm. */
+export const SERVICE_OVER_TITLE = '服务时间已到，待家长确认';
+export const REASSIGNED_KIND = 'steward_reassigned';
+const LEAVE_PAUSE_MS = 1200;
 
 export class OrderDetailPage extends Page {
   orderId = '';
@@ -58,6 +64,8 @@ export class OrderDetailPage extends Page {
   handoverVal = '';
   /** Bumped on every answer, so the open order's countdown starts again at five minutes. */
   countdownRound = 0;
+  private stopListening: (() => void) | undefined;
+  private leaving = false;
 
   get statusVal(): number {
     return Number(this.xqObj.status);
@@ -81,18 +89,55 @@ export class OrderDetailPage extends Page {
   onLoad(query: Query): void {
     this.orderId = query.id ?? '';
     this.xqPost();
-  }
-
-  xqPost(): void {
-    this.app.request('api/matching_order/steward_order_detail', 'POST', { order_id: this.orderId }, (res: ApiResponse<StewardOrderDetail>) => {
-      this.xqObj = res.data ?? { extra: [], steward_forte: [] };
-      this.countdownRound += 1;
-      this.titleWay();
+    // what the parent or an operator does to this order shows at once; an order taken away closes the page
+    this.stopListening = onOrderEvent((event) => {
+      if (String(event.order_id) !== this.orderId) return;
+      if (event.kind === REASSIGNED_KIND) return this.leave();
+      this.xqPost();
     });
   }
 
+  onUnload(): void {
+    this.stopListening?.();
+  }
+
+  /**
+   * A detail that cannot be read (reassigned to another steward, gone) leaves nothing to act on:
+   * after the service's message the steward is back at the list. A reload of a detail already
+   * shown stays on a failure unless told otherwise (a dropped connection is no reason to leave).
+   */
+  xqPost(leaveIfGone = this.xqObj.status === undefined): void {
+    this.app.request(
+      'api/matching_order/steward_order_detail',
+      'POST',
+      { order_id: this.orderId },
+      (res: ApiResponse<StewardOrderDetail>) => {
+        this.xqObj = res.data ?? { extra: [], steward_forte: [] };
+        this.countdownRound += 1;
+        this.titleWay();
+      },
+      undefined,
+      () => {
+        if (leaveIfGone) this.leave();
+      },
+    );
+  }
+
+  private leave(): void {
+    if (this.leaving) return;
+    this.leaving = true;
+    this.stopListening?.();
+    setTimeout(() => this.app.jump('', 'back'), LEAVE_PAUSE_MS);
+  }
+
   titleWay(): void {
-    this.host.feedback.setTitle(TITLES[String(this.xqObj.state)] ?? '');
+    const over = Number(this.xqObj.state) === 1 && Number(this.xqObj.status) === 5;
+    this.host.feedback.setTitle(over ? SERVICE_OVER_TITLE : (TITLES[String(this.xqObj.state)] ?? ''));
+  }
+
+  /** The service's own time ran out on the page: the service moves it on, the page follows. */
+  spanTimeup(): void {
+    this.xqPost();
   }
 
   /** The steward card placeholder: camera or album, then the upload. */
@@ -122,10 +167,18 @@ export class OrderDetailPage extends Page {
 
   qdBtn(): void {
     if (needsStewardCard({ contract: this.xqObj.contract ?? '', void: this.xqObj.void ?? '' }) && !this.gjkUrl) return this.app.toast('请上传管家卡');
-    this.app.request('api/matching_order/order_grabbing', 'POST', { order_id: this.orderId, gj_card: this.gjkUrl }, (res) => {
-      this.app.toast(res.msg);
-      this.xqPost();
-    });
+    this.app.request(
+      'api/matching_order/order_grabbing',
+      'POST',
+      { order_id: this.orderId, gj_card: this.gjkUrl },
+      (res) => {
+        this.app.toast(res.msg);
+        this.xqPost();
+      },
+      undefined,
+      // taken by someone else meanwhile: once the detail can no longer be read, back to the list
+      () => this.xqPost(true),
+    );
   }
 
   cfBtn(): void {

@@ -64,3 +64,28 @@ describe('the bottom bar of the steward order detail', () => {
     expect(el.querySelector('.sod__total')?.textContent).toBe('总计￥109');
   });
 });
+
+describe('the service time of the steward order detail', () => {
+  const span = { service_start_text: '2027-01-02 15:00:00', service_hours: 2, extra_hours: 1, service_end_text: '2027-01-02 18:00:00', service_left: 3725 };
+  const rows = (el: HTMLElement) => [...el.querySelectorAll('.span__row')].map((row) => row.textContent?.replace(/\s+/g, ''));
+
+  it.each([
+    [{ status: 4, ...span }, ['开始时间2027-01-0215:00:00', '预约时长2小时', '加时1小时', '结束时间2027-01-0218:00:00', '剩余时间01:02:05']],
+    [{ status: 5, ...span, service_left: 0 }, ['开始时间2027-01-0215:00:00', '预约时长2小时', '加时1小时', '结束时间2027-01-0218:00:00']],
+    [{ status: 4, ...span, extra_hours: 0 }, ['开始时间2027-01-0215:00:00', '预约时长2小时', '加时无', '结束时间2027-01-0218:00:00', '剩余时间01:02:05']],
+    [{ status: 3, ...span }, []],
+  ])('%j shows %j', async (fields, expected) => {
+    expect(rows(await draw(fields))).toEqual(expected);
+  });
+});
+
+describe('the steward order detail before its answer', () => {
+  it('draws nothing, so an order that cannot be read shows no empty card or broken picture', async () => {
+    const host = createTestHost({ service: () => ({ code: 1, msg: '', data: null }) });
+    const page = reactive(new OrderDetailPage(host.app)) as OrderDetailPage;
+    const el = mountWithApp(OrderDetailView, { page }, host);
+    await nextTick();
+    expect(el.querySelector('.sod')).toBeNull();
+    expect(el.querySelector('img')).toBeNull();
+  });
+});

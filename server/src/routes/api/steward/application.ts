@@ -59,7 +59,7 @@ const age: Field<number> = {
 };
 
 // In the order the app checks its form, so both refuse the same first fault.
-const applicationFields = {
+export const applicationFields = {
   avatar: p(text({ max: 1000, missing: '请上传头像' }), '头像'),
   realname: p(text({ max: 5, missing: '请输入姓名' }), '姓名'),
   gender: p(oneOf([0, 1] as const, { default: 0 }), '性别'),
