@@ -46,7 +46,7 @@ async function renewed(host: BrowserHost, token: string): Promise<boolean> {
   return true;
 }
 
-async function offer(host: BrowserHost, message: string): Promise<void> {
+async function offer(host: BrowserHost, message: string, stillShown: () => boolean): Promise<void> {
   if (!('serviceWorker' in navigator) || !('PushManager' in window) || !('Notification' in window)) return;
   const token = sessionToken(host);
   if (!token || Notification.permission === 'denied') return;
@@ -54,7 +54,8 @@ async function offer(host: BrowserHost, message: string): Promise<void> {
   if (host.storage.get(ASKED_KEY)) return;
   host.app.request('api/push/key', 'GET', '', (res: ApiResponse<{ public_key?: string }>) => {
     const publicKey = res.data?.public_key;
-    if (!publicKey || host.storage.get(ASKED_KEY)) return;
+    // a detail passed on the way to another page (placing an order opens the cashier over it) asks later
+    if (!publicKey || host.storage.get(ASKED_KEY) || !stillShown()) return;
     host.storage.set(ASKED_KEY, true);
     showConfirmDialog({ title: '订单通知', message, confirmButtonText: '开启', cancelButtonText: '暂不' }).then(
       () => subscribe(host, publicKey).catch((err: unknown) => host.log('web push subscribe failed', String(err))),
@@ -71,7 +72,7 @@ export function offerWebPushOnOrderDetail(host: BrowserHost): void {
     if (url === shown) return;
     shown = url;
     const message = url.startsWith(ORDER_DETAIL) ? CUSTOMER_NOTICE : url.startsWith(STEWARD_DETAIL) ? STEWARD_NOTICE : '';
-    if (message) offer(host, message).catch((err: unknown) => host.log('web push offer failed', String(err)));
+    if (message) offer(host, message, () => (host.stackModel.top?.url ?? '') === url).catch((err: unknown) => host.log('web push offer failed', String(err)));
   };
   host.stackModel.subscribe(check);
   check();
