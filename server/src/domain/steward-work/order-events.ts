@@ -13,6 +13,7 @@ export const EVENT_NOTICES = {
   finished: '服务已完成',
   completed: '订单已自动完成',
   emergency: '管家发起了紧急求助',
+  steward_removed: '原管家已无法继续服务，订单已重新等待管家接单',
 } as const;
 
 export type EventKind = keyof typeof EVENT_NOTICES;
