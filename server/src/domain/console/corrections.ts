@@ -65,7 +65,6 @@ export async function adjustLedger(ctx: AppContext, operator: Operator, input: L
   if (!steward) throw new ApiError('该用户不是管家');
   if (input.amountFen <= 0) throw new ApiError('调整金额应大于0');
   return ctx.db.transaction().execute(async (trx) => {
-    const before = await balanceOf(trx, input.userId);
     const entry = {
       userId: input.userId,
       kind: 'manual_adjustment' as const,
@@ -77,9 +76,13 @@ export async function adjustLedger(ctx: AppContext, operator: Operator, input: L
       if (!(await postEntry(trx, entry))) throw new ApiError('该调整已记录，请勿重复提交');
     } else {
       if (!(await insertEntry(trx, entry))) throw new ApiError('该调整已记录，请勿重复提交');
-      if (!(await takeFromBalance(trx, input.userId, input.amountFen))) throw new ApiError(`余额不足，当前余额${fenToYuan(before)}元，扣减后不能为负`);
+      if (!(await takeFromBalance(trx, input.userId, input.amountFen))) {
+        throw new ApiError(`余额不足，当前余额${fenToYuan(await balanceOf(trx, input.userId))}元，扣减后不能为负`);
+      }
     }
+    // read after the change, which held the wallet row: what a parallel change left is counted in
     const after = await balanceOf(trx, input.userId);
+    const before = after - entry.amount;
     await recordAudit(trx, operator, input.credit ? 'ledger.credit' : 'ledger.debit', `user:${input.userId}`, { balance: fenToYuan(before) }, { balance: fenToYuan(after), amount: fenToYuan(entry.amount), reason: input.reason });
     return after;
   });

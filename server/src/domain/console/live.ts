@@ -42,7 +42,7 @@ export async function announceEmergency(ctx: AppContext, emergencyId: number): P
   const during = row.order_no ? `，订单 ${row.order_no}${row.student_name ? ` 学生 ${row.student_name}` : ''}` : '';
   await publishConsoleEvent(ctx, {
     kind: 'emergency',
-    text: `管家 ${who} 发起一键报警${during}`,
+    text: `管家 ${who}发起一键报警${during}`,
     emergency_id: row.id,
     ...(row.order_id ? { order_id: row.order_id } : {}),
   });
