@@ -16,8 +16,10 @@ const kindParam = { kind: p(oneOf(Object.keys(contentKinds) as [string, ...strin
 
 export default async function consoleContentRoutes(app: FastifyInstance): Promise<void> {
   await acceptPictures(app);
-  operatorRoute(app, 'content/kinds', {}, {}, async () =>
+  operatorRoute(app, 'content/kinds', {}, {}, async ({ ctx }) =>
     success({
+      // what a category field chooses from, by name
+      categories: (await ctx.db.selectFrom('service_categories').select(['id', 'name']).orderBy('sort', 'desc').orderBy('id').execute()).map((c) => ({ value: c.id, label: c.name })),
       list: Object.entries(contentKinds).map(([key, kind]) => ({
         key,
         title: kind.title,
