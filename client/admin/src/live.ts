@@ -96,6 +96,12 @@ export class ConsoleLive {
           cache: 'no-store',
           signal: this.abort.signal,
         });
+        if (response.status === 401) {
+          // switched off, reset or expired: the page goes back to the sign-in form at once
+          this.api.token = '';
+          this.api.onSignedOut();
+          return;
+        }
         if (response.ok && response.body) {
           this.connected = true;
           // what happened while the stream was away is in the counts

@@ -21,10 +21,11 @@ export class ConsoleSession {
   error = '';
   busy = false;
 
-  constructor(readonly api: ConsoleApi) {
-    api.onSignedOut = () => {
-      this.operator = null;
-    };
+  constructor(readonly api: ConsoleApi) {}
+
+  /** The service said the session is gone; called on the reactive session, so the page shows the sign-in form. */
+  signedOut(): void {
+    this.operator = null;
   }
 
   async resume(): Promise<void> {
