@@ -188,9 +188,9 @@ describe.each(testDatabases())('console orders (%s)', (database) => {
     expect((await server.ctx.db.selectFrom('orders').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state).toBe(order.state);
   });
 
-  async function steward() {
+  async function steward(realname?: string) {
     const { user } = await server.signUp();
-    await approvedSteward(server.ctx, user.id);
+    await approvedSteward(server.ctx, user.id, realname);
     return user.id;
   }
 
@@ -207,6 +207,17 @@ describe.each(testDatabases())('console orders (%s)', (database) => {
     expect((await server.ctx.db.selectFrom('orders').select(['steward_id', 'state', 'status']).where('id', '=', id).executeTakeFirstOrThrow())).toEqual({ steward_id: winner, state: 1, status: 1 });
     const audit = await server.ctx.db.selectFrom('audit_log').select(['before', 'after']).where('target', '=', `order:${id}`).execute();
     expect(audit.map((l) => [JSON.parse(l.before).steward_id, JSON.parse(l.after).steward_id])).toEqual([[first, winner]]);
+  });
+
+  it('shows a reassignment as a step of the order’s history with who did it, and the steward by real name', async () => {
+    const [first, second] = [await steward('钱一'), await steward('孙二')];
+    const id = await paidOrder({ state: 1, status: 1, steward_id: first });
+    const op = await signedInOperator(server, 'staff');
+    expect((await consoleCall(server, 'orders/reassign', { id, from_steward_id: first, steward_id: second, note: '原管家生病' }, op.token)).body.code).toBe(1);
+    const { body } = await consoleCall<{ steps: { name: string }[]; steward: { id: number; realname: string } }>(server, 'orders/detail', { id }, op.token);
+    const nickname = (await server.ctx.db.selectFrom('users').select('nickname').where('id', '=', second).executeTakeFirstOrThrow()).nickname;
+    expect(body.data.steps.map((s) => s.name)).toContain(`改派给管家 孙二（${nickname}）（操作人 ${op.name}）：原管家生病`);
+    expect(body.data.steward).toMatchObject({ id: second, realname: '孙二' });
   });
 
   it('refuses to reassign a started order or to someone who is not a steward', async () => {

@@ -59,6 +59,11 @@ export default async function consoleContentRoutes(app: FastifyInstance): Promis
     const keyColumn = kind.key?.column ?? 'id';
     const fields = parseParams(kind.fields, rawParams(request));
     for (const { name, input } of kind.form) if (input === 'html' && typeof fields[name] === 'string') fields[name] = sanitiseRichText(fields[name]);
+    for (const { name, input } of kind.form) {
+      if (input !== 'category') continue;
+      const category = await ctx.db.selectFrom('service_categories').select('id').where('id', '=', Number(fields[name])).executeTakeFirst();
+      if (!category) throw new ApiError('该分类不存在，请重新选择');
+    }
     const columns = kind.toColumns(fields, ctx.settings.timeZone);
     const db = loose(ctx.db);
     const saved = await db.transaction().execute(async (trx) => {

@@ -98,6 +98,7 @@ export default async function consoleUserRoutes(app: FastifyInstance): Promise<v
     ]);
     return success({
       ...userView(user, ctx.settings.timeZone),
+      realname: steward?.profile?.realname ?? '',
       avatar: pictureAddress(ctx, request, user.avatar),
       bio: user.bio,
       balance: fenToYuan(balance),
