@@ -335,6 +335,47 @@ describe('the operator console', () => {
     }
   });
 
+  it('shows the signed letter and a reassignment as a step of the order’s history', async () => {
+    const parent = await signedInUser(system, { mobile: '13712350015', nickname: '蒋妈妈' });
+    await uploadPicture(parent.token, '#F2994A');
+    const { path: letter } = await system.ctx.db.selectFrom('uploads').select('path').where('user_id', '=', parent.user.id).executeTakeFirstOrThrow();
+    const first = await signedInUser(system, { mobile: '13712350016', nickname: '韩管家' });
+    await approvedSteward(system.ctx, first.user.id, '韩梅');
+    const second = await signedInUser(system, { mobile: '13712350017', nickname: '杨管家' });
+    await approvedSteward(system.ctx, second.user.id, '杨帆');
+    await insertOrder(system.ctx, parent.user.id, { state: 1, status: 1, steward_id: first.user.id, contract: letter, void: 'L1', service_title: '托管改派套餐' });
+    await openSection('订单');
+    await page.locator('.toolbar input').first().fill('12350015');
+    await page.getByRole('button', { name: '查询' }).click();
+    await page.locator('.el-table__row', { hasText: '托管改派套餐' }).getByRole('button', { name: '查看' }).click();
+    const drawer = page.locator('.el-drawer');
+    await expect.poll(() => drawer.textContent()).toContain('韩梅（韩管家）');
+    const shown = drawer.locator('.letter img');
+    await expect.poll(() => shown.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(320);
+    await drawer.getByRole('button', { name: '改派管家' }).click();
+    const dialog = page.locator('.el-dialog', { hasText: '改派原因' });
+    // nothing chosen yet: the picker shows what to type, not a 0
+    await expect.poll(() => dialog.locator('.el-select__placeholder').textContent()).toBe('姓名、昵称或手机号');
+    await shot('order-reassign-dialog');
+    await dialog.locator('.el-select input').fill('杨帆');
+    await page.locator('.el-select-dropdown__item', { hasText: '杨帆（杨管家）' }).click();
+    await dialog.locator('.el-form-item', { hasText: '改派原因' }).locator('input').fill('原管家请假');
+    await dialog.getByRole('button', { name: '确认改派' }).click();
+    await expect.poll(toast).toBe('已改派');
+    await expect.poll(() => drawer.locator('.el-timeline').textContent()).toContain(`改派给管家 杨帆（杨管家）（操作人 ${operator.name}）：原管家请假`);
+    // a wheel over the map scrolls the drawer, not the map
+    const map = drawer.locator('.place-map');
+    await map.scrollIntoViewIfNeeded();
+    const zoomBefore = await map.locator('.leaflet-proxy').getAttribute('style');
+    const scrolled = await drawer.locator('.el-drawer__body').evaluate((el) => el.scrollTop);
+    await map.hover();
+    await page.mouse.wheel(0, -300);
+    await expect.poll(() => drawer.locator('.el-drawer__body').evaluate((el) => el.scrollTop)).toBeLessThan(scrolled);
+    expect(await map.locator('.leaflet-proxy').getAttribute('style')).toBe(zoomBefore);
+    await shot('order-reassigned');
+    await page.locator('.el-drawer__close-btn').click();
+  });
+
   it('compensates a completed order through its gateway', async () => {
     const parent = await signedInUser(system, { mobile: '13712350013', nickname: '冯爸爸' });
     const orderId = await insertOrder(system.ctx, parent.user.id, { state: 2, status: 5, service_title: '周末托管套餐' });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONSOLE_CHANNEL, waitingCounts } from '../../domain/console/live.ts';
 import { OPERATOR_SESSIONS_ENDED } from '../../domain/operators/accounts.ts';
 import { findOperatorSession } from '../../domain/operators/operators.ts';
@@ -27,7 +27,7 @@ export default async function consoleEventRoutes(app: FastifyInstance): Promise<
 
   operatorRoute(app, 'counts', {}, {}, async ({ ctx }) => success(await waitingCounts(ctx.db)));
 
-  app.get(`${CONSOLE_PREFIX}events/stream`, async (request, reply) => {
+  async function streamConsole(request: FastifyRequest, reply: FastifyReply) {
     const ctx = app.ctx;
     const token = operatorToken(request);
     const operator = await findOperatorSession(ctx.db, token);
@@ -81,5 +81,7 @@ export default async function consoleEventRoutes(app: FastifyInstance): Promise<
     };
     streams.add(stream);
     raw.on('close', () => stream.end());
-  });
+  }
+  // GET and POST, like every console path
+  app.route({ method: ['GET', 'POST'], url: `${CONSOLE_PREFIX}events/stream`, handler: streamConsole });
 }
