@@ -433,6 +433,11 @@ describe('the operator console', () => {
     // something on the pages that list what the app sends
     const s = await signedInUser(system, { mobile: '13712350005', nickname: '赵管家' });
     await approvedSteward(system.ctx, s.user.id, '赵刚');
+    // a withdrawal to a card in another name than the steward's: the list flags it
+    await system.ctx.db.transaction().execute((trx) => postEntry(trx, { userId: s.user.id, kind: 'order_income', amount: 50_000, memo: '订单收入', cause: 'seed:holder' }));
+    await appCall('api/steward/addbank', { cardholder: '赵小刚', bank: '建设银行', branch: '海淀支行', cardnumber: '6222021234567890128' }, s.token);
+    const { id: bankId } = await system.ctx.db.selectFrom('bank_accounts').select('id').where('user_id', '=', s.user.id).executeTakeFirstOrThrow();
+    expect((await appCall('api/steward/withdrawal', { bank_id: bankId, money: '200' }, s.token)).code).toBe(1);
     const parent = await signedInUser(system, { mobile: '13712350006', nickname: '孙妈妈' });
     await insertOrder(system.ctx, parent.user.id, { state: 1, status: 2, steward_id: s.user.id, student_contacts: JSON.stringify([{ identity: '爸爸', name: '孙强', mobile: '13712350007' }]) });
     expect((await appCall('api/matching_order/emergency', { lng: 116.4038, lat: 39.9145 }, s.token)).code).toBe(1);
@@ -445,6 +450,7 @@ describe('the operator console', () => {
       await openSection(title.trim());
       await expect.poll(() => page.locator('.el-loading-mask').count()).toBe(0);
       expect(await page.locator('.el-alert--error').count(), title).toBe(0);
+      if (title.trim() === '提现审核') await expect.poll(() => page.locator('.el-table__row', { hasText: '赵刚' }).textContent()).toContain('户名与管家实名（赵刚）不一致');
       await shot(`page-${titles.indexOf(title) + 1}`);
     }
     expect(pageErrors).toEqual([]);

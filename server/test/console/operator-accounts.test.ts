@@ -51,10 +51,12 @@ describe.each(testDatabases())('console operator accounts (%s)', (database) => {
 
   it('switches an operator off with their sessions at once, and on again', async () => {
     const staff = await signedInOperator(server, 'staff');
-    expect((await consoleCall(server, 'operators/status', { id: staff.id, active: 0 }, admin.token)).body.msg).toBe('已停用，该账号的登录已失效');
+    const other = await signedInOperator(server);
+    // two admins at the same moment: one switches it off, the other is told
+    const answers = await Promise.all([admin, other].map((a) => consoleCall(server, 'operators/status', { id: staff.id, active: 0 }, a.token)));
+    expect(answers.map((a) => a.body.msg).sort()).toEqual(['已停用，该账号的登录已失效', '该账号已停用'].sort());
     expect((await consoleCall(server, 'overview', {}, staff.token)).status).toBe(401);
     expect((await signIn(staff.name, staff.password)).body.msg).toBe('账号或密码错误');
-    expect((await consoleCall(server, 'operators/status', { id: staff.id, active: 0 }, admin.token)).body.msg).toBe('该账号已停用');
     expect((await consoleCall(server, 'operators/status', { id: staff.id, active: 1 }, admin.token)).body.code).toBe(1);
     expect((await signIn(staff.name, staff.password)).body.code).toBe(1);
     expect((await consoleCall(server, 'operators/status', { id: admin.id, active: 0 }, admin.token)).body.msg).toBe('不能停用自己的账号');
