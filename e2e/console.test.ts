@@ -271,16 +271,36 @@ describe('the operator console', () => {
     const s = await signedInUser(system, { mobile: '13712350011', nickname: '吴管家' });
     await approvedSteward(system.ctx, s.user.id, '吴晓峰');
     const parent = await signedInUser(system, { mobile: '13712350012', nickname: '郑妈妈' });
-    await insertOrder(system.ctx, parent.user.id, { state: 1, status: 2, steward_id: s.user.id, student_name: '郑小宝' });
+    const alarmed = await insertOrder(system.ctx, parent.user.id, { state: 1, status: 2, steward_id: s.user.id, student_name: '郑小宝' });
+    const { order_no: orderNo } = await system.ctx.db.selectFrom('orders').select('order_no').where('id', '=', alarmed).executeTakeFirstOrThrow();
     await openSection('概览');
     const alarms = page.locator('.waiting__card', { hasText: '待处理报警' });
     const before = Number(await alarms.locator('.el-statistic__number').textContent());
+    // what reaches the desktop and the speaker, watched from inside the page
+    await page.evaluate(() => {
+      const seen = ((window as unknown as { qhSeen: string[] }).qhSeen = [] as string[]);
+      const Shown = window.Notification;
+      window.Notification = class extends Shown {
+        constructor(title: string, options?: NotificationOptions) {
+          super(title, options);
+          seen.push(`desktop:${title}|${options?.body ?? ''}`);
+        }
+      } as typeof Notification;
+      const tone = AudioContext.prototype.createOscillator;
+      AudioContext.prototype.createOscillator = function (this: AudioContext) {
+        seen.push('tone');
+        return tone.call(this);
+      };
+    });
     // the page stays as it is: nothing is reloaded or clicked
     expect((await appCall('api/matching_order/emergency', { lng: 116.4, lat: 39.91 }, s.token)).code).toBe(1);
     const notice = page.locator('.el-notification', { hasText: '紧急报警' });
     await expect.poll(() => notice.textContent()).toContain('管家 吴晓峰（13712350011）发起一键报警');
     await expect.poll(() => page.locator('.el-menu-item', { hasText: '紧急报警' }).locator('.el-badge__content').textContent()).toBe(String(before + 1));
     await expect.poll(() => alarms.locator('.el-statistic__number').textContent()).toBe(String(before + 1));
+    const seen = await page.evaluate(() => (window as unknown as { qhSeen: string[] }).qhSeen);
+    expect(seen.filter((x) => x === 'tone')).toHaveLength(3);
+    expect(seen).toContain(`desktop:紧急报警|管家 吴晓峰（13712350011）发起一键报警，订单 ${orderNo} 学生 郑小宝`);
     await shot('alarm-live');
     await notice.click();
     await expect.poll(() => page.locator('.console__head h1').textContent()).toBe('紧急报警');

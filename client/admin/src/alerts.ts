@@ -3,6 +3,23 @@
 
 let audio: AudioContext | null = null;
 
+/**
+ * Browsers let a page make sound only after the person has used it: the first click or key on
+ * the console unlocks it, so an alarm arriving later on a page left open is heard.
+ */
+export function unlockSoundOnFirstUse(): void {
+  const unlock = () => {
+    try {
+      audio ??= new AudioContext();
+      void audio.resume();
+    } catch {
+      // no sound here; alarms still show
+    }
+  };
+  document.addEventListener('pointerdown', unlock, { once: true, capture: true });
+  document.addEventListener('keydown', unlock, { once: true, capture: true });
+}
+
 /** Three short high tones, made here rather than loaded, so the first alarm never waits for a file. */
 export function soundAlarm(): void {
   try {
