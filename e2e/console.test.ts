@@ -392,6 +392,12 @@ describe('the operator console', () => {
     await page.mouse.wheel(0, -300);
     await expect.poll(() => drawer.locator('.el-drawer__body').evaluate((el) => el.scrollTop)).toBeLessThan(scrolled);
     expect(await map.locator('.leaflet-proxy').getAttribute('style')).toBe(zoomBefore);
+    // with Ctrl held the wheel zooms the map instead
+    await map.hover();
+    await page.keyboard.down('Control');
+    await page.mouse.wheel(0, -100);
+    await page.keyboard.up('Control');
+    await expect.poll(() => map.locator('.leaflet-proxy').getAttribute('style')).not.toBe(zoomBefore);
     await shot('order-reassigned');
     await page.locator('.el-drawer__close-btn').click();
   });
