@@ -249,6 +249,10 @@ describe('the operator console', () => {
     await expect.poll(() => alert.textContent()).toContain(orderNo);
     await expect.poll(() => page.locator('.el-statistic', { hasText: '今日实收' }).count()).toBe(1);
     await shot('overview-refund-failed');
+    // the figure leads to the orders whose refund was given up
+    await page.locator('.waiting__card', { hasText: '退款失败待处理' }).click();
+    await expect.poll(() => page.locator('.console__head h1').textContent()).toBe('订单');
+    await expect.poll(() => page.locator('.el-table__body-wrapper .el-table__row').allTextContents()).toEqual([expect.stringContaining('课后托管套餐')]);
 
     await openSection('订单');
     await page.locator('.toolbar input').first().fill(orderNo.slice(-10));

@@ -7,7 +7,10 @@ import type { ConsoleSession } from './session';
 export interface ConsoleContext {
   live: ConsoleLive;
   session: ConsoleSession;
-  navigate(key: string): void;
+  /** Opens a section, its list filtered as given. */
+  navigate(key: string, filters?: Record<string, unknown>): void;
+  /** The filters the section was opened with, once. */
+  takeFilters(key: string): Record<string, unknown>;
 }
 
 export const CONSOLE_KEY: InjectionKey<ConsoleContext> = Symbol('console');

@@ -194,6 +194,28 @@ describe.each(testDatabases())('console orders (%s)', (database) => {
     return user.id;
   }
 
+  it('lists the orders with a refund their gateway gave up, through the order or its extra hours', async () => {
+    const { user } = await server.signUp();
+    const [own, viaExtras, settled] = [await paidOrder({ state: 7 }, { user }), await paidOrder({ state: 7 }, { user }), await paidOrder({ state: 7 }, { user })];
+    const now = nowSeconds();
+    const extra = await server.ctx.db
+      .insertInto('order_extras')
+      .values({ order_id: viaExtras, user_id: user.id, extra_id: 1, title: '加钟1小时', duration_hours: 1, price_fen: 5000, state: 1, created_at: now, paid_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const extraPayment = await server.ctx.db
+      .insertInto('payments')
+      .values({ pay_no: `QHX${extra.id}x${now}`, user_id: user.id, kind: 2, target_id: extra.id, pay_type: 1, provider: 'sandbox', amount_fen: 5000, state: 1, transaction_id: `X${extra.id}`, created_at: now, expires_at: now + 60, paid_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const orderPayment = (id: number) => server.ctx.db.selectFrom('payments').select('id').where('kind', '=', 1).where('target_id', '=', id).executeTakeFirstOrThrow().then((p) => p.id);
+    const refund = (paymentId: number, state: number) => ({ refund_no: `RFT${paymentId}`, payment_id: paymentId, amount_fen: 100, reason: '测试', state, tries: 3, created_at: now, done_at: null });
+    await server.ctx.db.insertInto('refunds').values([refund(await orderPayment(own), 3), refund(extraPayment.id, 3), refund(await orderPayment(settled), 2)]).execute();
+    const { body } = await consoleCall<Listed>(server, 'orders/list', { refund: 'failed' }, token);
+    expect(body.data.list.map((o) => o.id).sort()).toEqual([own, viaExtras].sort());
+    expect((await consoleCall(server, 'orders/list', { refund: 'lost' }, token)).body.msg).toBe('退款状态不正确');
+  });
+
   it('gives an order not yet started to another steward, once under two operators', async () => {
     const [first, second, third] = [await steward(), await steward(), await steward()];
     const id = await paidOrder({ state: 1, status: 1, steward_id: first });

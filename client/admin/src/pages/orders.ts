@@ -95,11 +95,11 @@ export function canReassign(order: OrderRow): boolean {
 export const ORDER_STATE: Record<number, string> = { [-1]: '待支付', 0: '待服务', 1: '服务中', 2: '已完成', 7: '已取消' };
 export const STEWARD_STATUS: Record<number, string> = { 0: '待接单', 1: '已接单', 2: '已出发', 3: '已到达', 4: '服务中', 5: '服务结束' };
 
-export class OrdersPage extends TablePage<OrderRow, { keyword: string; state: number }> {
+export class OrdersPage extends TablePage<OrderRow, { keyword: string; state: number; refund: 'all' | 'failed' }> {
   detail: OrderDetail | null = null;
 
   constructor(api: ConsoleApi) {
-    super(api, 'orders/list', { keyword: '', state: -2 });
+    super(api, 'orders/list', { keyword: '', state: -2, refund: 'all' });
   }
 
   async open(id: number): Promise<void> {

@@ -20,12 +20,12 @@ export interface OverviewFigures {
   open: WaitingCounts;
 }
 
-/** The waiting figures, each a link to the section that lists them. */
-export const WAITING_LINKS: [keyof WaitingCounts, string, string][] = [
-  ['emergencies', '待处理报警', 'emergencies'],
-  ['applications', '待审核管家申请', 'applications'],
-  ['withdrawals', '待处理提现', 'withdrawals'],
-  ['refunds_failed', '退款失败待处理', 'orders'],
+/** The waiting figures, each a link to the section that lists them, filtered to them. */
+export const WAITING_LINKS: [keyof WaitingCounts, string, string, Record<string, unknown>][] = [
+  ['emergencies', '待处理报警', 'emergencies', { status: 0 }],
+  ['applications', '待审核管家申请', 'applications', { status: 'open' }],
+  ['withdrawals', '待处理提现', 'withdrawals', { status: 1 }],
+  ['refunds_failed', '退款失败待处理', 'orders', { refund: 'failed' }],
 ];
 
 /** The money lines of the 30-day chart. */

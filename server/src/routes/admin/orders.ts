@@ -6,6 +6,7 @@ import { yuan } from '../../domain/console/content-kinds.ts';
 import { cancelWithRefund, reassignSteward, retryRefund } from '../../domain/console/order-actions.ts';
 import type { OrdersTable } from '../../domain/orders/tables.ts';
 import { PAY_KIND } from '../../domain/payments/attempts.ts';
+import { REFUND_STATE } from '../../domain/payments/refunds.ts';
 import { lastPosition } from '../../domain/steward-work/positions.ts';
 import { pictureAddress } from '../../domain/uploads/private-pictures.ts';
 import { ApiError, success } from '../../http/envelope.ts';
@@ -203,9 +204,20 @@ export default async function consoleOrderRoutes(app: FastifyInstance): Promise<
       // part of an order number or of the mobile number of its parent or steward
       keyword: p(text({ optional: true, min: KEYWORD_MIN, max: 32 }), '关键词'),
       state: p(oneOf(ORDER_STATES, { default: -2 }), '订单状态'),
+      // 'failed': orders with a refund its gateway kept refusing, for an operator to settle
+      refund: p(oneOf(['all', 'failed'] as const, { default: 'all' }), '退款状态'),
     },
     async ({ params, ctx }) => {
       let query = ctx.db.selectFrom('orders');
+      if (params.refund === 'failed') {
+        const failed = ctx.db
+          .selectFrom('refunds')
+          .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+          .leftJoin('order_extras', (join) => join.onRef('order_extras.id', '=', 'payments.target_id').on('payments.kind', '=', PAY_KIND.extraHours))
+          .select((eb) => eb.fn.coalesce('order_extras.order_id', 'payments.target_id').as('order_id'))
+          .where('refunds.state', '=', REFUND_STATE.failed);
+        query = query.where('id', 'in', failed);
+      }
       if (params.keyword) {
         // taken literally: % and _ in the keyword match themselves
         const pattern = containsPattern(params.keyword);
