@@ -180,9 +180,23 @@ describe('the operator console', () => {
     await row.getByRole('button', { name: '编辑' }).click();
     const dialog = page.locator('.el-dialog');
     await dialog.locator('.el-form-item', { hasText: '价格' }).locator('input').fill('456.70');
+    // the category is named, and the description is written in place, a picture put where the cursor is
+    expect(await dialog.locator('.el-form-item', { hasText: '分类' }).locator('.el-select__selected-item').first().textContent()).not.toMatch(/^\d+$/);
+    const editor = dialog.locator('.ProseMirror');
+    const pictures = await editor.locator('img').count();
+    await editor.locator('p').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('（节假日照常服务）');
+    const { canvas, g } = newCanvas(240, 120);
+    g.fillStyle = '#56CCF2';
+    g.fillRect(0, 0, 240, 120);
+    await dialog.locator('.rich-editor__picture input').setInputFiles({ name: 'inline.png', mimeType: 'image/png', buffer: canvas.toBuffer('image/png') });
+    await expect.poll(() => editor.locator('img').count()).toBe(pictures + 1);
     await shot('content-edit');
     await dialog.getByRole('button', { name: '保存' }).click();
     await expect.poll(toast).toBe('已保存，应用内即时生效');
+    const { description } = await system.ctx.db.selectFrom('service_packages').select('description').where('id', '=', pkg.id).executeTakeFirstOrThrow();
+    expect(description).toContain('（节假日照常服务）</p><img src="/uploads/');
 
     const parent = await signedInUser(system, { mobile: '13712350003', nickname: '陈妈妈' });
     phone = await returningPhone(browser, parent.token);
