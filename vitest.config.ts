@@ -18,7 +18,7 @@ export default defineConfig({
         plugins: [vue()],
         test: {
           name: 'client',
-          include: ['client/src/**/*.test.ts'],
+          include: ['client/src/**/*.test.ts', 'client/admin/src/**/*.test.ts'],
           environment: 'node',
           // drawn pages take a while on a busy machine
           testTimeout: 15000,

@@ -80,6 +80,8 @@ export interface Settings {
   webPushHosts: string[];
   /** How long an operator's console sign-in lasts. */
   operatorSessionTtlSeconds: number;
+  /** Largest refund, in fen, a staff operator may give without the refund permission. */
+  staffRefundLimitFen: number;
   /** Percent of what a customer paid for an order and its extra hours that its steward earns. */
   stewardSharePercent: number;
   /** Smallest withdrawal, in fen. */
@@ -289,6 +291,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((h) => h.trim().toLowerCase())
       .filter(Boolean),
     operatorSessionTtlSeconds: int(env.OPERATOR_SESSION_HOURS, 12, 'OPERATOR_SESSION_HOURS') * 3600,
+    staffRefundLimitFen: yuan(env.STAFF_REFUND_LIMIT_YUAN, 20_000, 'STAFF_REFUND_LIMIT_YUAN'),
     stewardSharePercent: percent(env.STEWARD_SHARE_PERCENT, 80, 'STEWARD_SHARE_PERCENT'),
     withdrawalMinFen: yuan(env.WITHDRAWAL_MIN_YUAN, 100, 'WITHDRAWAL_MIN_YUAN'),
     inviteRewardFen: yuan(env.INVITE_REWARD_YUAN, 1000, 'INVITE_REWARD_YUAN'),

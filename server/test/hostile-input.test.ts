@@ -17,7 +17,7 @@ const hostile: unknown[] = [
 ];
 
 // Paths that are pages, pictures or streams rather than envelopes, and ones with their own tests.
-const notEnvelopes = /^(payment\/(sandbox|done)|invite\/|files\/|static\/|uploads\/|api\/third\/web_return|api\/events\/stream|healthz$|readyz$)/;
+const notEnvelopes = /^(payment\/(sandbox|done)|invite\/|files\/|static\/|uploads\/|api\/third\/web_return|api\/events\/stream|admin\/api\/events\/stream|healthz$|readyz$)/;
 // These count every try by design, refused or not.
 const countingTables = new Set(['rate_counters', 'password_attempts', 'operator_sign_in_attempts', 'sessions', 'operator_sessions', 'kysely_migration', 'kysely_migration_lock']);
 

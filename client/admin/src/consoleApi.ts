@@ -16,9 +16,10 @@ export class ConsoleApi {
   /** Runs when the service says the session is gone, so the page can show the sign-in form. */
   onSignedOut: () => void = () => {};
 
+  // kept in localStorage so a new tab of the same browser stays signed in until the session expires
   constructor(
     readonly base = '../admin/api/',
-    readonly store: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = sessionStorage,
+    readonly store: Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> = localStorage,
   ) {}
 
   get token(): string {

@@ -1,10 +1,16 @@
 // Who is signed in to the console.
 import type { ConsoleApi } from './consoleApi';
 
+export type OperatorPermission = 'payout' | 'refund' | 'ledger';
+
 export interface OperatorInfo {
   id: number;
   name: string;
   role: 'admin' | 'staff';
+  /** What the operator may do with money; an admin holds them all. */
+  permissions: OperatorPermission[];
+  /** Signed in with a password somebody else chose: it is changed before anything else. */
+  must_change_password: boolean;
 }
 
 export class ConsoleSession {
@@ -15,10 +21,11 @@ export class ConsoleSession {
   error = '';
   busy = false;
 
-  constructor(readonly api: ConsoleApi) {
-    api.onSignedOut = () => {
-      this.operator = null;
-    };
+  constructor(readonly api: ConsoleApi) {}
+
+  /** The service said the session is gone; called on the reactive session, so the page shows the sign-in form. */
+  signedOut(): void {
+    this.operator = null;
   }
 
   async resume(): Promise<void> {
@@ -49,6 +56,17 @@ export class ConsoleSession {
     } finally {
       this.busy = false;
     }
+  }
+
+  may(permission: OperatorPermission): boolean {
+    return Boolean(this.operator?.permissions.includes(permission));
+  }
+
+  /** Changes the operator's own password; answers the service's message. */
+  async changePassword(current: string, next: string, repeated: string): Promise<string> {
+    if (next !== repeated) throw new Error('两次输入的新密码不一致');
+    this.operator = await this.api.call<OperatorInfo>('auth/password', { current, password: next });
+    return '密码已修改';
   }
 
   async signOut(): Promise<void> {

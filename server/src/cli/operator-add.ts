@@ -48,9 +48,10 @@ try {
   await migrateToLatest(db);
   const generated = !process.stdin.isTTY;
   const password = generated ? crypto.randomBytes(12).toString('base64url') : await askPassword();
-  const operator = await createOperator(db, args.name, password, args.role);
+  // a printed password has been seen by whoever ran this: its owner changes it at the first sign-in
+  const operator = await createOperator(db, args.name, password, args.role, { mustChangePassword: generated });
   console.log(`Operator "${operator.name}" (${operator.role}) created.`);
-  if (generated) console.log(`Password (shown this once): ${password}`);
+  if (generated) console.log(`Password (shown this once, to be changed at the first sign-in): ${password}`);
 } catch (error) {
   console.error(error instanceof ApiError ? error.message : `Cannot create the operator: ${String(error)}`);
   process.exitCode = 1;

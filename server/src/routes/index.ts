@@ -56,6 +56,9 @@ import consoleStewardApplicationRoutes from './admin/steward-applications.ts';
 import consoleOrderRoutes from './admin/orders.ts';
 import consoleOverviewRoutes from './admin/overview.ts';
 import consoleEmergencyRoutes from './admin/emergencies.ts';
+import consoleOperatorRoutes from './admin/operators.ts';
+import consoleEventRoutes from './admin/events.ts';
+import consoleCorrectionRoutes from './admin/corrections.ts';
 import storedUploadRoutes from './stored-uploads.ts';
 import healthRoutes from './health.ts';
 // One plugin per path group; a new group adds one line here.
@@ -111,6 +114,9 @@ export async function registerRoutes(app: FastifyInstance): Promise<void> {
   await app.register(consoleOrderRoutes);
   await app.register(consoleOverviewRoutes);
   await app.register(consoleEmergencyRoutes);
+  await app.register(consoleOperatorRoutes);
+  await app.register(consoleEventRoutes);
+  await app.register(consoleCorrectionRoutes);
   await app.register(customerServiceRoutes);
   await app.register(stewardApplicationRoutes);
   await app.register(stewardShowcaseRoutes);

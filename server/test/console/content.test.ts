@@ -27,6 +27,13 @@ describe('console content', () => {
     expect(audit.map((a) => [a.action, JSON.parse(a.before).price, JSON.parse(a.after).price])).toEqual([['content.packages.edit', pkg.price, 688.5]]);
   });
 
+  it('offers a package’s category by name', async () => {
+    const { body } = await consoleCall<{ categories: { value: number; label: string }[]; list: { key: string; form: { name: string; input: string }[] }[] }>(server, 'content/kinds', {}, token);
+    const stored = await server.ctx.db.selectFrom('service_categories').select(['id', 'name']).execute();
+    expect(body.data.categories.map((c) => [c.value, c.label]).sort()).toEqual(stored.map((c) => [c.id, c.name]).sort());
+    expect(body.data.list.find((k) => k.key === 'packages')!.form.find((f) => f.name === 'cate_id')).toMatchObject({ input: 'category' });
+  });
+
   it.each([
     ['banners', 'api/index/banner', {}, (d: { list: { id: number; title: string }[] }) => d.list.map((b) => b.title)],
     ['protocols', 'api/index/protocol', { id: 1 }, (d: { title: string }) => [d.title]],
@@ -50,6 +57,7 @@ describe('console content', () => {
     [{ kind: 'packages', status: 5 }, '状态不正确'],
     [{ kind: 'users' }, '内容类型不正确'],
     [{ kind: 'packages', id: 99999 }, '该内容不存在'],
+    [{ kind: 'packages', cate_id: 99999 }, '该分类不存在，请重新选择'],
   ])('refuses %o with "%s" and changes nothing', async (change, msg) => {
     const { body } = await consoleCall<{ list: Pkg[] }>(server, 'content/list', { kind: 'packages' }, token);
     const pkg = body.data.list[1];

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postEntry } from '../../src/domain/money/ledger.ts';
+import { approvedSteward } from '../support/stewards.ts';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
 import { consoleCall, signedInOperator } from './support.ts';
 
@@ -10,11 +11,11 @@ describe.each(testDatabases())('console decisions (%s)', (database) => {
   });
   afterAll(() => server.close());
 
-  async function waitingWithdrawal(fen: number) {
+  async function waitingWithdrawal(fen: number, realname = '王小明', cardholder = '王小明') {
     const { user, token } = await server.signUp();
-    await server.ctx.db.updateTable('users').set({ is_steward: 1 }).where('id', '=', user.id).execute();
+    await approvedSteward(server.ctx, user.id, realname);
     await server.ctx.db.transaction().execute((trx) => postEntry(trx, { userId: user.id, kind: 'order_income', amount: fen, memo: '订单收入', cause: `seed:${user.id}` }));
-    await server.call('api/steward/addbank', { cardholder: '王小明', bank: '工商银行', branch: '朝阳支行', cardnumber: '6222021234567890128' }, { token });
+    await server.call('api/steward/addbank', { cardholder, bank: '工商银行', branch: '朝阳支行', cardnumber: '6222021234567890128' }, { token });
     const { id: bankId } = await server.ctx.db.selectFrom('bank_accounts').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
     expect((await server.call('api/steward/withdrawal', { bank_id: bankId, money: '20' }, { token })).code).toBe(1);
     const { id } = await server.ctx.db.selectFrom('withdrawals').select('id').where('user_id', '=', user.id).executeTakeFirstOrThrow();
@@ -23,7 +24,7 @@ describe.each(testDatabases())('console decisions (%s)', (database) => {
 
   it.each(['approve', 'refuse'] as const)('takes one %s of two operators deciding at the same moment, with one audit line', async (decision) => {
     const { id, userId } = await waitingWithdrawal(5_000);
-    const [a, b] = await Promise.all([signedInOperator(server, 'staff'), signedInOperator(server, 'staff')]);
+    const [a, b] = await Promise.all([signedInOperator(server, 'staff', ['payout']), signedInOperator(server, 'staff', ['payout'])]);
     const answers = await Promise.all(
       [a, b].map((op) => consoleCall(server, 'withdrawals/decide', { id, decision, note: decision === 'approve' ? 'T20261223' : '户名不符' }, op.token)),
     );
@@ -38,7 +39,7 @@ describe.each(testDatabases())('console decisions (%s)', (database) => {
   });
 
   it('checks its input like the app does', async () => {
-    const op = await signedInOperator(server, 'staff');
+    const op = await signedInOperator(server, 'staff', ['payout']);
     for (const [body, msg] of [
       [{ id: 'x', decision: 'approve', note: 'a' }, '提现格式不正确'],
       [{ id: 1, decision: 'maybe', note: 'a' }, '处理方式不正确'],
@@ -47,5 +48,40 @@ describe.each(testDatabases())('console decisions (%s)', (database) => {
     ] as const) {
       expect((await consoleCall(server, 'withdrawals/decide', body, op.token)).body).toEqual({ code: 0, msg, data: null });
     }
+  });
+
+  type Listed = { list: { id: number; account: string; nickname: string; realname: string; holder_matches: boolean }[] };
+
+  it('shows the whole account to operators who pay out, writes every look, and flags a holder who is not the steward', async () => {
+    const same = await waitingWithdrawal(5_000, '赵晓禾', '赵晓禾');
+    const other = await waitingWithdrawal(5_000, '钱多多', '孙某某');
+    const [admin, payer, staff] = [await signedInOperator(server), await signedInOperator(server, 'staff', ['payout']), await signedInOperator(server, 'staff')];
+
+    // the list masks the number for everyone and finds the steward by real name
+    const listed = (await consoleCall<Listed>(server, 'withdrawals/list', { keyword: '钱多' }, staff.token)).body.data.list;
+    expect(listed).toEqual([expect.objectContaining({ id: other.id, realname: '钱多多', holder_matches: false, account: '孙某某 工商银行朝阳支行 **** **** **** 0128' })]);
+
+    for (const op of [admin, payer]) {
+      const { body } = await consoleCall(server, 'withdrawals/account', { id: same.id }, op.token);
+      expect(body.data).toEqual({ id: same.id, money: 20, cardholder: '赵晓禾', bank: '工商银行', branch: '朝阳支行', cardnumber: '6222021234567890128', realname: '赵晓禾', holder_matches: true });
+    }
+    expect((await consoleCall(server, 'withdrawals/account', { id: other.id }, payer.token)).body.data).toMatchObject({ cardholder: '孙某某', realname: '钱多多', holder_matches: false });
+    expect((await consoleCall(server, 'withdrawals/account', { id: same.id }, staff.token)).body.msg).toBe('此操作需要管理员或“提现打款”权限');
+
+    const looks = await server.ctx.db.selectFrom('audit_log').select(['operator_id', 'action', 'after']).where('target', 'in', [`withdrawal:${same.id}`, `withdrawal:${other.id}`]).orderBy('id').execute();
+    expect(looks.map((l) => [l.operator_id, l.action])).toEqual([
+      [admin.id, 'withdrawal.account_view'],
+      [payer.id, 'withdrawal.account_view'],
+      [payer.id, 'withdrawal.account_view'],
+    ]);
+    // the log names the card without repeating its number
+    expect(looks.every((l) => !l.after.includes('6222021234567890128'))).toBe(true);
+  });
+
+  it('lets only operators who pay out decide a withdrawal', async () => {
+    const { id } = await waitingWithdrawal(5_000);
+    const staff = await signedInOperator(server, 'staff');
+    expect((await consoleCall(server, 'withdrawals/decide', { id, decision: 'approve', note: 'T1' }, staff.token)).body.msg).toBe('此操作需要管理员或“提现打款”权限');
+    expect((await server.ctx.db.selectFrom('withdrawals').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status).toBe(1);
   });
 });

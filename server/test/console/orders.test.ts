@@ -188,11 +188,33 @@ describe.each(testDatabases())('console orders (%s)', (database) => {
     expect((await server.ctx.db.selectFrom('orders').select('state').where('id', '=', id).executeTakeFirstOrThrow()).state).toBe(order.state);
   });
 
-  async function steward() {
+  async function steward(realname?: string) {
     const { user } = await server.signUp();
-    await approvedSteward(server.ctx, user.id);
+    await approvedSteward(server.ctx, user.id, realname);
     return user.id;
   }
+
+  it('lists the orders with a refund their gateway gave up, through the order or its extra hours', async () => {
+    const { user } = await server.signUp();
+    const [own, viaExtras, settled] = [await paidOrder({ state: 7 }, { user }), await paidOrder({ state: 7 }, { user }), await paidOrder({ state: 7 }, { user })];
+    const now = nowSeconds();
+    const extra = await server.ctx.db
+      .insertInto('order_extras')
+      .values({ order_id: viaExtras, user_id: user.id, extra_id: 1, title: '加钟1小时', duration_hours: 1, price_fen: 5000, state: 1, created_at: now, paid_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const extraPayment = await server.ctx.db
+      .insertInto('payments')
+      .values({ pay_no: `QHX${extra.id}x${now}`, user_id: user.id, kind: 2, target_id: extra.id, pay_type: 1, provider: 'sandbox', amount_fen: 5000, state: 1, transaction_id: `X${extra.id}`, created_at: now, expires_at: now + 60, paid_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const orderPayment = (id: number) => server.ctx.db.selectFrom('payments').select('id').where('kind', '=', 1).where('target_id', '=', id).executeTakeFirstOrThrow().then((p) => p.id);
+    const refund = (paymentId: number, state: number) => ({ refund_no: `RFT${paymentId}`, payment_id: paymentId, amount_fen: 100, reason: '测试', state, tries: 3, created_at: now, done_at: null });
+    await server.ctx.db.insertInto('refunds').values([refund(await orderPayment(own), 3), refund(extraPayment.id, 3), refund(await orderPayment(settled), 2)]).execute();
+    const { body } = await consoleCall<Listed>(server, 'orders/list', { refund: 'failed' }, token);
+    expect(body.data.list.map((o) => o.id).sort()).toEqual([own, viaExtras].sort());
+    expect((await consoleCall(server, 'orders/list', { refund: 'lost' }, token)).body.msg).toBe('退款状态不正确');
+  });
 
   it('gives an order not yet started to another steward, once under two operators', async () => {
     const [first, second, third] = [await steward(), await steward(), await steward()];
@@ -207,6 +229,17 @@ describe.each(testDatabases())('console orders (%s)', (database) => {
     expect((await server.ctx.db.selectFrom('orders').select(['steward_id', 'state', 'status']).where('id', '=', id).executeTakeFirstOrThrow())).toEqual({ steward_id: winner, state: 1, status: 1 });
     const audit = await server.ctx.db.selectFrom('audit_log').select(['before', 'after']).where('target', '=', `order:${id}`).execute();
     expect(audit.map((l) => [JSON.parse(l.before).steward_id, JSON.parse(l.after).steward_id])).toEqual([[first, winner]]);
+  });
+
+  it('shows a reassignment as a step of the order’s history with who did it, and the steward by real name', async () => {
+    const [first, second] = [await steward('钱一'), await steward('孙二')];
+    const id = await paidOrder({ state: 1, status: 1, steward_id: first });
+    const op = await signedInOperator(server, 'staff');
+    expect((await consoleCall(server, 'orders/reassign', { id, from_steward_id: first, steward_id: second, note: '原管家生病' }, op.token)).body.code).toBe(1);
+    const { body } = await consoleCall<{ steps: { name: string }[]; steward: { id: number; realname: string } }>(server, 'orders/detail', { id }, op.token);
+    const nickname = (await server.ctx.db.selectFrom('users').select('nickname').where('id', '=', second).executeTakeFirstOrThrow()).nickname;
+    expect(body.data.steps.map((s) => s.name)).toContain(`改派给管家 孙二（${nickname}）（操作人 ${op.name}）：原管家生病`);
+    expect(body.data.steward).toMatchObject({ id: second, realname: '孙二' });
   });
 
   it('refuses to reassign a started order or to someone who is not a steward', async () => {

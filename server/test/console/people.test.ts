@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { postEntry } from '../../src/domain/money/ledger.ts';
 import { newestCodeSentTo } from '../../src/domain/sms/outbox.ts';
+import { approvedSteward } from '../support/stewards.ts';
 import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
 import { consoleCall, signedInOperator } from './support.ts';
 
@@ -99,5 +101,35 @@ describe.each(testDatabases())('console users and handling (%s)', (database) => 
     expect(answer.body.data.total).toBe(1);
     expect(answer.body.data.list[0].text).toMatch(/\d{6}/);
     expect((await consoleCall(server, 'sms/outbox', { mobile: '123' }, op.token)).body.msg).toBe('请输入正确的手机号');
+  });
+
+  it('finds people by real name, nickname or mobile on every list that names them', async () => {
+    const steward = await server.signUp({ mobile: uniqueMobile(), nickname: '小禾同学' });
+    await approvedSteward(server.ctx, steward.user.id, '欧阳晓禾');
+    const mobile = steward.user.mobile!;
+    await server.ctx.db.transaction().execute((trx) => postEntry(trx, { userId: steward.user.id, kind: 'order_income', amount: 50_000, memo: '订单收入', cause: `seed:${steward.user.id}` }));
+    await server.call('api/steward/addbank', { cardholder: '欧阳晓禾', bank: '工商银行', branch: '朝阳支行', cardnumber: '6222021234567890128' }, { token: steward.token });
+    const { id: bankId } = await server.ctx.db.selectFrom('bank_accounts').select('id').where('user_id', '=', steward.user.id).executeTakeFirstOrThrow();
+    expect((await server.call('api/steward/withdrawal', { bank_id: bankId, money: '100' }, { token: steward.token })).code).toBe(1);
+    expect((await server.call('api/matching_order/emergency', {}, { token: steward.token })).code).toBe(1);
+    expect((await server.call('api/user/feedback', { content: '家长没有按时接孩子。' }, { token: steward.token })).code).toBe(1);
+    const op = await signedInOperator(server, 'staff');
+    const ownerOf: Record<string, (row: Record<string, unknown>) => unknown> = {
+      'users/list': (r) => r.id,
+      'withdrawals/list': (r) => r.user_id,
+      'emergencies/list': (r) => (r.steward as { id: number }).id,
+      'reports/list': (r) => r.user_id,
+      'applications/list': (r) => r.user_id,
+    };
+    for (const [path, owner] of Object.entries(ownerOf)) {
+      for (const keyword of ['阳晓', '禾同', mobile.slice(-7)]) {
+        const { body } = await consoleCall<{ list: Record<string, unknown>[] }>(server, path, { keyword, status: path === 'applications/list' ? 'all' : path === 'withdrawals/list' ? 0 : -1 }, op.token);
+        expect(body.data.list.map(owner), `${path} ${keyword}`).toEqual([steward.user.id]);
+      }
+      // LIKE signs are taken literally
+      expect((await consoleCall<{ list: unknown[] }>(server, path, { keyword: '%', status: path === 'applications/list' ? 'all' : path === 'withdrawals/list' ? 0 : -1 }, op.token)).body.data.list, path).toEqual([]);
+    }
+    const detail = await consoleCall<{ realname: string; steward: { application: unknown; profile: { realname: string }; orders: unknown[] } }>(server, 'users/detail', { id: steward.user.id }, op.token);
+    expect(detail.body.data).toMatchObject({ realname: '欧阳晓禾', steward: { profile: { realname: '欧阳晓禾' }, orders: [] } });
   });
 });

@@ -1,5 +1,5 @@
 import { createOperator } from '../../src/domain/operators/operators.ts';
-import type { OperatorRole } from '../../src/domain/operators/tables.ts';
+import type { OperatorPermission, OperatorRole } from '../../src/domain/operators/tables.ts';
 import type { TestServer } from '../support/test-server.ts';
 
 let counter = 0;
@@ -14,12 +14,13 @@ export async function consoleCall<T = unknown>(server: TestServer, path: string,
   return { status: response.status, body: (await response.json()) as { code: number; msg: string; data: T } };
 }
 
-/** A new operator of the role, signed in. */
-export async function signedInOperator(server: TestServer, role: OperatorRole = 'admin') {
+/** A new operator of the role, with the permissions given (staff), signed in. */
+export async function signedInOperator(server: TestServer, role: OperatorRole = 'admin', permissions: OperatorPermission[] = []) {
   counter += 1;
   const name = `op${process.pid}_${counter}`;
   const password = 'a-long-password-1';
   const operator = await createOperator(server.ctx.db, name, password, role);
+  if (permissions.length) await server.ctx.db.updateTable('operators').set({ permissions: JSON.stringify(permissions) }).where('id', '=', operator.id).execute();
   const { body } = await consoleCall<{ token: string }>(server, 'auth/login', { name, password });
   return { ...operator, password, token: body.data.token };
 }

@@ -4,7 +4,12 @@ import type { ConsoleApi } from '../consoleApi';
 export interface FormField {
   name: string;
   label: string;
-  input: 'text' | 'textarea' | 'html' | 'yuan' | 'int' | 'status' | 'date' | 'image' | 'readonly';
+  input: 'text' | 'textarea' | 'html' | 'yuan' | 'int' | 'category' | 'status' | 'date' | 'image' | 'readonly';
+}
+
+export interface Choice {
+  value: number;
+  label: string;
 }
 
 export interface ContentKindInfo {
@@ -21,6 +26,8 @@ export type Row = Record<string, unknown> & { id?: number };
 
 export class ContentPage {
   kinds: ContentKindInfo[] = [];
+  /** The categories a package is put in, by name. */
+  categories: Choice[] = [];
   kind = '';
   rows: Row[] = [];
   total = 0;
@@ -38,8 +45,19 @@ export class ContentPage {
   }
 
   async start(): Promise<void> {
-    this.kinds = (await this.api.call<{ list: ContentKindInfo[] }>('content/kinds')).list;
+    await this.loadKinds();
     await this.choose(this.kinds[0]?.key ?? '');
+  }
+
+  /** The kinds and the categories to choose from; asked again on opening a form, as categories change here too. */
+  async loadKinds(): Promise<void> {
+    const answer = await this.api.call<{ list: ContentKindInfo[]; categories: Choice[] }>('content/kinds');
+    this.kinds = answer.list;
+    this.categories = answer.categories;
+  }
+
+  categoryName(id: unknown): string {
+    return this.categories.find((c) => c.value === Number(id))?.label ?? String(id ?? '');
   }
 
   /** Whether a row may be added: never for fixed kinds, and not past a kind's limit. */
@@ -56,15 +74,18 @@ export class ContentPage {
     this.total = answer.total;
   }
 
-  /** Uploads a picture for a field of the form being edited. */
+  /** Uploads a picture; answers where it is kept (a rich text places it where its cursor is). */
+  async uploadPicture(file: Blob): Promise<string> {
+    return (await this.api.upload<{ url: string }>('content/upload', file)).url;
+  }
+
+  /** Uploads the picture of a picture field of the form being edited. */
   async upload(field: string, file: Blob): Promise<void> {
     if (!this.editing) return;
     this.uploading = field;
     try {
-      const { url } = await this.api.upload<{ url: string }>('content/upload', file);
-      const input = this.current?.form.find((f) => f.name === field)?.input;
-      // a rich text gets the picture added at its end; a picture field is replaced
-      if (this.editing) this.editing[field] = input === 'html' ? `${String(this.editing[field] ?? '')}<p><img src="${url}"></p>` : url;
+      const url = await this.uploadPicture(file);
+      if (this.editing) this.editing[field] = url;
       this.error = '';
     } catch (err) {
       this.error = (err as Error).message;
@@ -74,7 +95,8 @@ export class ContentPage {
   }
 
   edit(row: Row | null): void {
-    const blank: Row = Object.fromEntries((this.current?.form ?? []).map((f) => [f.name, f.input === 'status' ? 1 : f.input === 'int' ? 0 : '']));
+    void this.loadKinds().catch(() => undefined);
+    const blank: Row = Object.fromEntries((this.current?.form ?? []).map((f) => [f.name, f.input === 'status' ? 1 : f.input === 'int' ? 0 : f.input === 'category' ? undefined : '']));
     this.editing = row ? { ...row } : blank;
     this.error = '';
   }

@@ -7,7 +7,7 @@ export interface EmergencyRow {
   status: number;
   created_at: string;
   position: { lat: number; lng: number } | null;
-  steward: { id: number; nickname: string; mobile: string };
+  steward: { id: number; nickname: string; mobile: string; realname: string };
   order: {
     id: number;
     order_no: string;
@@ -22,12 +22,12 @@ export interface EmergencyRow {
   handled_at: string;
 }
 
-export class EmergenciesPage extends TablePage<EmergencyRow, { status: number }> {
+export class EmergenciesPage extends TablePage<EmergencyRow, { status: number; keyword: string }> {
   /** The alarm whose position the map shows. */
   shown: EmergencyRow | null = null;
 
   constructor(api: ConsoleApi) {
-    super(api, 'emergencies/list', { status: -1 });
+    super(api, 'emergencies/list', { status: -1, keyword: '' });
   }
 
   override async load(page = this.page): Promise<void> {

@@ -11,12 +11,12 @@ export interface HandledFields {
   created_at: string;
 }
 
-export class HandlingPage<Row extends HandledFields> extends TablePage<Row, { status: number }> {
+export class HandlingPage<Row extends HandledFields> extends TablePage<Row, { status: number; keyword: string }> {
   constructor(
     api: ConsoleApi,
     private readonly kind: 'reports' | 'cooperation',
   ) {
-    super(api, `${kind}/list`, { status: 0 });
+    super(api, `${kind}/list`, { status: 0, keyword: '' });
   }
 
   async handle(id: number, note: string): Promise<void> {

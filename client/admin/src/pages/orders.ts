@@ -20,6 +20,13 @@ interface Person {
   id: number;
   nickname: string;
   mobile: string;
+  /** The real name a steward was approved with; empty for others. */
+  realname: string;
+}
+
+/** "周晓禾（小周）" for a steward with a real name, else the nickname. */
+export function personName(person: Pick<Person, 'nickname' | 'realname'>): string {
+  return person.realname ? `${person.realname}（${person.nickname}）` : person.nickname;
 }
 
 export interface OrderDetail extends OrderRow {
@@ -79,6 +86,11 @@ export function canCancel(order: OrderRow): boolean {
   return order.state === 0 || order.state === 1;
 }
 
+/** Completed: what may be compensated with a refund of part of what was paid. */
+export function canCompensate(order: OrderDetail): boolean {
+  return order.state === 2 && order.payments.some((p) => p.kind === 1 && p.state === 1 && !p.refund);
+}
+
 /** Open, or taken and not yet set out: what may go to another steward. */
 export function canReassign(order: OrderRow): boolean {
   return (order.state === 0 || order.state === 1) && order.status <= 1;
@@ -87,11 +99,11 @@ export function canReassign(order: OrderRow): boolean {
 export const ORDER_STATE: Record<number, string> = { [-1]: '待支付', 0: '待服务', 1: '服务中', 2: '已完成', 7: '已取消' };
 export const STEWARD_STATUS: Record<number, string> = { 0: '待接单', 1: '已接单', 2: '已出发', 3: '已到达', 4: '服务中', 5: '服务结束' };
 
-export class OrdersPage extends TablePage<OrderRow, { keyword: string; state: number }> {
+export class OrdersPage extends TablePage<OrderRow, { keyword: string; state: number; refund: 'all' | 'failed' }> {
   detail: OrderDetail | null = null;
 
   constructor(api: ConsoleApi) {
-    super(api, 'orders/list', { keyword: '', state: -2 });
+    super(api, 'orders/list', { keyword: '', state: -2, refund: 'all' });
   }
 
   async open(id: number): Promise<void> {
@@ -114,14 +126,22 @@ export class OrdersPage extends TablePage<OrderRow, { keyword: string; state: nu
     return answer.taken ? '退款已重新发起' : '支付渠道仍未受理，将自动再试';
   }
 
+  /** Refunds part of a completed order; answers the service's message. */
+  async compensate(refund: string, reason: string): Promise<string> {
+    const order = this.detail!;
+    const answer = await this.api.call<{ refund: number }>('orders/compensate', { id: order.id, refund, reason });
+    await this.open(order.id);
+    return `已发起补偿退款，${answer.refund}元将原路退回`;
+  }
+
   async reassign(stewardId: number, note: string): Promise<void> {
     const order = this.detail!;
     await this.api.call('orders/reassign', { id: order.id, from_steward_id: order.steward?.id ?? 0, steward_id: stewardId, note });
     await Promise.all([this.open(order.id), this.load()]);
   }
 
-  /** Active stewards whose number or name matches, for the reassignment's choice. */
-  async findStewards(keyword: string): Promise<{ id: number; nickname: string; mobile: string }[]> {
-    return (await this.api.call<{ list: { id: number; nickname: string; mobile: string }[] }>('users/list', { keyword, role: 'steward', status: 1, limit: 20 })).list;
+  /** Active stewards whose mobile, nickname or real name matches, for the reassignment's choice. */
+  async findStewards(keyword: string): Promise<Omit<Person, never>[]> {
+    return (await this.api.call<{ list: Person[] }>('users/list', { keyword, role: 'steward', status: 1, limit: 20 })).list;
   }
 }

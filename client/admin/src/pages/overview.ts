@@ -1,5 +1,6 @@
 // The first page: figures of today and the last 30 days, and who is waiting for a steward.
 import type { ConsoleApi } from '../consoleApi';
+import type { WaitingCounts } from '../live';
 
 /** Yuan of one day: paid in, decided to go back, and the difference. */
 export interface DayMoney {
@@ -15,7 +16,17 @@ export interface OverviewFigures {
   stewards: { active: number; taking: number };
   /** Refunds their gateway kept refusing, with the newest orders they belong to. */
   failedRefunds: { count: number; orders: string[] };
+  /** What waits for an operator now. */
+  open: WaitingCounts;
 }
+
+/** The waiting figures, each a link to the section that lists them, filtered to them. */
+export const WAITING_LINKS: [keyof WaitingCounts, string, string, Record<string, unknown>][] = [
+  ['emergencies', '待处理报警', 'emergencies', { status: 0 }],
+  ['applications', '待审核管家申请', 'applications', { status: 'open' }],
+  ['withdrawals', '待处理提现', 'withdrawals', { status: 1 }],
+  ['refunds_failed', '退款失败待处理', 'orders', { refund: 'failed' }],
+];
 
 /** The money lines of the 30-day chart. */
 export const MONEY_LINES: [keyof DayMoney, string, string][] = [

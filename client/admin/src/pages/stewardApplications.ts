@@ -30,11 +30,11 @@ export interface ApplicationDetail extends ApplicationRow {
 
 export const APPLICATION_STATUS: Record<number, string> = { 0: '待审核', 1: '审核中', 2: '已通过', 3: '已驳回' };
 
-export class StewardApplicationsPage extends TablePage<ApplicationRow, { status: 'open' | 'approved' | 'rejected' | 'all' }> {
+export class StewardApplicationsPage extends TablePage<ApplicationRow, { status: 'open' | 'approved' | 'rejected' | 'all'; keyword: string }> {
   detail: ApplicationDetail | null = null;
 
   constructor(api: ConsoleApi) {
-    super(api, 'applications/list', { status: 'open' });
+    super(api, 'applications/list', { status: 'open', keyword: '' });
   }
 
   async open(id: number): Promise<void> {

@@ -9,6 +9,15 @@ export interface UserRow {
   is_steward: number;
   status: number;
   created_at: string;
+  /** The real name a steward was approved with; empty for others. */
+  realname: string;
+}
+
+export interface StewardRecord {
+  application: { id: number; status: number; realname: string; reason: string; created_at: string; reviewed_at: string } | null;
+  profile: { realname: string; gender: number; age: number; type: number; forte: string[]; brief: string; avatar: string } | null;
+  orders: { id: number; order_no: string; service_title: string; state: number; status: number; reservedtime: string }[];
+  orders_by_state: Record<string, number>;
 }
 
 export interface UserDetail extends UserRow {
@@ -16,6 +25,16 @@ export interface UserDetail extends UserRow {
   bio: string;
   balance: number;
   counts: { students: number; reports: number; withdrawals: number; sessions: number; running_orders: number };
+  /** Null for someone who never applied to be a steward. */
+  steward: StewardRecord | null;
+}
+
+export const APPLICATION_STATUS: Record<number, string> = { 0: '待审核', 1: '审核中', 2: '已通过', 3: '已驳回' };
+
+/** A fresh id for one adjustment form, so the same form sent twice is counted once. */
+export function adjustmentId(): string {
+  // getRandomValues works on plain http too, where randomUUID does not exist
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export const USER_STATUS: Record<number, string> = { 0: '已注销', 1: '正常', 2: '已暂停' };
@@ -29,6 +48,21 @@ export class UsersPage extends TablePage<UserRow, { keyword: string; role: 'all'
 
   async open(row: UserRow): Promise<void> {
     this.detail = await this.api.call<UserDetail>('users/detail', { id: row.id });
+  }
+
+  /** Takes steward status away; answers the service's message. */
+  async revokeSteward(row: UserRow, note: string): Promise<string> {
+    const { orders_back: back } = await this.api.call<{ orders_back: number }>('users/revoke_steward', { id: row.id, note });
+    await this.load();
+    if (this.detail?.id === row.id) await this.open(row);
+    return back ? `已取消管家身份，${back}个未开始的订单已回到抢单大厅` : '已取消管家身份';
+  }
+
+  /** Credits or debits the steward's balance by hand; answers the service's message. */
+  async adjustBalance(row: UserRow, form: { direction: 'credit' | 'debit'; amount: string; reason: string; requestId: string }): Promise<string> {
+    const { balance } = await this.api.call<{ balance: number }>('ledger/adjust', { user_id: row.id, direction: form.direction, amount: form.amount, reason: form.reason, request_id: form.requestId });
+    if (this.detail?.id === row.id) await this.open(row);
+    return `已调整，当前余额${balance}元`;
   }
 
   /** Suspends or restores; answers the service's message and shows the row as it is now. */

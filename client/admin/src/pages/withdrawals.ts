@@ -14,7 +14,28 @@ export interface WithdrawalRow {
   decided_by: string;
   decided_at: string;
   created_at: string;
+  /** Holder, bank and branch with the card number masked. */
   account: string;
+  /** The real name the steward was approved with; empty for none. */
+  realname: string;
+  holder_matches: boolean;
+}
+
+/** The whole account to pay into; each look at it is written to the audit log. */
+export interface PayoutAccount {
+  id: number;
+  money: number;
+  cardholder: string;
+  bank: string;
+  branch: string;
+  cardnumber: string;
+  realname: string;
+  holder_matches: boolean;
+}
+
+/** "6222 0212 3456 7890 128": the digits in fours, as they are read out and typed. */
+export function groupedCardNumber(digits: string): string {
+  return digits.replace(/(\d{4})(?=\d)/g, '$1 ');
 }
 
 export interface LedgerView {
@@ -26,13 +47,19 @@ export interface LedgerView {
 
 export const WITHDRAWAL_STATUS: Record<number, string> = { 1: '审核中', 2: '已通过', 3: '已拒绝' };
 
-export class WithdrawalsPage extends TablePage<WithdrawalRow, { status: number }> {
+export class WithdrawalsPage extends TablePage<WithdrawalRow, { status: number; keyword: string }> {
   ledger: LedgerView | null = null;
   ledgerOwner = '';
   ledgerAgrees: boolean | null = null;
+  /** The account shown in full, with the withdrawal it belongs to. */
+  payout: PayoutAccount | null = null;
 
   constructor(api: ConsoleApi) {
-    super(api, 'withdrawals/list', { status: 1 });
+    super(api, 'withdrawals/list', { status: 1, keyword: '' });
+  }
+
+  async showAccount(row: WithdrawalRow): Promise<void> {
+    this.payout = await this.api.call<PayoutAccount>('withdrawals/account', { id: row.id });
   }
 
   async decide(row: WithdrawalRow, decision: 'approve' | 'refuse', note: string): Promise<string> {

@@ -68,9 +68,13 @@ export function baseMap(L: typeof Leaflet, box: HTMLElement, center: { latitude:
   // 'load' comes once every tile asked for has arrived or failed, so an early failure decides nothing
   tiles.on('load', () => {
     if (tileDrawn || !tileLost || !map.hasLayer(tiles)) return;
-    map.removeLayer(tiles);
-    map.attributionControl?.remove();
-    gridLayer(L).addTo(map);
+    // after the layer's own 'load' handling: removed inside it, Leaflet reads its gone map ("_fadeAnimated")
+    setTimeout(() => {
+      if (!map.hasLayer(tiles)) return;
+      map.removeLayer(tiles);
+      map.attributionControl?.remove();
+      gridLayer(L).addTo(map);
+    }, 0);
   });
   tiles.addTo(map);
   L.control.zoom({ position: 'bottomright' }).addTo(map);

@@ -36,6 +36,7 @@ import * as pushRetries from './1011_push_retries.ts';
 import * as ordersByUserRecent from './0920_orders_by_user_recent.ts';
 import * as wechatIdentityApps from './0930_wechat_identity_apps.ts';
 import * as storedFileRemovals from './0940_stored_file_removals.ts';
+import * as operatorAccounts from './1060_operator_accounts.ts';
 import * as recordVersions from './0950_record_versions.ts';
 import * as refundClaims from './1070_refund_claims.ts';
 import * as orderPlaceKeys from './1030_order_place_keys.ts';
@@ -88,6 +89,7 @@ const migrations: Record<string, Migration> = {
   '1080_trip_safety': tripSafety,
   '1050_order_handovers': orderHandovers,
   '1051_steward_profile_changes': stewardProfileChanges,
+  '1060_operator_accounts': operatorAccounts,
 };
 
 export const migrationProvider: MigrationProvider = {

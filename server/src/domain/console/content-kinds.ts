@@ -58,7 +58,8 @@ export interface ContentKind {
   /** Columns a new row needs beyond the fields. */
   created?(fields: Record<string, unknown>): Record<string, unknown>;
   /** How the console draws the form: field name, its kind of input; a `readonly` one is shown, never sent. */
-  form: { name: string; input: 'text' | 'textarea' | 'html' | 'yuan' | 'int' | 'status' | 'date' | 'image' | 'readonly'; label?: string }[];
+  /** `category` is chosen by name from the service's categories, which the console is sent with the form. */
+  form: { name: string; input: 'text' | 'textarea' | 'html' | 'yuan' | 'int' | 'category' | 'status' | 'date' | 'image' | 'readonly'; label?: string }[];
 }
 
 type FormInput = ContentKind['form'][number]['input'];
@@ -128,7 +129,7 @@ export const contentKinds: Record<string, ContentKind> = {
     values: [
       edited('title', '套餐名称', text({ max: 60, missing: '请填写套餐名称' }), 'text'),
       money('price', 'price_fen', '价格', 100000),
-      edited('cate_id', '分类', int({ min: 1, max: 2147483647, missing: '请选择分类' }), 'int'),
+      edited('cate_id', '分类', int({ min: 1, max: 2147483647, missing: '请选择分类' }), 'category'),
       status,
       sort,
       edited('image', '封面图', picture(), 'image'),

@@ -6,6 +6,7 @@ import { recordCancelRefunds } from '../orders/cancel-refunds.ts';
 import { markCancelled, STATE_CHANGED } from '../orders/customer-transitions.ts';
 import { recordAudit } from '../operators/audit.ts';
 import type { Operator } from '../operators/operators.ts';
+import { requireRefundAllowed } from '../operators/permissions.ts';
 import { PAY_KIND } from '../payments/attempts.ts';
 import { REFUND_STATE, reopenRefund, sendRefund } from '../payments/refunds.ts';
 import { publishEvents } from '../steward-work/order-events.ts';
@@ -30,6 +31,8 @@ export async function cancelWithRefund(ctx: AppContext, operator: Operator, orde
     // a coupon comes back only with the whole amount, as when the customer cancels
     await markCancelled(trx, order, refund === order.pay_price_fen);
     const recorded = await recordCancelRefunds(trx, order.id, refund, reason);
+    // the extra hours going back count too; a refusal here undoes the cancellation
+    requireRefundAllowed(ctx, operator, refund + recorded.extrasFen);
     await recordAudit(
       trx,
       operator,

@@ -1,7 +1,14 @@
 import type { Generated } from 'kysely';
 
 /** The kinds of movement of a steward's money. Amounts are signed fen: income positive, money out negative. */
-export type LedgerKind = 'order_income' | 'extra_income' | 'invite_reward' | 'withdrawal_frozen' | 'withdrawal_returned';
+export type LedgerKind =
+  | 'order_income'
+  | 'extra_income'
+  | 'invite_reward'
+  | 'withdrawal_frozen'
+  | 'withdrawal_returned'
+  /** An operator's credit or debit by hand, with its reason in the memo. */
+  | 'manual_adjustment';
 
 /** One immutable movement; the balance is the sum of a steward's rows. */
 export interface LedgerEntriesTable {

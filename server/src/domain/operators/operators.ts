@@ -3,13 +3,41 @@ import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
+import { assertStrongPassword } from '../accounts/password-strength.ts';
 import { hashToken } from '../accounts/sessions.ts';
-import type { OperatorRole } from './tables.ts';
+import type { OperatorPermission, OperatorRole } from './tables.ts';
 
 export interface Operator {
   id: number;
   name: string;
   role: OperatorRole;
+  /** What the operator may do with money; an admin's list holds every permission. */
+  permissions: OperatorPermission[];
+  /** Signed in with a password somebody else chose: only changing it is open. */
+  must_change_password: boolean;
+}
+
+export const OPERATOR_PERMISSIONS: readonly OperatorPermission[] = ['payout', 'refund', 'ledger'];
+
+type OperatorRow = { id: number; name: string; role: OperatorRole; permissions: string; must_change_password: number };
+
+/** The operator as the service and the console see them, from their stored row. */
+export function operatorOf(row: OperatorRow): Operator {
+  let granted: unknown = [];
+  try {
+    granted = JSON.parse(row.permissions);
+  } catch {
+    // an unreadable list grants nothing
+  }
+  const permissions = row.role === 'admin' ? [...OPERATOR_PERMISSIONS] : OPERATOR_PERMISSIONS.filter((p) => Array.isArray(granted) && granted.includes(p));
+  return { id: row.id, name: row.name, role: row.role, permissions, must_change_password: Number(row.must_change_password) === 1 };
+}
+
+/** Checks a password an operator is given or chooses. */
+export function checkedOperatorPassword(password: string): string {
+  if (password.length < 10 || password.length > 128) throw new ApiError('密码为10至128个字符');
+  assertStrongPassword(password);
+  return password;
 }
 
 export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{3,32}$/;
@@ -20,18 +48,19 @@ const ATTEMPTS_PER_ADDRESS = 30;
 export const TOO_MANY_OPERATOR_ATTEMPTS = '登录尝试次数过多，请15分钟后再试';
 export const OPERATOR_SIGN_IN_FAILED = '账号或密码错误';
 
-export async function createOperator(db: DB, name: string, password: string, role: OperatorRole): Promise<Operator> {
+/** Adds an operator; `mustChangePassword` when the password was chosen for them (they change it at first sign-in). */
+export async function createOperator(db: DB, name: string, password: string, role: OperatorRole, options: { mustChangePassword?: boolean } = {}): Promise<Operator> {
   if (!OPERATOR_NAME.test(name)) throw new ApiError('账号为3至32位字母、数字或 _ . -');
-  if (password.length < 10 || password.length > 128) throw new ApiError('密码为10至128个字符');
+  checkedOperatorPassword(password);
   // the unique name decides between two adding the same name at once
   const row = await db
     .insertInto('operators')
-    .values({ name, password_hash: await hashPassword(password), role, created_at: nowSeconds() })
+    .values({ name, password_hash: await hashPassword(password), role, created_at: nowSeconds(), must_change_password: options.mustChangePassword ? 1 : 0 })
     .onConflict((oc) => oc.column('name').doNothing())
-    .returning(['id', 'name', 'role'])
+    .returning(['id', 'name', 'role', 'permissions', 'must_change_password'])
     .executeTakeFirst();
   if (!row) throw new ApiError('该账号已存在');
-  return row;
+  return operatorOf(row);
 }
 
 async function countAttempt(db: DB, name: string, address: string): Promise<void> {
@@ -65,7 +94,7 @@ export async function signInOperator(db: DB, input: { name: string; password: st
   const token = crypto.randomBytes(32).toString('base64url');
   const now = nowSeconds();
   await db.insertInto('operator_sessions').values({ token_hash: hashToken(token), operator_id: row.id, created_at: now, expires_at: now + input.ttlSeconds }).execute();
-  return { token, operator: { id: row.id, name: row.name, role: row.role } };
+  return { token, operator: operatorOf(row) };
 }
 
 export async function findOperatorSession(db: DB, token: string): Promise<Operator | null> {
@@ -73,12 +102,12 @@ export async function findOperatorSession(db: DB, token: string): Promise<Operat
   const row = await db
     .selectFrom('operator_sessions')
     .innerJoin('operators', 'operators.id', 'operator_sessions.operator_id')
-    .select(['operators.id', 'operators.name', 'operators.role', 'operator_sessions.expires_at'])
+    .select(['operators.id', 'operators.name', 'operators.role', 'operators.permissions', 'operators.must_change_password', 'operator_sessions.expires_at'])
     .where('operator_sessions.token_hash', '=', hashToken(token))
     .where('operators.status', '=', 1)
     .executeTakeFirst();
   if (!row || Number(row.expires_at) <= nowSeconds()) return null;
-  return { id: row.id, name: row.name, role: row.role };
+  return operatorOf(row);
 }
 
 export async function endOperatorSession(db: DB, token: string): Promise<void> {
@@ -87,7 +116,7 @@ export async function endOperatorSession(db: DB, token: string): Promise<void> {
 
 export async function listOperators(db: DB, offset: number, limit: number) {
   const [rows, total] = await Promise.all([
-    db.selectFrom('operators').select(['id', 'name', 'role', 'status', 'created_at']).orderBy('id').limit(limit).offset(offset).execute(),
+    db.selectFrom('operators').select(['id', 'name', 'role', 'status', 'permissions', 'must_change_password', 'created_at']).orderBy('id').limit(limit).offset(offset).execute(),
     db.selectFrom('operators').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(total.n) };

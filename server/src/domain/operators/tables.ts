@@ -1,7 +1,13 @@
 import type { Generated } from 'kysely';
 
-/** `admin` may do everything; `staff` everything but operator accounts and the settings of money. */
+/** `admin` may do everything; `staff` everything but operator accounts and what their permissions leave out. */
 export type OperatorRole = 'admin' | 'staff';
+
+/**
+ * Money a staff operator may move only when an admin has granted it: paying out withdrawals
+ * (and seeing the full card number), refunds above the staff limit, adjusting a steward's ledger.
+ */
+export type OperatorPermission = 'payout' | 'refund' | 'ledger';
 
 /** People who run the service; apart from app users, with sessions of their own. */
 export interface OperatorsTable {
@@ -12,6 +18,10 @@ export interface OperatorsTable {
   /** 1 active, 0 switched off. */
   status: Generated<number>;
   created_at: number;
+  /** JSON list of `OperatorPermission`; admins hold them all whatever it says. */
+  permissions: Generated<string>;
+  /** 1 while the password is one somebody else chose: every path but the change is refused. */
+  must_change_password: Generated<number>;
 }
 
 export interface OperatorSessionsTable {

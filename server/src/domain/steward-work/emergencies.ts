@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { announceEmergency } from '../console/live.ts';
 import type { Point } from './matching.ts';
 import { publishEvents, recordEvent } from './order-events.ts';
 import { lastPosition } from './positions.ts';
@@ -33,5 +34,7 @@ export async function recordEmergency(ctx: AppContext, stewardId: number, sent: 
     return { id: row.id, event: order ? await recordEvent(trx, order.user_id, order.id, 'emergency', now) : null };
   });
   if (event) await publishEvents(ctx, [event]);
+  // the alarm is recorded; telling the console must not turn it into a failure for the steward
+  await announceEmergency(ctx, id).catch((err: unknown) => ctx.log.error({ err, emergencyId: id }, 'console not told of an alarm'));
   return id;
 }

@@ -35,6 +35,7 @@ export const EVENT_NOTICES = {
   withdrawal_refused: '您的提现未通过，金额已退回余额',
   profile_approved: '您修改的证书已通过审核',
   profile_rejected: '您修改的证书未通过审核',
+  steward_removed: '原管家已无法继续服务，订单已重新等待管家接单',
 } as const;
 
 export type EventKind = keyof typeof EVENT_NOTICES;

@@ -1,14 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { recordAudit } from '../../domain/operators/audit.ts';
-import { createOperator, endOperatorSession, listOperators, signInOperator } from '../../domain/operators/operators.ts';
-import { ApiError, success } from '../../http/envelope.ts';
+import { OPERATOR_SESSIONS_ENDED } from '../../domain/operators/accounts.ts';
+import { endOperatorSession, signInOperator } from '../../domain/operators/operators.ts';
+import { success } from '../../http/envelope.ts';
 import { CONSOLE_PREFIX, operatorRoute, operatorToken } from '../../http/operator-route.ts';
-import { oneOf, p, parseParams, text } from '../../http/params.ts';
+import { p, parseParams, text } from '../../http/params.ts';
 import { rawParams } from '../../http/route.ts';
-import { pageOffset, pagingParams } from '../../http/paging.ts';
-import { formatDateTime } from '../../util/time.ts';
 
 const signInSchema = {
   name: p(text({ max: 32, missing: '请输入账号' }), '账号'),
@@ -32,34 +30,12 @@ export default async function consoleAuthRoutes(app: FastifyInstance): Promise<v
     return success({ token, operator }, '登录成功');
   });
 
-  operatorRoute(app, 'auth/me', {}, {}, async ({ operator }) => success(operator));
+  operatorRoute(app, 'auth/me', { beforePasswordChange: true }, {}, async ({ operator }) => success(operator));
 
-  operatorRoute(app, 'auth/logout', {}, {}, async ({ ctx, request }) => {
+  operatorRoute(app, 'auth/logout', { beforePasswordChange: true }, {}, async ({ ctx, request, operator }) => {
     await endOperatorSession(ctx.db, operatorToken(request));
+    // the page's open event stream closes with the session
+    await ctx.providers.events.publish(OPERATOR_SESSIONS_ENDED, { operator_id: operator.id });
     return success(null, '已退出');
   });
-
-  operatorRoute(app, 'operators/list', { adminOnly: true }, pagingParams(20, 100), async ({ params, ctx }) => {
-    const { rows, total } = await listOperators(ctx.db, pageOffset(params.page, params.limit), params.limit);
-    return success({ total, list: rows.map((r) => ({ ...r, created_at: formatDateTime(r.created_at, ctx.settings.timeZone) })) });
-  });
-
-  operatorRoute(
-    app,
-    'operators/add',
-    { adminOnly: true },
-    {
-      name: p(text({ max: 32, missing: '请输入账号' }), '账号'),
-      password: p(text({ max: 128, missing: '请输入密码' }), '密码'),
-      role: p(oneOf(['admin', 'staff'] as const), '角色'),
-    },
-    async ({ params, operator, ctx }) => {
-      const added = await ctx.db.transaction().execute(async (trx) => {
-        const created = await createOperator(trx, params.name, params.password, params.role);
-        await recordAudit(trx, operator, 'operator.add', `operator:${created.id}`, null, created);
-        return created;
-      });
-      return success(added, '已添加');
-    },
-  );
 }

@@ -16,8 +16,10 @@ const kindParam = { kind: p(oneOf(Object.keys(contentKinds) as [string, ...strin
 
 export default async function consoleContentRoutes(app: FastifyInstance): Promise<void> {
   await acceptPictures(app);
-  operatorRoute(app, 'content/kinds', {}, {}, async () =>
+  operatorRoute(app, 'content/kinds', {}, {}, async ({ ctx }) =>
     success({
+      // what a category field chooses from, by name
+      categories: (await ctx.db.selectFrom('service_categories').select(['id', 'name']).orderBy('sort', 'desc').orderBy('id').execute()).map((c) => ({ value: c.id, label: c.name })),
       list: Object.entries(contentKinds).map(([key, kind]) => ({
         key,
         title: kind.title,
@@ -57,6 +59,11 @@ export default async function consoleContentRoutes(app: FastifyInstance): Promis
     const keyColumn = kind.key?.column ?? 'id';
     const fields = parseParams(kind.fields, rawParams(request));
     for (const { name, input } of kind.form) if (input === 'html' && typeof fields[name] === 'string') fields[name] = sanitiseRichText(fields[name]);
+    for (const { name, input } of kind.form) {
+      if (input !== 'category') continue;
+      const category = await ctx.db.selectFrom('service_categories').select('id').where('id', '=', Number(fields[name])).executeTakeFirst();
+      if (!category) throw new ApiError('该分类不存在，请重新选择');
+    }
     const columns = kind.toColumns(fields, ctx.settings.timeZone);
     const db = loose(ctx.db);
     const saved = await db.transaction().execute(async (trx) => {

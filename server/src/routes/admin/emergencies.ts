@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { personMatches } from '../../domain/console/people.ts';
 import { handlingNotes, markHandled, noteView } from '../../domain/console/handling.ts';
 import { success } from '../../http/envelope.ts';
 import { recordId } from '../../http/ids.ts';
@@ -9,17 +10,20 @@ import { formatDateTime } from '../../util/time.ts';
 
 // Alarms raised by stewards with "一键报警": open ones first, each with whom to call.
 export default async function consoleEmergencyRoutes(app: FastifyInstance): Promise<void> {
-  operatorRoute(app, 'emergencies/list', {}, { ...pagingParams(20, 100), status: p(oneOf([-1, 0, 1] as const, { default: -1 }), '状态') }, async ({ params, ctx }) => {
+  const listParams = { ...pagingParams(20, 100), status: p(oneOf([-1, 0, 1] as const, { default: -1 }), '状态'), keyword: p(text({ optional: true, max: 30 }), '关键词') };
+  operatorRoute(app, 'emergencies/list', {}, listParams, async ({ params, ctx }) => {
     let query = ctx.db
       .selectFrom('emergencies')
       .innerJoin('users as steward', 'steward.id', 'emergencies.user_id')
+      .leftJoin('steward_profiles', 'steward_profiles.user_id', 'emergencies.user_id')
       .leftJoin('orders', 'orders.id', 'emergencies.order_id')
       .leftJoin('users as parent', 'parent.id', 'orders.user_id');
     if (params.status !== -1) query = query.where('emergencies.status', '=', params.status);
+    if (params.keyword) query = query.where(personMatches(params.keyword, 'emergencies.user_id'));
     const [rows, total, open] = await Promise.all([
       query
         .select(['emergencies.id', 'emergencies.status', 'emergencies.lat', 'emergencies.lng', 'emergencies.created_at', 'emergencies.order_id'])
-        .select(['steward.id as steward_id', 'steward.nickname as steward_name', 'steward.mobile as steward_mobile'])
+        .select(['steward.id as steward_id', 'steward.nickname as steward_name', 'steward.mobile as steward_mobile', 'steward_profiles.realname as steward_realname'])
         .select(['orders.order_no', 'orders.student_name', 'orders.student_contacts', 'orders.school_addr', 'orders.home_addr'])
         .select(['parent.nickname as parent_name', 'parent.mobile as parent_mobile'])
         .orderBy('emergencies.status', 'asc')
@@ -40,7 +44,7 @@ export default async function consoleEmergencyRoutes(app: FastifyInstance): Prom
         status: r.status,
         created_at: formatDateTime(r.created_at, tz, true),
         position: r.lat === null || r.lng === null ? null : { lat: r.lat, lng: r.lng },
-        steward: { id: r.steward_id, nickname: r.steward_name, mobile: r.steward_mobile ?? '' },
+        steward: { id: r.steward_id, nickname: r.steward_name, mobile: r.steward_mobile ?? '', realname: r.steward_realname ?? '' },
         order: r.order_id
           ? {
               id: r.order_id,

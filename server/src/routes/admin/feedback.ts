@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { personMatches } from '../../domain/console/people.ts';
 import { handlingNotes, markHandled, noteView, type HandlingSubject } from '../../domain/console/handling.ts';
 import { privateLink } from '../../domain/uploads/private-pictures.ts';
 import { success } from '../../http/envelope.ts';
@@ -20,11 +21,15 @@ function handleRoute(app: FastifyInstance, path: string, subject: HandlingSubjec
 
 // Reports from users and cooperation applications: listed newest first, each handled once with a note.
 export default async function consoleFeedbackRoutes(app: FastifyInstance): Promise<void> {
-  operatorRoute(app, 'reports/list', {}, listParams, async ({ params, ctx, request }) => {
-    let query = ctx.db.selectFrom('feedback_reports').innerJoin('users', 'users.id', 'feedback_reports.user_id');
+  operatorRoute(app, 'reports/list', {}, { ...listParams, keyword: p(text({ optional: true, max: 30 }), '关键词') }, async ({ params, ctx, request }) => {
+    let query = ctx.db
+      .selectFrom('feedback_reports')
+      .innerJoin('users', 'users.id', 'feedback_reports.user_id')
+      .leftJoin('steward_profiles', 'steward_profiles.user_id', 'feedback_reports.user_id');
     if (params.status !== -1) query = query.where('feedback_reports.status', '=', params.status);
+    if (params.keyword) query = query.where(personMatches(params.keyword, 'feedback_reports.user_id'));
     const [rows, total] = await Promise.all([
-      query.selectAll('feedback_reports').select(['users.mobile', 'users.nickname']).orderBy('feedback_reports.id', 'desc').limit(params.limit).offset(pageOffset(params.page, params.limit)).execute(),
+      query.selectAll('feedback_reports').select(['users.mobile', 'users.nickname', 'steward_profiles.realname']).orderBy('feedback_reports.id', 'desc').limit(params.limit).offset(pageOffset(params.page, params.limit)).execute(),
       query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
     const notes = await handlingNotes(ctx.db, 'report', rows.map((r) => r.id));
@@ -35,6 +40,7 @@ export default async function consoleFeedbackRoutes(app: FastifyInstance): Promi
         user_id: r.user_id,
         mobile: r.mobile ?? '',
         nickname: r.nickname,
+        realname: r.realname ?? '',
         content: r.content,
         images: (JSON.parse(r.images) as string[]).map((path) => privateLink(ctx, request, path)),
         status: Number(r.status),

@@ -6,6 +6,7 @@ import { yuan } from '../../domain/console/content-kinds.ts';
 import { cancelWithRefund, reassignSteward, retryRefund } from '../../domain/console/order-actions.ts';
 import type { OrdersTable } from '../../domain/orders/tables.ts';
 import { PAY_KIND } from '../../domain/payments/attempts.ts';
+import { REFUND_STATE } from '../../domain/payments/refunds.ts';
 import { lastPosition } from '../../domain/steward-work/positions.ts';
 import { consoleSafetyFields } from '../../domain/steward-work/console-view.ts';
 import { pictureAddress } from '../../domain/uploads/private-pictures.ts';
@@ -46,15 +47,61 @@ function orderSummary(o: Order, timeZone: string) {
 
 async function person(ctx: AppContext, id: number | null) {
   if (!id) return null;
-  const user = await ctx.db.selectFrom('users').select(['id', 'nickname', 'mobile']).where('id', '=', id).executeTakeFirst();
-  return user ? { id: user.id, nickname: user.nickname, mobile: user.mobile ?? '' } : null;
+  const user = await ctx.db
+    .selectFrom('users')
+    .leftJoin('steward_profiles', 'steward_profiles.user_id', 'users.id')
+    .select(['users.id', 'users.nickname', 'users.mobile', 'steward_profiles.realname'])
+    .where('users.id', '=', id)
+    .executeTakeFirst();
+  return user ? { id: user.id, nickname: user.nickname, mobile: user.mobile ?? '', realname: user.realname ?? '' } : null;
+}
+
+/** What operators did to the order, as steps of its history with who did it. */
+async function operatorSteps(ctx: AppContext, orderId: number): Promise<[string, number][]> {
+  const rows = await ctx.db
+    .selectFrom('audit_log')
+    .select(['action', 'operator_name', 'after', 'created_at'])
+    .where('target', '=', `order:${orderId}`)
+    .orderBy('id')
+    .execute();
+  const after = rows.map((r) => JSON.parse(r.after) as { steward_id?: number; note?: string; reason?: string; refund?: number });
+  const stewardIds = [...new Set(after.flatMap((a) => (a.steward_id ? [a.steward_id] : [])))];
+  const names = new Map(
+    stewardIds.length
+      ? (
+          await ctx.db
+            .selectFrom('users')
+            .leftJoin('steward_profiles', 'steward_profiles.user_id', 'users.id')
+            .select(['users.id', 'users.nickname', 'steward_profiles.realname'])
+            .where('users.id', 'in', stewardIds)
+            .execute()
+        ).map((u) => [u.id, u.realname ? `${u.realname}（${u.nickname}）` : u.nickname])
+      : [],
+  );
+  const by = (r: { operator_name: string }) => `（操作人 ${r.operator_name}）`;
+  return rows.flatMap((r, i): [string, number][] => {
+    const a = after[i];
+    const why = a.note || a.reason ? `：${a.note || a.reason}` : '';
+    switch (r.action) {
+      case 'order.reassign':
+        return [[`改派给管家 ${names.get(a.steward_id ?? 0) ?? a.steward_id}${by(r)}${why}`, r.created_at]];
+      case 'order.steward_removed':
+        return [[`管家被取消身份，订单回到抢单大厅${by(r)}${why}`, r.created_at]];
+      case 'order.compensate':
+        return [[`补偿退款 ¥${a.refund}${by(r)}${why}`, r.created_at]];
+      case 'order.cancel':
+        return [[`后台取消并退款${by(r)}${why}`, r.created_at]];
+      default:
+        return [];
+    }
+  });
 }
 
 /** Everything an operator needs to follow one order. */
 async function orderDetail(ctx: AppContext, request: FastifyRequest, o: Order) {
   const tz = ctx.settings.timeZone;
   const time = (at: number | null) => formatDateTime(at, tz, true);
-  const [customer, steward, services, extras, payments, trail, lastSeen, safety] = await Promise.all([
+  const [customer, steward, services, extras, payments, trail, lastSeen, safety, byOperators] = await Promise.all([
     person(ctx, o.user_id),
     person(ctx, o.steward_id),
     ctx.db.selectFrom('order_services').select(['title', 'price_fen']).where('order_id', '=', o.id).orderBy('id').execute(),
@@ -78,6 +125,7 @@ async function orderDetail(ctx: AppContext, request: FastifyRequest, o: Order) {
     // where the steward is now, while the order is theirs to carry out
     o.steward_id && o.state === 1 ? lastPosition(ctx.db, o.steward_id) : Promise.resolve(null),
     consoleSafetyFields(ctx, o),
+    operatorSteps(ctx, o.id),
   ]);
   const steps = [
     ['下单', o.created_at],
@@ -90,6 +138,7 @@ async function orderDetail(ctx: AppContext, request: FastifyRequest, o: Order) {
     ['服务结束', o.finished_at],
     ['确认完成', o.completed_at],
     ['取消', o.cancelled_at],
+    ...byOperators,
   ]
     .filter((step): step is [string, number] => typeof step[1] === 'number')
     .sort((a, b) => a[1] - b[1])
@@ -159,9 +208,20 @@ export default async function consoleOrderRoutes(app: FastifyInstance): Promise<
       // part of an order number or of the mobile number of its parent or steward
       keyword: p(text({ optional: true, min: KEYWORD_MIN, max: 32 }), '关键词'),
       state: p(oneOf(ORDER_STATES, { default: -2 }), '订单状态'),
+      // 'failed': orders with a refund its gateway kept refusing, for an operator to settle
+      refund: p(oneOf(['all', 'failed'] as const, { default: 'all' }), '退款状态'),
     },
     async ({ params, ctx }) => {
       let query = ctx.db.selectFrom('orders');
+      if (params.refund === 'failed') {
+        const failed = ctx.db
+          .selectFrom('refunds')
+          .innerJoin('payments', 'payments.id', 'refunds.payment_id')
+          .leftJoin('order_extras', (join) => join.onRef('order_extras.id', '=', 'payments.target_id').on('payments.kind', '=', PAY_KIND.extraHours))
+          .select((eb) => eb.fn.coalesce('order_extras.order_id', 'payments.target_id').as('order_id'))
+          .where('refunds.state', '=', REFUND_STATE.failed);
+        query = query.where('id', 'in', failed);
+      }
       if (params.keyword) {
         // taken literally: % and _ in the keyword match themselves
         const pattern = containsPattern(params.keyword);

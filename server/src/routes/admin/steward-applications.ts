@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { Selectable } from 'kysely';
+import { sql, type Selectable } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import { containsPattern } from '../../domain/catalogue/packages.ts';
+import { personMatches } from '../../domain/console/people.ts';
 import { recordAudit } from '../../domain/operators/audit.ts';
 import { maskIdCardNumber } from '../../domain/stewards/id-card.ts';
 import { parseList, STATUS, STEWARD_TYPES } from '../../domain/stewards/records.ts';
@@ -58,11 +60,18 @@ export default async function consoleStewardApplicationRoutes(app: FastifyInstan
     app,
     'applications/list',
     {},
-    { ...pagingParams(20, 100), status: p(oneOf(Object.keys(STATUS_FILTERS) as (keyof typeof STATUS_FILTERS)[], { default: 'open' }), '状态') },
+    {
+      ...pagingParams(20, 100),
+      status: p(oneOf(Object.keys(STATUS_FILTERS) as (keyof typeof STATUS_FILTERS)[], { default: 'open' }), '状态'),
+      keyword: p(text({ optional: true, max: 30 }), '关键词'),
+    },
     async ({ params, ctx }) => {
       let query = ctx.db.selectFrom('steward_applications').innerJoin('users', 'users.id', 'steward_applications.user_id');
       const statuses: readonly number[] = STATUS_FILTERS[params.status];
       if (statuses.length) query = query.where('steward_applications.status', 'in', statuses);
+      const keyword = params.keyword;
+      // the name on the application itself, or the applicant's account
+      if (keyword) query = query.where((eb) => eb.or([sql<boolean>`steward_applications.realname like ${containsPattern(keyword)} escape '\\'`, personMatches(keyword, 'steward_applications.user_id')(eb)]));
       const [rows, total] = await Promise.all([
         query
           .selectAll('steward_applications')

@@ -4,7 +4,8 @@ import { balanceOf, ledgerMismatches } from '../../domain/money/ledger.ts';
 import { decideWithdrawalWithin } from '../../domain/money/withdrawals.ts';
 import { publishEvents } from '../../domain/steward-work/order-events.ts';
 import { recordAudit } from '../../domain/operators/audit.ts';
-import { success } from '../../http/envelope.ts';
+import { holderMatches, personMatches } from '../../domain/console/people.ts';
+import { ApiError, success } from '../../http/envelope.ts';
 import { recordId } from '../../http/ids.ts';
 import { operatorRoute } from '../../http/operator-route.ts';
 import { pageOffset, pagingParams } from '../../http/paging.ts';
@@ -27,23 +28,71 @@ function withdrawalView(w: { id: number; amount: number; status: number; replay:
 }
 
 export default async function consoleWithdrawalRoutes(app: FastifyInstance): Promise<void> {
-  operatorRoute(app, 'withdrawals/list', {}, { ...pagingParams(20, 100), status: p(int({ min: 0, max: 3, default: 1 }), '状态') }, async ({ params, ctx }) => {
-    let query = ctx.db.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id');
-    if (params.status) query = query.where('withdrawals.status', '=', params.status);
-    const [rows, total] = await Promise.all([
-      query.selectAll('withdrawals').select(['users.mobile', 'users.nickname']).orderBy('withdrawals.id', 'desc').limit(params.limit).offset(pageOffset(params.page, params.limit)).execute(),
-      query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ]);
+  operatorRoute(
+    app,
+    'withdrawals/list',
+    {},
+    { ...pagingParams(20, 100), status: p(int({ min: 0, max: 3, default: 1 }), '状态'), keyword: p(text({ optional: true, max: 30 }), '关键词') },
+    async ({ params, ctx }) => {
+      let query = ctx.db
+        .selectFrom('withdrawals')
+        .innerJoin('users', 'users.id', 'withdrawals.user_id')
+        .leftJoin('steward_profiles', 'steward_profiles.user_id', 'withdrawals.user_id');
+      if (params.status) query = query.where('withdrawals.status', '=', params.status);
+      if (params.keyword) query = query.where(personMatches(params.keyword, 'withdrawals.user_id'));
+      const [rows, total] = await Promise.all([
+        query
+          .selectAll('withdrawals')
+          .select(['users.mobile', 'users.nickname', 'steward_profiles.realname'])
+          .orderBy('withdrawals.id', 'desc')
+          .limit(params.limit)
+          .offset(pageOffset(params.page, params.limit))
+          .execute(),
+        query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ]);
+      return success({
+        total: Number(total.n),
+        list: rows.map((r) => ({
+          ...withdrawalView(r, ctx.settings.timeZone),
+          user_id: r.user_id,
+          mobile: r.mobile ?? '',
+          nickname: r.nickname,
+          realname: r.realname ?? '',
+          holder_matches: holderMatches(r.cardholder, r.realname),
+        })),
+      });
+    },
+  );
+
+  // The whole account to pay into, for operators who pay out; every look is written down.
+  operatorRoute(app, 'withdrawals/account', { permission: 'payout' }, { id: p(recordId({ missing: '缺少提现' }), '提现') }, async ({ params, operator, ctx }) => {
+    const account = await ctx.db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('withdrawals')
+        .leftJoin('steward_profiles', 'steward_profiles.user_id', 'withdrawals.user_id')
+        .select(['withdrawals.id', 'withdrawals.user_id', 'withdrawals.cardholder', 'withdrawals.bank', 'withdrawals.branch', 'withdrawals.cardnumber', 'withdrawals.amount', 'steward_profiles.realname'])
+        .where('withdrawals.id', '=', params.id)
+        .executeTakeFirst();
+      if (!row) throw new ApiError('该提现不存在');
+      await recordAudit(trx, operator, 'withdrawal.account_view', `withdrawal:${row.id}`, null, { cardnumber: maskCardNumber(row.cardnumber) });
+      return row;
+    });
     return success({
-      total: Number(total.n),
-      list: rows.map((r) => ({ ...withdrawalView(r, ctx.settings.timeZone), user_id: r.user_id, mobile: r.mobile ?? '', nickname: r.nickname })),
+      id: account.id,
+      money: fenToYuan(Number(account.amount)),
+      cardholder: account.cardholder,
+      bank: account.bank,
+      branch: account.branch,
+      cardnumber: account.cardnumber,
+      realname: account.realname ?? '',
+      holder_matches: holderMatches(account.cardholder, account.realname),
     });
   });
 
   operatorRoute(
     app,
     'withdrawals/decide',
-    {},
+    { permission: 'payout' },
     {
       id: p(recordId({ missing: '缺少提现' }), '提现'),
       decision: p(oneOf(['approve', 'refuse'] as const), '处理方式'),
