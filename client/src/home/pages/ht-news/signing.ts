@@ -4,6 +4,8 @@
 export const PARENT_CARD_KEY = 'qhbxJzk';
 /** The signing information, for the letter page. */
 export const SIGNING_INFO_KEY = 'qhbxHt';
+/** The drawn letter, from the signing information to the letter page. */
+export const DRAWN_LETTER_KEY = 'qhbxHtImg';
 /** The letter's reference, from the letter page to the signature. */
 export const LETTER_REF_KEY = 'qhbxmb';
 /** The signed letter, back to order confirmation. */
@@ -26,6 +28,15 @@ export interface AuthorizationInfo {
   student_age: string;
   parent_card: string;
 }
+
+/** The letter as `api/order/look_contract` answers it. */
+export interface DrawnLetter {
+  img: string;
+  void: string;
+}
+
+/** The signing road's keys; order confirmation drops them when it closes. */
+export const SIGNING_KEYS = [PARENT_CARD_KEY, SIGNING_INFO_KEY, DRAWN_LETTER_KEY, LETTER_REF_KEY, SIGNED_LETTER_KEY];
 
 export interface SignedLetter {
   qmUrl: string;

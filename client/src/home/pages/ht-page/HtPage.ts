@@ -1,20 +1,32 @@
 // The letter the service drew from the signing information.
 import { Page } from '../../../app/page';
 import type { ApiResponse } from '../../../service/request';
-import { LETTER_REF_KEY, SIGNATURE_PAGE, SIGNING_INFO_KEY, type AuthorizationInfo } from '../ht-news/signing';
+import { DRAWN_LETTER_KEY, LETTER_REF_KEY, SIGNATURE_PAGE, SIGNING_INFO_KEY, type AuthorizationInfo, type DrawnLetter } from '../ht-news/signing';
 
 export class HtPage extends Page {
   imgUrl = '';
-  /** The letter's reference; empty until the letter arrives. */
+  /** The letter's reference; empty while there is no letter, and then there is nothing to sign. */
   voidVal = '';
 
   onLoad(): void {
+    const drawn = this.host.storage.get<DrawnLetter>(DRAWN_LETTER_KEY);
+    if (drawn && typeof drawn === 'object' && drawn.img && drawn.void) {
+      this.imgUrl = drawn.img;
+      this.voidVal = drawn.void;
+      return;
+    }
+    // opened without a letter (a reload): draw it again from the kept signing information
     const info = this.host.storage.get<AuthorizationInfo>(SIGNING_INFO_KEY);
+    if (!info || typeof info !== 'object') return;
     this.host.feedback.showLoading();
-    this.app.request('api/order/look_contract', 'POST', info && typeof info === 'object' ? { ...info } : '', (res: ApiResponse<{ img?: string; void?: string }>) => {
+    this.app.request('api/order/look_contract', 'POST', { ...info }, (res: ApiResponse<Partial<DrawnLetter>>) => {
       this.imgUrl = res.data?.img ?? '';
       this.voidVal = res.data?.void ?? '';
     });
+  }
+
+  get canSign(): boolean {
+    return Boolean(this.imgUrl && this.voidVal);
   }
 
   imageBtn(): void {
@@ -22,6 +34,7 @@ export class HtPage extends Page {
   }
 
   qsBtn(): void {
+    if (!this.canSign) return;
     this.app.cacheAdd(LETTER_REF_KEY, this.voidVal);
     this.app.jump(SIGNATURE_PAGE);
   }

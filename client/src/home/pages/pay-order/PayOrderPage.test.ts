@@ -125,6 +125,10 @@ describe('hand-overs', () => {
     expect(page.couponText).toBe('满100减10');
     expect([page.htImg, page.mbImg]).toEqual(['http://x/files/signed.png', 'abc']);
 
+    // the signing road's typing and hand-overs go with the order
+    host.storage.set('qhbxHt', { realname: '李青', id_number: '11010519491231002X', student_id: '7' });
+    host.storage.set('qhbxJzk', '/private/a.png');
+    host.storage.set('qhbxHtImg', { img: 'http://x/files/letter.png', void: 'abc' });
     await host.nav.back(1);
     expect(host.storedKeys().sort()).toEqual(['qhbxToken']);
   });

@@ -6,7 +6,7 @@ import { PopupState } from '../../../common/state';
 import type { ApiResponse, UploadData } from '../../../service/request';
 import { CHOSEN_STUDENT_KEY, type PupilListEntry } from '../../../user/pages/site-add/pupilFile';
 import type { ServicePackage } from '../good-detail/servicePackage';
-import { PARENT_CARD_KEY, SIGNED_LETTER_KEY, SIGNING_INFO_PAGE, type SignedLetter } from '../ht-news/signing';
+import { PARENT_CARD_KEY, SIGNED_LETTER_KEY, SIGNING_INFO_PAGE, SIGNING_KEYS, type SignedLetter } from '../ht-news/signing';
 import { customTotal, hasThreshold, orderTotal } from './orderTotal';
 
 export const COUPON_KEY = 'qhbxYhq';
@@ -129,7 +129,8 @@ export class PayOrderPage extends Page {
   onUnload(): void {
     this.app.cacheDel(CHOSEN_STUDENT_KEY);
     this.app.cacheDel(COUPON_KEY);
-    this.app.cacheDel(SIGNED_LETTER_KEY);
+    // the signing information, typed once for this order, lives as long as the order does
+    for (const key of SIGNING_KEYS) this.app.cacheDel(key);
   }
 
   private choosePupil(pupil: PupilListEntry): void {
