@@ -142,7 +142,8 @@ describe('file list, default and delete', () => {
   ] as const)('%s sends the id, toasts the answer and reloads 1200 ms later', async (handler, path, msg) => {
     const svc = fileService({ 1: 3 }, [{ code: 1, msg }]);
     const { host, page } = await openList('0', svc);
-    page[handler](page.listArr[2]);
+    host.answers.modal.push({ confirm: true, cancel: false });
+    await page[handler](page.listArr[2]);
     await host.settle();
     expect(svc.of(path).map((c) => c.params)).toEqual([{ id: '3' }]);
     expect(host.toastTexts()).toEqual([msg]);
@@ -154,10 +155,23 @@ describe('file list, default and delete', () => {
     expect(svc.of('api/student/list')).toHaveLength(2);
   });
 
+  it('"删除" asks first; a cancelled or dismissed question deletes nothing', async () => {
+    const svc = fileService({ 1: 3 });
+    const { host, page } = await openList('0', svc);
+    host.answers.modal.push({ confirm: false, cancel: true });
+    await page.scBtn(page.listArr[0]);
+    await page.scBtn(page.listArr[0]);
+    await host.settle();
+    expect(host.modals.map((m) => m.title)).toEqual(['确定删除该学生档案？', '确定删除该学生档案？']);
+    expect(svc.of('api/student/del')).toEqual([]);
+    expect(page.listArr).toHaveLength(3);
+  });
+
   it('a refused change toasts the service message and keeps the list as it was', async () => {
     const svc = fileService({ 1: 3 }, [{ code: 0, msg: '学生档案不存在' }]);
     const { host, page } = await openList('0', svc);
-    page.scBtn(page.listArr[0]);
+    host.answers.modal.push({ confirm: true, cancel: false });
+    await page.scBtn(page.listArr[0]);
     await host.settle();
     vi.advanceTimersByTime(5000);
     await host.settle();

@@ -1,7 +1,7 @@
 // The customer's pupil files: managed from the me tab, or chosen from for an order.
 import { Page, type Query } from '../../../app/page';
 import type { ApiResponse } from '../../../service/request';
-import { CHOSEN_STUDENT_KEY, EDITOR_PAGE, type PupilListEntry } from '../site-add/pupilFile';
+import { CHOSEN_STUDENT_KEY, deleteConfirmed, EDITOR_PAGE, type PupilListEntry } from '../site-add/pupilFile';
 
 export const PAGE_SIZE = 10;
 export const HEADER_SELECTOR = '.site-page__head';
@@ -96,8 +96,8 @@ export class SitePage extends Page {
     this.changeThen('api/student/default', item);
   }
 
-  scBtn(item: PupilListEntry): void {
-    this.changeThen('api/student/del', item);
+  async scBtn(item: PupilListEntry): Promise<void> {
+    if (await deleteConfirmed(this.host)) this.changeThen('api/student/del', item);
   }
 
   bjBtn(item: PupilListEntry): void {
