@@ -28,6 +28,7 @@ import * as orderSales from './0041_order_sales.ts';
 import * as letterLimits from './0042_letter_limits.ts';
 import * as rateCounters from './0035_rate_counters.ts';
 import * as passwordAttemptClients from './0036_password_attempt_clients.ts';
+import * as suspendedSessions from './1040_suspended_sessions.ts';
 import * as pushSubscriptionSessions from './0063_push_subscription_sessions.ts';
 import * as consoleHandling from './0111_console_handling.ts';
 import * as refundFailures from './0910_refund_failures.ts';
@@ -74,6 +75,7 @@ const migrations: Record<string, Migration> = {
   '0930_wechat_identity_apps': wechatIdentityApps,
   '0940_stored_file_removals': storedFileRemovals,
   '0950_record_versions': recordVersions,
+  '1040_suspended_sessions': suspendedSessions,
 };
 
 export const migrationProvider: MigrationProvider = {
