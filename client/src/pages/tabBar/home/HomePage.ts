@@ -68,7 +68,10 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
   }
 
   onShow(): void {
-    this.identityIf = readIdentity(this.host.storage.get('qhbxShenfen'));
+    const identity = readIdentity(this.host.storage.get('qhbxShenfen'));
+    // packages and open orders: the other identity's list is not this one
+    if (identity !== this.identityIf) this.listArr = [];
+    this.identityIf = identity;
     this.dataWay();
     if (this.identityIf === 0) {
       this.homeGet();
@@ -96,6 +99,8 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
           this.listArr = Array.isArray(res.data) ? res.data : [];
           this.listEnd = true;
         }),
+        undefined,
+        this.listFailed(),
       );
       return;
     }
@@ -104,6 +109,8 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
       'GET',
       { page: this.listNo, limit: PAGE_SIZE },
       this.forThisList((res: ApiResponse<ListData<ServicePackage>>) => this.appendPage(listOf(res.data))),
+      undefined,
+      this.listFailed(),
     );
   }
 
