@@ -122,7 +122,7 @@ describe.each(testDatabases())('pupil files on %s', (kind) => {
     }
   });
 
-  it.each([
+  it.each<[string, Record<string, string | number>, string]>([
     ['no name', { name: '' }, '请输入学生姓名'],
     ['a very long name', { name: '张'.repeat(21) }, '学生姓名不能超过20个字符'],
     ['a NUL inside the name', { name: '张\u0000明' }, '学生姓名格式不正确'],
@@ -144,7 +144,7 @@ describe.each(testDatabases())('pupil files on %s', (kind) => {
       ['of an area code without the leading 0', '571-88886666'],
       ['of a local number starting with 1', '0571-18886666'],
       ['of a fixed line with nine digits after the code', '0571888866661'],
-    ].map(([what, mobile]) => [`a contact number ${what}`, { urgent_contact: JSON.stringify([{ ...contacts[0], mobile }]) }, '第1位紧急联系人的联系方式应为手机号或带区号的固定电话'] as const),
+    ].map(([what, mobile]): [string, Record<string, string>, string] => [`a contact number ${what}`, { urgent_contact: JSON.stringify([{ ...contacts[0], mobile }]) }, '第1位紧急联系人的联系方式应为手机号或带区号的固定电话']),
     ['a contact number over 13 characters', { urgent_contact: JSON.stringify([{ ...contacts[0], mobile: '0571-888866661234' }]) }, '第1位紧急联系人的联系方式不能超过13个字符'],
     ['a contact that is a text', { urgent_contact: JSON.stringify(['妈妈']) }, '第1位紧急联系人格式不正确'],
     ['a NUL inside a contact name', { urgent_contact: JSON.stringify([{ ...contacts[0], name: '李\u0000芳' }]) }, '紧急联系人格式不正确'],

@@ -11,12 +11,12 @@ async function openForm() {
 }
 
 describe('emergency contact form', () => {
-  it.each([
+  it.each<[Partial<Record<"nameVal" | "phoneVal" | "sfsmVal", string>>, number | null, string]>([
     [{}, null, '请选择身份'],
     [{ nameVal: '张三', phoneVal: '13800138000' }, 4, '请输入身份说明'],
     [{ phoneVal: '13800138000' }, 0, '请输入姓名'],
     [{ sfsmVal: '邻居', nameVal: '张三' }, 4, '请输入手机号'],
-    ...['12345', '23800138000', '88886666', '0571-1888666', '05718888666612'].map((phoneVal) => [{ nameVal: '张三', phoneVal }, 0, '请输入手机号或带区号的固定电话'] as const),
+    ...['12345', '23800138000', '88886666', '0571-1888666', '05718888666612'].map((phoneVal): [{ nameVal: string; phoneVal: string }, number, string] => [{ nameVal: '张三', phoneVal }, 0, '请输入手机号或带区号的固定电话']),
   ])('refuses %j (relation %s) with "%s", stops the button and stores nothing', async (values, relation, toast) => {
     const { host, page } = await openForm();
     if (relation !== null) {
