@@ -64,6 +64,8 @@ export interface Settings {
   autoCompleteHours: number;
   /** Hours of service a package books, before extra hours. */
   serviceHours: number;
+  /** How long before its appointment an order must be placed at least, so a steward can be found. */
+  bookingLeadMinutes: number;
   /** Days an order event is kept for reconnecting event streams. */
   eventKeepDays: number;
   /** Web Push keys; without them a pair is made once and kept in the database, unless in production. */
@@ -260,6 +262,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trailKeepDays: int(env.TRAIL_KEEP_DAYS, 30, 'TRAIL_KEEP_DAYS'),
     autoCompleteHours: int(env.AUTO_COMPLETE_HOURS, 24, 'AUTO_COMPLETE_HOURS'),
     serviceHours: Math.max(1, int(env.SERVICE_HOURS, 2, 'SERVICE_HOURS')),
+    bookingLeadMinutes: int(env.BOOKING_LEAD_MINUTES, 120, 'BOOKING_LEAD_MINUTES'),
     eventKeepDays: int(env.EVENT_KEEP_DAYS, 7, 'EVENT_KEEP_DAYS'),
     vapidKeys: together(env, { publicKey: 'VAPID_PUBLIC_KEY', privateKey: 'VAPID_PRIVATE_KEY' }),
     vapidSubject: env.VAPID_SUBJECT || 'mailto:service@qinghe.invalid',

@@ -8,6 +8,7 @@ import { CHOSEN_STUDENT_KEY, type PupilListEntry } from '../../../user/pages/sit
 import type { ServicePackage } from '../good-detail/servicePackage';
 import { PARENT_CARD_KEY, SIGNED_LETTER_KEY, SIGNING_INFO_PAGE, SIGNING_KEYS, type SignedLetter } from '../ht-news/signing';
 import { customTotal, hasThreshold, orderTotal } from './orderTotal';
+import { bookingStart } from '../../../common/dates';
 
 export const COUPON_KEY = 'qhbxYhq';
 export const PUPIL_CHOOSER = '/user/pages/site-page?type=1';
@@ -51,6 +52,8 @@ export class PayOrderPage extends Page {
   mbImg = '';
   bzVal = '';
   ksTime = '';
+  /** How far ahead the service takes appointments; the package details tell it. */
+  leadMinutes = 10;
   sjIf = false;
   timeVal = '';
   tcArr: Specialty[] = [];
@@ -108,6 +111,9 @@ export class PayOrderPage extends Page {
     });
     this.app.request('api/service_package/details', 'GET', { id: this.goodId }, (res: ApiResponse<ServicePackage>) => {
       this.goodObj = res.data && typeof res.data === 'object' ? res.data : '';
+      const lead = Number(this.goodObj ? this.goodObj.booking_lead_minutes : NaN);
+      if (Number.isInteger(lead) && lead >= 0) this.leadMinutes = lead;
+      this.ksTime = bookingStart(this.leadMinutes);
     });
     this.app.request('api/service_package/customized', 'POST', '', (res: ApiResponse<Omit<CustomService, 'ifSel'>[]>) => {
       this.dzArr = (Array.isArray(res.data) ? res.data : []).map((s) => ({ ...s, ifSel: false }));
@@ -201,6 +207,8 @@ export class PayOrderPage extends Page {
   }
 
   sjShow(): void {
+    // the earliest time moves on while the page is open
+    this.ksTime = bookingStart(this.leadMinutes);
     this.sjpop.open();
     this.sjIf = true;
   }
