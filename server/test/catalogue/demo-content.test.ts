@@ -37,7 +37,7 @@ describe('demo catalogue of a new database', () => {
 });
 
 describe('demo texts follow the booking settings', () => {
-  it.each([
+  it.each<[{ serviceHours?: number; bookingLeadMinutes?: number }, string[], string]>([
     [{}, ['每次服务2小时', '请至少提前2小时下单'], '至少提前2小时'],
     [{ serviceHours: 3, bookingLeadMinutes: 90 }, ['每次服务3小时', '请至少提前90分钟下单'], '至少提前90分钟'],
   ])('with %j', async (settings, packageTexts, questionText) => {
