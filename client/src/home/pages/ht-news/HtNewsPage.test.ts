@@ -194,4 +194,12 @@ describe('the road to a signed letter', () => {
     expect(host.paths()).toEqual(['/home/pages/ht-page']);
     expect(host.stored('qhbxmb')).toBe('');
   });
+
+  it('a letter page opened on signing information only half typed asks the service for nothing', async () => {
+    const calls: ServiceCall[] = [];
+    const host = createTestHost({ service: (call) => (calls.push(call), { code: 1, msg: '', data: null }), storage: { qhbxToken: 't', qhbxHt: { ...filled, realname: '', student_id: '7', parent_card: '' } } });
+    await host.launch('/home/pages/ht-page');
+    expect(calls).toEqual([]);
+    expect(host.page<HtPage>().canSign).toBe(false);
+  });
 });

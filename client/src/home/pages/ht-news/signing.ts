@@ -38,6 +38,14 @@ export interface DrawnLetter {
 /** The signing road's keys; order confirmation drops them when it closes. */
 export const SIGNING_KEYS = [PARENT_CARD_KEY, SIGNING_INFO_KEY, DRAWN_LETTER_KEY, LETTER_REF_KEY, SIGNED_LETTER_KEY];
 
+/** Signing information with every field filled in: what "去签署" sends (the parent card may be left to the service). */
+export function filledIn(info: unknown): info is AuthorizationInfo {
+  if (!info || typeof info !== 'object') return false;
+  const record = info as Record<string, unknown>;
+  const typed: (keyof AuthorizationInfo)[] = ['realname', 'id_number', 'mobile', 'address', 'start_school_one', 'start_school_two', 'over_school_one', 'over_school_two', 'student_id', 'student_age'];
+  return typed.every((field) => String(record[field] ?? '').trim() !== '');
+}
+
 export interface SignedLetter {
   qmUrl: string;
   mbUrl: string;
