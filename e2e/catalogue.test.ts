@@ -145,7 +145,7 @@ describe('customer catalogue in the browser', () => {
 
     await active('.search-header__input').fill('月卡');
     await active('.search-header__button').click();
-    await expect.poll(() => active('.goods__card').allTextContents()).toEqual(['月卡接送']);
+    await expect.poll(() => active('.goods__card').allTextContents()).toEqual(['月卡接送¥599 起']);
     expect(await active('.results__end').textContent()).toBe('到底了~');
     await settled();
     await page.screenshot({ path: screenshotPath('catalogue-search-results') });
