@@ -242,6 +242,8 @@ export class PayOrderPage extends Page {
   jzkSc(): void {
     this.jzkUrl = '';
     this.jzkImg = '';
+    // a removed card is not handed to the next signing
+    this.app.cacheDel(PARENT_CARD_KEY);
   }
 
   wtsBtn(): void {
