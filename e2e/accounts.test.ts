@@ -115,7 +115,7 @@ describe('accounts in the browser', () => {
     await active('.login__tab').nth(1).click();
     const code = await requestCode(parent);
     await active('input[placeholder="验证码"]').fill(code);
-    await active('.consent__tick').click();
+    await active('.consent__lead').click();
     await shot('accounts-07-login-by-code');
     await active('.mix__btn').click();
     await reach('/pages/tabBar/home');

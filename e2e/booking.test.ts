@@ -125,7 +125,8 @@ describe('booking an order', () => {
     const field = (label: string) => active('.row').filter({ hasText: label }).locator('input');
     await field('姓名').fill('李青');
     await field('手机号').fill('13755556666');
-    await field('身份证').fill('11010519491231002X');
+    // a wrong check digit is refused here, by the service's check, and nothing typed is lost
+    await field('身份证').fill('110105194912310021');
     await field('家庭住址').fill('北京市东城区和平里小区3号楼');
     await field('年龄').fill('9');
     for (const [field, hour, minute] of [
@@ -137,6 +138,12 @@ describe('booking an order', () => {
       await active(`[data-time="${field}"]`).click();
       await pickTime(hour, minute);
     }
+    await active('.foot button').click();
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toContain('请输入正确的身份证号');
+    await shot('booking-04a-signing-info-refused');
+    expect(await page.evaluate(() => location.hash)).toContain('/home/pages/ht-news');
+    expect(await field('姓名').inputValue()).toBe('李青');
+    await field('身份证').fill('11010519491231002X');
     await shot('booking-04-signing-info');
     await active('.foot button').click();
     await reach('/home/pages/ht-page');
@@ -149,7 +156,8 @@ describe('booking an order', () => {
     await reach('/home/pages/ht-qm');
     const pad = active('.xu-sign__pad');
     const box = (await pad.boundingBox())!;
-    expect(Math.round(box.width)).toBe(270);
+    // a wide box: the window's width, a signature's height
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([375, 220]);
     const cdp = await context.newCDPSession(page);
     // a mouse stroke draws too; "重签" clears it
     await page.mouse.move(box.x + 40, box.y + 120);
@@ -159,7 +167,10 @@ describe('booking an order', () => {
     expect(await inkOnPad(page)).toBeGreaterThan(0);
     await active('.xu-sign__btn').filter({ hasText: '重签' }).click();
     expect(await inkOnPad(page)).toBe(0);
-    await fingerStroke(cdp, [box.x + 30, box.y + 200], [box.x + 240, box.y + 260]);
+    // a name in three strokes across the box
+    await fingerStroke(cdp, [box.x + 30, box.y + 80], [box.x + 130, box.y + 150]);
+    await fingerStroke(cdp, [box.x + 150, box.y + 60], [box.x + 170, box.y + 170]);
+    await fingerStroke(cdp, [box.x + 200, box.y + 110], [box.x + 340, box.y + 100]);
     expect(await inkOnPad(page)).toBeGreaterThan(0);
     await shot('booking-06-signature');
     await active('.xu-sign__btn').filter({ hasText: '完成' }).click();

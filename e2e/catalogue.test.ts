@@ -145,7 +145,7 @@ describe('customer catalogue in the browser', () => {
 
     await active('.search-header__input').fill('月卡');
     await active('.search-header__button').click();
-    await expect.poll(() => active('.goods__card').allTextContents()).toEqual(['月卡接送']);
+    await expect.poll(() => active('.goods__card').allTextContents()).toEqual(['月卡接送¥599 起']);
     expect(await active('.results__end').textContent()).toBe('到底了~');
     await settled();
     await page.screenshot({ path: screenshotPath('catalogue-search-results') });
@@ -161,7 +161,7 @@ describe('customer catalogue in the browser', () => {
     // the history is fetched at load: a fresh page shows the search just made
     await page.reload();
     await expect.poll(() => active('.history__chip').allTextContents()).toEqual(['不存在的服务', '月卡']);
-    expect(await active('.history__title').textContent()).toBe('历史搜素');
+    expect(await active('.history__title').textContent()).toBe('历史搜索');
     await page.screenshot({ path: screenshotPath('catalogue-search-history') });
 
     // typing hides it; emptying the field brings it back above the results

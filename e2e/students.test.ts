@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { addStudent } from '../server/src/domain/students/students.ts';
 import { newCanvas } from '../server/src/drawing/canvas.ts';
-import { chooseInPicker, closeAll, signedInPhone, topPageOf } from './support/app.ts';
+import { activeRoute, chooseInPicker, closeAll, signedInPhone, topPageOf } from './support/app.ts';
 import { launchBrowser, startSystem, type RunningSystem } from './support/system.ts';
 
 let system: RunningSystem;
@@ -16,14 +16,10 @@ let userId: number;
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
 
-beforeAll(async () => {
-  system = await startSystem({ demoContent: false });
-  browser = await launchBrowser();
-  const parent = await signedInPhone(system, browser, { mobile: '13712345678', nickname: '张妈妈' });
-  context = parent.context;
-  userId = parent.user.id;
-  await addStudent(system.ctx.db, userId, {
-    name: '王小丽',
+/** A pupil file as the service keeps it, with one contact. */
+function pupilFile(name: string) {
+  return {
+    name,
     gender: 1,
     nation: '汉族',
     school: '海淀实验小学',
@@ -38,7 +34,16 @@ beforeAll(async () => {
     home_addr: '金融街12号院',
     urgent_contact: [{ identity: '爸爸', name: '王强', mobile: '13900001111' }],
     is_default: 0,
-  });
+  };
+}
+
+beforeAll(async () => {
+  system = await startSystem({ demoContent: false });
+  browser = await launchBrowser();
+  const parent = await signedInPhone(system, browser, { mobile: '13712345678', nickname: '张妈妈' });
+  context = parent.context;
+  userId = parent.user.id;
+  await addStudent(system.ctx.db, userId, pupilFile('王小丽'));
   await context.addInitScript((ua) => {
     // the host tells Android by its user agent; the permission note is Android's
     Object.defineProperty(navigator, 'userAgent', { get: () => ua });
@@ -85,6 +90,13 @@ async function addContact(relation: string, name: string, mobile: string, descri
   await pick(relation);
   if (description) await row('身份说明').locator('input').fill(description);
   await row('姓名').locator('input').fill(name);
+  if (description) {
+    // a number nobody can be called at is refused before anything is kept
+    await row('联系方式').locator('input').fill('12345');
+    await active('.mix__btn').click();
+    await expect.poll(() => page.locator('.van-toast').last().textContent()).toBe('请输入手机号或带区号的固定电话');
+    expect(await activeRoute(page)).toBe('/user/pages/site-jj');
+  }
   await row('联系方式').locator('input').fill(mobile);
   if (description) await shot('students-contact-form');
   await active('.mix__btn').click();
@@ -138,7 +150,7 @@ describe('pupil files in the browser', () => {
     await active('.row').filter({ hasText: '详细地址' }).nth(1).locator('input').fill('福华路8号3栋');
 
     await addContact('妈妈', '李芳', '13800138000');
-    await addContact('其他', '王强', '13900139000', '舅舅');
+    await addContact('其他', '王强', '010-62345678', '舅舅');
     await expect.poll(() => active('.contact').count()).toBe(2);
     expect(await active('.contact').nth(1).textContent()).toContain('舅舅');
     await shot('students-editor');
@@ -167,7 +179,15 @@ describe('pupil files in the browser', () => {
     expect(await active('.card').first().textContent()).toContain('张小明');
     expect(await card('王小丽').locator('.card__default').getAttribute('aria-pressed')).toBe('false');
 
+    // deleting asks first: cancelled, the file stays
     await card('王小丽').locator('.card__del').click();
+    await expect.poll(() => page.locator('.van-dialog__message').textContent()).toBe('删除后档案和紧急联系人都无法恢复');
+    await shot('students-delete-asks');
+    await page.locator('.van-dialog__cancel').click();
+    await page.waitForTimeout(300);
+    expect(await card('王小丽').count()).toBe(1);
+    await card('王小丽').locator('.card__del').click();
+    await page.locator('.van-dialog__confirm').click();
     await expect.poll(() => card('王小丽').count(), { timeout: 5000 }).toBe(0);
     await expect.poll(() => active('.site__end').isVisible()).toBe(true);
     await page.locator('.van-toast').waitFor({ state: 'hidden' });
@@ -178,7 +198,7 @@ describe('pupil files in the browser', () => {
     expect(rows[0]).toMatchObject({ name: '张小明', gender: 1, grade: '四年级', is_default: 1, home_region: '广东省深圳市福田区', school_region: schoolPlace });
     expect(JSON.parse(rows[0].urgent_contact)).toEqual([
       { identity: '妈妈', name: '李芳', mobile: '13800138000' },
-      { identity: '舅舅', name: '王强', mobile: '13900139000' },
+      { identity: '舅舅', name: '王强', mobile: '010-62345678' },
     ]);
   });
 
@@ -193,6 +213,37 @@ describe('pupil files in the browser', () => {
     expect(await freshTop.active('.site__end').count()).toBe(0);
     expect(await freshTop.active('.site__add').isVisible()).toBe(true);
     await freshTop.shot('students-list-empty');
+    await fresh.close();
+  });
+
+  it('without network the list keeps its files under a bar that covers nothing, tells a failed load from none, and reloads when the network is back', async () => {
+    const fresh = await newParentContext('13712340003');
+    const owner = await system.ctx.db.selectFrom('users').select('id').where('mobile', '=', '13712340003').executeTakeFirstOrThrow();
+    await addStudent(system.ctx.db, owner.id, pupilFile('周小安'));
+    const tab = await fresh.newPage();
+    const top = topPageOf(() => tab);
+    await tab.goto(`${system.baseUrl}/h5/#/user/pages/site-page?type=0`);
+    await top.active('.card').first().waitFor();
+
+    await fresh.setOffline(true);
+    // the list reads itself again on its next show: back from the editor
+    await top.active('.card__edit').first().click();
+    await top.reach('/user/pages/site-add');
+    await tab.locator('.qh-page--active .qh-titlebar__back').click();
+    await top.reach('/user/pages/site-page');
+    const failed = top.active('.list-failed');
+    await expect.poll(() => failed.textContent()).toBe('加载失败，点击重试');
+    expect(await top.active('.card').count()).toBe(1);
+    expect(await top.active('.qxy').count()).toBe(0);
+    const bar = (await tab.locator('.qh-offline').boundingBox())!;
+    const back = (await tab.locator('.qh-page--active .qh-titlebar__back').boundingBox())!;
+    expect(bar.y + bar.height).toBeLessThanOrEqual(back.y);
+    await top.shot('students-list-offline');
+
+    await fresh.setOffline(false);
+    await expect.poll(() => failed.count()).toBe(0);
+    await expect.poll(() => tab.locator('.qh-offline').isVisible()).toBe(false);
+    expect(await top.active('.site__end').textContent()).toBe('到底了~');
     await fresh.close();
   });
 

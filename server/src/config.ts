@@ -68,6 +68,10 @@ export interface Settings {
   autoCompleteHours: number;
   /** Hours of service a package books, before extra hours. */
   serviceHours: number;
+  /** How long before its appointment an order must be placed at least, so a steward can be found. */
+  bookingLeadMinutes: number;
+  /** The number a parent's order detail calls for customer service; empty offers the customer-service QR code. */
+  customerServicePhone: string;
   /** Days an order event is kept for reconnecting event streams. */
   eventKeepDays: number;
   /** Web Push keys; without them a pair is made once and kept in the database, unless in production. */
@@ -213,6 +217,12 @@ function int(value: string | undefined, fallback: number, name: string): number 
   return n;
 }
 
+function phoneSetting(value: string | undefined, name: string): string {
+  const phone = (value ?? '').trim();
+  if (phone && !/^\+?[\d-]{3,20}$/.test(phone)) throw new Error(`Setting ${name} must be a phone number (digits, "-", a leading "+"), got "${value}"`);
+  return phone;
+}
+
 // Settings that only work as a group: all given, or none (a half-configured gateway fails at start, not at the first user).
 function together<K extends string>(env: NodeJS.ProcessEnv, names: Record<K, string>): Record<K, string> | null {
   const values = Object.entries(names).map(([key, name]) => [key, env[name as string] || ''] as const);
@@ -282,6 +292,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     trailKeepDays: int(env.TRAIL_KEEP_DAYS, 30, 'TRAIL_KEEP_DAYS'),
     autoCompleteHours: int(env.AUTO_COMPLETE_HOURS, 24, 'AUTO_COMPLETE_HOURS'),
     serviceHours: Math.max(1, int(env.SERVICE_HOURS, 2, 'SERVICE_HOURS')),
+    bookingLeadMinutes: int(env.BOOKING_LEAD_MINUTES, 120, 'BOOKING_LEAD_MINUTES'),
+    customerServicePhone: phoneSetting(env.CUSTOMER_SERVICE_PHONE, 'CUSTOMER_SERVICE_PHONE'),
     eventKeepDays: int(env.EVENT_KEEP_DAYS, 7, 'EVENT_KEEP_DAYS'),
     vapidKeys: together(env, { publicKey: 'VAPID_PUBLIC_KEY', privateKey: 'VAPID_PRIVATE_KEY' }),
     vapidSubject: env.VAPID_SUBJECT || 'mailto:service@qinghe.invalid',

@@ -114,10 +114,13 @@ describe('service core over HTTP', () => {
     });
 
     it('answers 401 without a live session', async () => {
-      for (const sent of ['', 'not-a-token']) {
+      for (const [sent, msg] of [
+        ['', '请先登录'],
+        ['not-a-token', '登录已过期，请重新登录'],
+      ]) {
         const { status, body } = await upload(server, tinyPng(), 'a.png', sent);
         expect(status).toBe(401);
-        expect(body).toEqual({ code: 401, msg: '请先登录', data: null });
+        expect(body).toEqual({ code: 401, msg, data: null });
       }
       const files = fs.readdirSync(path.join(server.settings.dataDir, 'private'), { recursive: true });
       expect(files.filter((f) => String(f).endsWith('.png'))).toHaveLength(2);

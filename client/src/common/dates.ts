@@ -11,7 +11,19 @@ export function sjVal(kind: number, now: Date = new Date()): string {
 
 /** The local date and time ten minutes from now, "YYYY-MM-DD HH:MM:SS". */
 export function sjshiVal(now: Date = new Date()): string {
-  const t = new Date(now.getTime() + 10 * 60 * 1000);
+  return momentText(new Date(now.getTime() + 10 * 60 * 1000));
+}
+
+/**
+ * The earliest appointment the booking picker offers: `leadMinutes` from now, moved up to the next
+ * whole minute and one more, so the minute first shown is still far enough ahead when the order is placed.
+ */
+export function bookingStart(leadMinutes: number, now: Date = new Date()): string {
+  const minute = 60 * 1000;
+  return momentText(new Date(Math.ceil((now.getTime() + leadMinutes * minute) / minute) * minute + minute));
+}
+
+function momentText(t: Date): string {
   const date = [four(t.getFullYear()), two(t.getMonth() + 1), two(t.getDate())].join('-');
   const time = [two(t.getHours()), two(t.getMinutes()), two(t.getSeconds())].join(':');
   return `${date} ${time}`;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost } from '../host/testHost';
-import { sjshiVal, sjVal } from './dates';
+import { bookingStart, sjshiVal, sjVal } from './dates';
 import { formatRichText } from './richText';
 
 const IMG = '<img style="max-width:100%;height:auto;display:block;margin:0px auto;"';
@@ -21,6 +21,15 @@ describe('dates', () => {
     ['pads every field', new Date(2024, 0, 2, 3, 4, 5), '2024-01-02 03:14:05'],
   ])('sjshiVal %s', (_name, now, expected) => {
     expect(sjshiVal(now)).toBe(expected);
+  });
+
+  it.each([
+    ['two hours, a minute of room, seconds rounded up', 120, new Date(2024, 0, 2, 10, 0, 30), '2024-01-02 12:02:00'],
+    ['on a whole minute', 120, new Date(2024, 0, 2, 10, 0, 0), '2024-01-02 12:01:00'],
+    ['over midnight', 90, new Date(2024, 11, 31, 23, 0, 0), '2025-01-01 00:31:00'],
+    ['no lead', 0, new Date(2024, 0, 2, 10, 0, 1), '2024-01-02 10:02:00'],
+  ])('bookingStart: %s', (_name, lead, now, expected) => {
+    expect(bookingStart(lead, now)).toBe(expected);
   });
 });
 

@@ -42,6 +42,31 @@ async function open(svc: ReturnType<typeof entryService>) {
 describe('a paged list page', () => {
   afterEach(() => vi.useRealTimers());
 
+  it('a later page that fails keeps the entries, is told apart from the end, and "点击重试" asks for that page again', async () => {
+    const svc = entryService({ 1: 10, 2: 4 }, [2]);
+    const { host, page } = await open(svc);
+    page.onReachBottom();
+    await host.settle();
+    expect([page.listArr.length, page.loadFailed, page.listEnd]).toEqual([10, true, false]);
+    page.retryBtn();
+    await host.settle();
+    expect([page.listArr.length, page.loadFailed, page.listEnd]).toEqual([14, false, true]);
+    expect(svc.asked).toEqual([1, 2, 2]);
+  });
+
+  it('a reload replaces the entries when its first page arrives; another filter empties them at once', async () => {
+    const svc = entryService({ 1: 3 });
+    const { host, page } = await open(svc);
+    page.dataWay();
+    expect(page.listArr).toHaveLength(3);
+    await host.settle();
+    expect(page.listArr.map((e) => e.n)).toEqual([0, 1, 2]);
+    page.startOver();
+    expect(page.listArr).toEqual([]);
+    await host.settle();
+    expect(page.listArr).toHaveLength(3);
+  });
+
   it('appends pages until a short one, then asks for no more', async () => {
     const svc = entryService({ 1: 10, 2: 3 });
     const { host, page } = await open(svc);

@@ -1,6 +1,9 @@
 // A page whose body is one paged list: pages of `pageSize` are appended, a shorter page ends
 // the list, reaching the bottom asks for the next page, a pull-down reloads from page 1.
+// A reload keeps what the list shows until the first page arrives; a load that fails says so
+// (`loadFailed`, apart from an empty list) and is tried again when the network returns.
 import { Page } from '../app/page';
+import { onceNetworkReturns } from '../service/networkReturn';
 import type { Params } from '../service/request';
 
 /** Pause between the pull-down indicator and the reload. */
@@ -11,10 +14,15 @@ export abstract class ListPage<T> extends Page {
   listNo = 1;
   listEnd = false;
   refresherTriggered = false;
+  /** The last load got no list: the view offers "加载失败，点击重试" instead of the empty state. */
+  loadFailed = false;
   protected pageSize = 10;
   /** Answers of a load that a reload has replaced are dropped. */
   private round = 0;
   private loading = false;
+  private retryPending: (() => void) | undefined;
+  /** The page whose load failed last; 0 when the last load arrived. */
+  private failedPage = 0;
 
   /** The path and parameters of page `page`, and the method when it is not POST. */
   protected abstract pageRequest(page: number): { path: string; params: Params; method?: 'GET' | 'POST' };
@@ -27,13 +35,27 @@ export abstract class ListPage<T> extends Page {
     return entries.length < this.pageSize;
   }
 
+  /** Reads the list again from page 1; what it shows stays until that page arrives. */
   dataWay(): void {
     this.round += 1;
     this.loading = false;
-    this.listArr = [];
-    this.listEnd = false;
     this.listNo = 1;
     this.lbPost();
+  }
+
+  /** Another filter: the entries shown belong to the old one and go at once. */
+  startOver(): void {
+    this.listArr = [];
+    this.listEnd = false;
+    this.loadFailed = false;
+    this.failedPage = 0;
+    this.dataWay();
+  }
+
+  /** "加载失败，点击重试". */
+  retryBtn(): void {
+    if (this.failedPage > 1) this.upLoad();
+    else this.dataWay();
   }
 
   lbPost(): void {
@@ -47,19 +69,32 @@ export abstract class ListPage<T> extends Page {
       (res) => {
         if (round !== this.round) return;
         this.loading = false;
+        this.loadFailed = false;
+        this.failedPage = 0;
         this.received(res.data);
         const entries = this.entriesOf(res.data);
-        this.listArr = this.listArr.concat(entries);
-        if (this.isLastPage(entries)) this.listEnd = true;
+        this.listArr = this.listNo === 1 ? entries : this.listArr.concat(entries);
+        this.listEnd = this.isLastPage(entries);
       },
       undefined,
       () => {
         if (round !== this.round) return;
         this.loading = false;
+        this.loadFailed = true;
+        this.failedPage = this.listNo;
         // the page that failed is asked for again on the next reach of the bottom
         if (this.listNo > 1) this.listNo -= 1;
+        this.retryWhenNetworkReturns();
       },
     );
+  }
+
+  private retryWhenNetworkReturns(): void {
+    this.retryPending?.();
+    this.retryPending = onceNetworkReturns(() => {
+      this.retryPending = undefined;
+      if (this.loadFailed) this.retryBtn();
+    });
   }
 
   upLoad(): void {

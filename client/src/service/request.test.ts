@@ -165,14 +165,14 @@ describe('request', () => {
     expect(host.logLines().some((l) => l.startsWith('request failed: api/ok'))).toBe(true);
   });
 
-  it('401 clears all storage, toasts plainly, and pushes the login page 1200 ms later', async () => {
+  it('401 clears all storage, toasts plainly for long enough to be read on the login page, and pushes that page 1200 ms later', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const host = hostWith({ qhbxToken: 't', qhbxShenfen: 1, firstVal: true, qhbxUser: { id: 1 } });
     await host.launch('/home/pages/search');
     const seen = await call(host, 'api/gone');
     expect(seen).toEqual([]);
     expect(host.storedKeys()).toEqual([]);
-    expect(host.toasts).toEqual([{ text: '请先登录', icon: 'none' }]);
+    expect(host.toasts).toEqual([{ text: '请先登录', icon: 'none', duration: 3500 }]);
     expect(host.loading).toBe(false);
     vi.advanceTimersByTime(1199);
     await host.settle();
@@ -282,7 +282,7 @@ describe('uploads', () => {
     host.app.upImgUr('/tmp/pick/photo.png').then(() => (completed = true));
     await host.settle();
     expect(host.storedKeys()).toEqual([]);
-    expect(host.toasts).toEqual([{ text: '请先登录', icon: 'none' }]);
+    expect(host.toasts).toEqual([{ text: '请先登录', icon: 'none', duration: 3500 }]);
     vi.advanceTimersByTime(1200);
     await host.settle();
     expect(host.paths()).toEqual(['/home/pages/search', '/login/pages/login']);

@@ -35,6 +35,8 @@ export interface ServiceClient {
 }
 
 export const LOGIN_PAGE = '/login/pages/login';
+/** Long enough to be read on the login page too ("该账号已被暂停使用，如有疑问请联系客服"). */
+export const SESSION_LOST_TOAST_MS = 3500;
 const FORM = 'application/x-www-form-urlencoded';
 
 /** A failure the service did not mean (5xx) names its request, so support can find it in the log. */
@@ -57,7 +59,7 @@ export function createServiceClient(host: Host, urls: ServiceUrls): ServiceClien
   /** The service no longer knows the session: forget everything and sign in again. */
   function sessionLost(msg: string): void {
     host.storage.clear();
-    host.feedback.toast(msg, { icon: 'none' });
+    host.feedback.toast(msg, { icon: 'none', duration: SESSION_LOST_TOAST_MS });
     setTimeout(() => void host.nav.push(LOGIN_PAGE), 1200);
   }
 

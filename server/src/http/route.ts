@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import { sessionUser } from '../domain/accounts/sessions.ts';
-import { ApiError, SESSION_GONE_MSG, type Envelope } from './envelope.ts';
+import { hashToken, sessionUser } from '../domain/accounts/sessions.ts';
+import { sessionRefusal } from '../domain/accounts/suspension.ts';
+import { ApiError, type Envelope } from './envelope.ts';
 import { parseParams, type Parsed, type Schema } from './params.ts';
 
 export interface RouteInput<S extends Schema, U> {
@@ -37,8 +38,9 @@ export async function currentUserId(ctx: AppContext, request: FastifyRequest): P
 }
 
 export async function requireUserId(ctx: AppContext, request: FastifyRequest): Promise<number> {
-  const userId = await currentUserId(ctx, request);
-  if (userId === null) throw new ApiError(SESSION_GONE_MSG, 401);
+  const token = sessionToken(request);
+  const userId = await sessionUser(ctx, token);
+  if (userId === null) throw new ApiError(await sessionRefusal(ctx.db, token && token.length <= 200 ? hashToken(token) : null), 401);
   return userId;
 }
 

@@ -370,7 +370,13 @@ describe.each(testDatabases())('who may read and change what (%s)', (database) =
       // the parent's number, typed into the letter and the pupil's contacts, stays with the parent
       if (answer.to !== 'owner') expect({ path: answer.path, text: answer.text }).not.toMatchObject({ text: expect.stringContaining(signingInfo.mobile) });
       if (answer.to !== 'owner') expect({ to: answer.to, path: answer.path, text: answer.text }).not.toMatchObject({ text: expect.stringContaining(owner.mobile) });
-      if (answer.to !== 'taker') expect({ to: answer.to, path: answer.path, text: answer.text }).not.toMatchObject({ text: expect.stringContaining(taker.mobile) });
+      // the parent may call the steward of a live order: the order detail names the taker's number to its owner, and only then
+      const liveDetailToOwner = answer.to === 'owner' && answer.path === 'api/order/detail' && /"state":1,"status":[1-4],/.test(answer.text);
+      if (answer.to !== 'taker' && !liveDetailToOwner) expect({ to: answer.to, path: answer.path, text: answer.text }).not.toMatchObject({ text: expect.stringContaining(taker.mobile) });
+    }
+    for (const [id, live] of [[ids.taken, true], [ids.arrived, true], [ids.done, false], [ids.cancelled, false]] as const) {
+      const { data } = await call('owner', owner.token, 'api/order/detail', { id });
+      expect({ id, steward_mobile: (data as { steward_mobile: string }).steward_mobile }).toEqual({ id, steward_mobile: live ? taker.mobile : '' });
     }
     // nobody but the taker got a link to the pictures of the orders the taker serves
     const toOthers = answers.filter((answer) => answer.to !== 'taker' && answer.to !== 'owner').map((answer) => answer.text);

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { setTimeout as sleep } from 'node:timers/promises';
 import { ACCOUNT_CLOSED } from '../../src/domain/accounts/messages.ts';
 import { removeQueuedFiles } from '../../src/domain/uploads/removals.ts';
-import { SESSION_GONE_MSG } from '../../src/http/envelope.ts';
+import { SESSION_EXPIRED } from '../../src/domain/accounts/suspension.ts';
 import { nowSeconds } from '../../src/util/time.ts';
 import { bookingSupport } from '../support/booking.ts';
 import { approvedSteward } from '../support/stewards.ts';
@@ -90,7 +90,7 @@ describe.each(testDatabases())('the pictures of a closed account on %s', (kind) 
         sleep(Math.max(0, lead)).then(() => server.call('api/user/logoff', {}, { token: owner.token })),
       ]);
       expect(closing).toEqual({ code: 1, msg: '注销成功', data: null });
-      expect([ACCOUNT_CLOSED, SESSION_GONE_MSG, 'stored']).toContain(upload);
+      expect([ACCOUNT_CLOSED, SESSION_EXPIRED, 'stored']).toContain(upload);
       outcomes.add(upload);
       const rows = await server.ctx.db.selectFrom('uploads').select('path').where('user_id', '=', owner.id).execute();
       const waiting = new Set((await queued()).map((row) => row.path));

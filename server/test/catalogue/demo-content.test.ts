@@ -35,3 +35,28 @@ describe('demo catalogue of a new database', () => {
     }
   });
 });
+
+describe('demo texts follow the booking settings', () => {
+  it.each<[{ serviceHours?: number; bookingLeadMinutes?: number }, string[], string]>([
+    [{}, ['每次服务2小时', '请至少提前2小时下单'], '至少提前2小时'],
+    [{ serviceHours: 3, bookingLeadMinutes: 90 }, ['每次服务3小时', '请至少提前90分钟下单'], '至少提前90分钟'],
+  ])('with %j', async (settings, packageTexts, questionText) => {
+    const server = await startTestServer({ settings: { demoContent: true, ...settings } });
+    try {
+      const list = (await server.call<{ list: { id: number; title: string }[] }>('api/index/service', { page: 1, limit: 10 }, { method: 'GET' })).data.list;
+      const single = list.find((p) => p.title === '单次接送')!;
+      const details = (await server.call<{ description: string; booking_lead_minutes: number }>('api/service_package/details', { id: single.id }, { method: 'GET' })).data;
+      for (const text of packageTexts) expect(details.description).toContain(text);
+      expect(details.booking_lead_minutes).toBe(settings.bookingLeadMinutes ?? 120);
+      const descriptions = await server.ctx.db.selectFrom('service_packages').select('description').execute();
+      // no text names a length or a lead of its own
+      for (const { description } of descriptions) expect(description).not.toMatch(/1\.5小时|最长4小时|每天服务8小时|前一晚20:00前/);
+      const questions = (await server.call<{ data: { title: string; content: string }[] }>('api/index/question', { page: 1, limit: 10 })).data.data;
+      const howTo = questions.find((q) => q.title === '如何预约接送服务？')!;
+      expect(howTo.content).toContain('“立即下单”');
+      expect(howTo.content).toContain(questionText);
+    } finally {
+      await server.close();
+    }
+  });
+});

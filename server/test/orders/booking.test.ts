@@ -169,6 +169,7 @@ describe.each(testDatabases())('booking an order on %s', (database) => {
       ['a time that is not one', async () => ({ reservedtime: '2026-02-30 10:00' }), '预约时间格式不正确'],
       ['a past time', async () => ({ reservedtime: appointmentText(-1) }), '预约时间已过，请重新选择'],
       ['a time too far ahead', async () => ({ reservedtime: appointmentText(24 * 91) }), '预约时间不能晚于90天后'],
+      ['a time sooner than the booking lead (2 hours)', async () => ({ reservedtime: appointmentText(1.9) }), '请至少提前2小时预约'],
       ['an unknown custom service', async () => ({ is_custom: 1, custom_service: '2147483000' }), '所选定制服务不存在或已下架'],
       ['a withdrawn custom service', async () => ({ is_custom: 1, custom_service: await addCustomService(server.ctx.db, { title: '停', priceFen: 1, status: 0 }) }), '所选定制服务不存在或已下架'],
       ['a custom service list that is not one', async () => ({ is_custom: 1, custom_service: '1;2' }), '所选定制服务不存在或已下架'],

@@ -223,7 +223,7 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     [{ state: 1, status: 5 }, false],
     [{ state: 2, status: 5 }, false],
     [{ state: 7, status: 3 }, false],
-  ])('the steward position at %o is shown: %s', async (at, shown) => {
+  ])('the steward position and number at %o are shown: %s', async (at, shown) => {
     const { user, token } = await service.signUp();
     const steward = await service.signUp();
     await service.ctx.db.insertInto('steward_positions').values({ user_id: steward.user.id, lat: 39.93, lng: 116.42, reported_at: 1798000000 }).execute();
@@ -231,6 +231,8 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     const { data } = await service.call<Record<string, unknown>>('api/order/detail', { id }, { token });
     const position = { steward_lat: data.steward_lat, steward_lng: data.steward_lng, steward_position_time: data.steward_position_time };
     expect(position).toEqual(shown ? { steward_lat: 39.93, steward_lng: 116.42, steward_position_time: 1798000000 } : { steward_lat: '', steward_lng: '', steward_position_time: '' });
+    // the call button: the steward's own number only while the order is live
+    expect(data.steward_mobile).toBe(shown ? steward.user.mobile : '');
   });
 
   it('paying checks the amounts and the method against the service\'s own', async () => {

@@ -20,8 +20,20 @@ describe('the offline geocoder', () => {
     ['an oasis town on the Tarim basin’s edge', 38.41, 77.24, '新疆维吾尔自治区喀什地区莎车县'],
     ['a forest town in the far north', 50.78, 121.52, '内蒙古自治区呼伦贝尔市根河市'],
     ['a mountain county of southern Shaanxi', 32.53, 107.89, '陕西省汉中市镇巴县'],
+    // today's divisions, not those of the centres' data
+    ['old 下城区, merged into 拱墅区 in 2021', 30.2817, 120.1809, '浙江省杭州市拱墅区'],
+    ['old 江干区, merged into 上城区 in 2021', 30.257, 120.205, '浙江省杭州市上城区'],
+    ['临安, a district since 2017', 30.2339, 119.7247, '浙江省杭州市临安区'],
+    ['漠河, a city since 2018', 52.97, 122.54, '黑龙江省大兴安岭地区漠河市'],
+    ['加格达奇, whose old code is now 漠河市’s', 50.41, 124.14, '黑龙江省大兴安岭地区加格达奇区'],
+    ['old 莱芜, part of 济南 since 2019', 36.2, 117.66, '山东省济南市莱芜区'],
+    ['old 伊春区, now 伊美区', 47.73, 128.91, '黑龙江省伊春市伊美区'],
   ])('names %s: %f, %f is %s', async (_name, lat, lng, address) => {
-    expect((await geocoder.reverse(lat, lng)).address).toBe(address);
+    const place = await geocoder.reverse(lat, lng);
+    expect(place.address).toBe(address);
+    // offline, the county is the most it can name
+    expect(address.endsWith(place.name)).toBe(true);
+    expect(place.name).toBe(place.district || place.city);
   });
 
   it.each([
@@ -33,8 +45,11 @@ describe('the offline geocoder', () => {
     await expect(geocoder.reverse(lat, lng)).rejects.toThrow('暂不支持该位置，请在地图上重新选择');
   });
 
-  it('keeps every county-level division of every mainland province, each centre inside the mainland', () => {
-    const { counties } = countyTable();
+  it('keeps every county-level division of every mainland province, each centre inside the mainland, with the date of its divisions', () => {
+    const { counties, namesAsOf } = countyTable();
+    expect(namesAsOf).toBe('2023-06-30');
+    // gone since: none of them names a place
+    for (const gone of ['下城区', '江干区', '临安市', '漠河县', '莱城区', '那曲县', '盘县']) expect(counties.filter((c) => c.district === gone)).toEqual([]);
     expect(counties.length).toBeGreaterThan(2800);
     expect(new Set(counties.map((c) => c.province)).size).toBe(31);
     expect(counties.filter((c) => !c.province || !c.district)).toEqual([]);
@@ -73,9 +88,11 @@ function fakeAmap() {
       const [lng, lat] = (q.get('location') ?? '').split(',').map(Number);
       const component =
         lat > 39 && lat < 41 && lng > 116 && lng < 117
-          ? { country: '中国', province: '北京市', city: [], district: '东城区' }
+          ? { country: '中国', province: '北京市', city: [], district: '东城区', township: '东华门街道', neighborhood: { name: '故宫博物院', type: '风景名胜' }, streetNumber: { street: '景山前街', number: '4号' } }
           : lat > 32 && lat < 33
-            ? { country: '中国', province: '陕西省', city: '汉中市', district: '镇巴县' }
+            ? lng > 107.895
+              ? { country: '中国', province: '陕西省', city: '汉中市', district: '镇巴县', township: '泾洋街道', neighborhood: { name: [], type: [] }, streetNumber: { street: '滨河路', number: '12号' } }
+              : { country: '中国', province: '陕西省', city: '汉中市', district: '镇巴县', township: '泾洋街道', neighborhood: { name: [], type: [] }, streetNumber: { street: [], number: [] } }
             : { country: [], province: [], city: [], district: [] };
       const address = component.province.length ? `${component.province}${component.city}${component.district}某镇` : [];
       body = { status: '1', info: 'OK', regeocode: { formatted_address: address, addressComponent: component } };
@@ -98,8 +115,9 @@ describe('the AutoNavi geocoder', () => {
   afterAll(() => amap.close());
 
   it.each([
-    ['a municipality, which answers no city', 39.9087, 116.3975, { address: '北京市东城区某镇', province: '北京市', city: '北京市', district: '东城区' }],
-    ['a county town', 32.53, 107.89, { address: '陕西省汉中市镇巴县某镇', province: '陕西省', city: '汉中市', district: '镇巴县' }],
+    ['a municipality, which answers no city, and a neighbourhood', 39.9087, 116.3975, { address: '北京市东城区某镇', province: '北京市', city: '北京市', district: '东城区', name: '故宫博物院' }],
+    ['a street and number, no neighbourhood', 32.53, 107.9, { address: '陕西省汉中市镇巴县某镇', province: '陕西省', city: '汉中市', district: '镇巴县', name: '滨河路12号' }],
+    ['only the township', 32.53, 107.89, { address: '陕西省汉中市镇巴县某镇', province: '陕西省', city: '汉中市', district: '镇巴县', name: '泾洋街道' }],
   ])('names %s', async (_name, lat, lng, place) => {
     expect(await new AmapGeocoder({ key: 'amap-key', apiBase: amap.base }).reverse(lat, lng)).toEqual(place);
     expect(amap.seen.at(-1)?.searchParams.get('location')).toBe(`${lng.toFixed(6)},${lat.toFixed(6)}`);
@@ -154,7 +172,7 @@ describe('api/location/regeocode', () => {
     expect(await server.call('api/location/regeocode', { latitude: 23.13, longitude: 113.36 }, { token })).toEqual({
       code: 1,
       msg: '获取成功',
-      data: { address: '广东省广州市天河区', province: '广东省', city: '广州市', district: '天河区' },
+      data: { address: '广东省广州市天河区', province: '广东省', city: '广州市', district: '天河区', name: '天河区' },
     });
   });
 

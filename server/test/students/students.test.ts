@@ -122,7 +122,7 @@ describe.each(testDatabases())('pupil files on %s', (kind) => {
     }
   });
 
-  it.each([
+  it.each<[string, Record<string, string | number>, string]>([
     ['no name', { name: '' }, '请输入学生姓名'],
     ['a very long name', { name: '张'.repeat(21) }, '学生姓名不能超过20个字符'],
     ['a NUL inside the name', { name: '张\u0000明' }, '学生姓名格式不正确'],
@@ -135,8 +135,17 @@ describe.each(testDatabases())('pupil files on %s', (kind) => {
     ['an empty contact list', { urgent_contact: '[]' }, '请添加紧急联系人'],
     ['a contact without a name', { urgent_contact: JSON.stringify([contacts[0], { identity: '爸爸', mobile: '13800138000' }]) }, '第2位紧急联系人缺少姓名'],
     ['a contact name over 6 characters', { urgent_contact: JSON.stringify([{ ...contacts[0], name: '欧阳春花秋月明' }]) }, '第1位紧急联系人的姓名不能超过6个字符'],
-    ['a contact number with letters', { urgent_contact: JSON.stringify([{ ...contacts[0], mobile: '1380013800a' }]) }, '第1位紧急联系人的联系方式只能是数字'],
-    ['a contact number over 11 digits', { urgent_contact: JSON.stringify([{ ...contacts[0], mobile: '138001380001' }]) }, '第1位紧急联系人的联系方式不能超过11个字符'],
+    ...[
+      ['with letters', '1380013800a'],
+      ['of five digits', '12345'],
+      ['of 12 digits', '138001380001'],
+      ['of a mobile prefix that is not given out', '12800138000'],
+      ['of a fixed line without area code', '88886666'],
+      ['of an area code without the leading 0', '571-88886666'],
+      ['of a local number starting with 1', '0571-18886666'],
+      ['of a fixed line with nine digits after the code', '0571888866661'],
+    ].map(([what, mobile]): [string, Record<string, string>, string] => [`a contact number ${what}`, { urgent_contact: JSON.stringify([{ ...contacts[0], mobile }]) }, '第1位紧急联系人的联系方式应为手机号或带区号的固定电话']),
+    ['a contact number over 13 characters', { urgent_contact: JSON.stringify([{ ...contacts[0], mobile: '0571-888866661234' }]) }, '第1位紧急联系人的联系方式不能超过13个字符'],
     ['a contact that is a text', { urgent_contact: JSON.stringify(['妈妈']) }, '第1位紧急联系人格式不正确'],
     ['a NUL inside a contact name', { urgent_contact: JSON.stringify([{ ...contacts[0], name: '李\u0000芳' }]) }, '紧急联系人格式不正确'],
     ['a huge contact list', { urgent_contact: JSON.stringify(Array.from({ length: 400 }, () => contacts[0])) }, '紧急联系人过长'],
@@ -147,6 +156,13 @@ describe.each(testDatabases())('pupil files on %s', (kind) => {
     expect(await server.call('api/student/edit', studentForm({ ...overrides, id, is_default: 1 }), { token })).toEqual({ code: 0, msg, data: null });
     expect(await list(token)).toMatchObject([{ id, name: '张小明', is_default: 0 }]);
     expect(await defaults(user.id)).toEqual([]);
+  });
+
+  it.each(['13800138000', '19912345678', '010-62345678', '02188886666', '0571-8888666', '0571-88886666'])('takes the contact number %s', async (mobile) => {
+    const { token } = await server.signUp();
+    const id = await add(token, { urgent_contact: JSON.stringify([{ ...contacts[0], mobile }]) });
+    const details = await server.call<{ urgent_contact: { mobile: string }[] }>('api/student/details', { id }, { token });
+    expect(details.data.urgent_contact.map((c) => c.mobile)).toEqual([mobile]);
   });
 
   it('keeps only the three contact fields', async () => {

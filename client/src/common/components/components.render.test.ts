@@ -16,7 +16,7 @@ describe('components as drawn', () => {
     expect(mount(QxyCom, {}).textContent).toBe('暂无服务');
   });
 
-  it('scCom shows three tags of five and toggles through the icon only', async () => {
+  it('scCom shows three tags of five, opens the steward from the card and collects through the icon only', async () => {
     const calls: ServiceCall[] = [];
     const host = createTestHost({
       service: (call) => {
@@ -38,11 +38,15 @@ describe('components as drawn', () => {
     expect((el.querySelector('.sc__badge') as HTMLElement).style.background).toBe('rgb(193, 150, 255)');
     (el.querySelector('.sc__card') as HTMLElement).click();
     await host.settle();
-    expect(calls).toEqual([]);
+    expect(host.navigations).toEqual([{ kind: 'push', url: '/home/pages/gjxq-detail?id=5' }]);
+    expect(calls.map((c) => c.path)).toEqual(['api/steward/details']);
+    calls.length = 0;
     (el.querySelector('.sc__collect') as HTMLElement).click();
     await host.settle();
     expect(calls.map((c) => c.path)).toEqual(['api/collect/steward_add']);
     expect(changed).toEqual([5]);
+    // the icon's tap does not open the details too
+    expect(host.navigations).toHaveLength(1);
   });
 
   it('mixButton emits once while busy and again after stop()', async () => {

@@ -4,7 +4,7 @@ import { FormButton, FORM_BUTTON_REST_MS } from '../state';
 import { qxyState } from './qxyCom';
 import { conditionText, isGreyed, lqBtn, syBtn, type Coupon } from './yhqCom';
 import { collectPath, forteTags, genderBadge, scBtn, type StewardCard } from './scCom';
-import { openGood } from './goodCom';
+import { openGood, priceFromText } from './goodCom';
 import { Page } from '../../app/page';
 import qxy0 from '../../static/image/tp/qxy0.svg';
 import qxy1 from '../../static/image/tp/qxy1.svg';
@@ -72,6 +72,21 @@ describe('goodCom', () => {
     await host.settle();
     expect(host.navigations.at(-1)).toEqual({ kind: 'push', url: '/home/pages/good-detail?id=12' });
     expect(host.top?.query).toEqual({ id: '12' });
+  });
+
+  it.each([
+    [39, '¥39 起'],
+    ['39.00', '¥39 起'],
+    [39.9, '¥39.9 起'],
+    ['168.5', '¥168.5 起'],
+    [0.01, '¥0.01 起'],
+    [100, '¥100 起'],
+    [0, '¥0 起'],
+    [undefined, ''],
+    ['', ''],
+    ['免费', ''],
+  ])('price %j reads "%s"', (price, text) => {
+    expect(priceFromText(price)).toBe(text);
   });
 });
 

@@ -1,4 +1,5 @@
-// The steward card list of the showcase (typeNum 0) and of the collection list (1).
+// The steward card list of the showcase (typeNum 0) and of the collection list (1): a card opens
+// the steward's details, its icon collects or uncollects.
 import type { App } from '../../app/app';
 
 export interface StewardCard {
@@ -25,6 +26,14 @@ export function collectPath(card: StewardCard): string {
 
 export function stewardId(card: StewardCard, typeNum: number): number | string | undefined {
   return Number(typeNum) === 0 ? card.id : card.steward_id;
+}
+
+export const STEWARD_DETAILS = '/home/pages/gjxq-detail';
+
+/** A tap on the card opens the steward's details. */
+export function openSteward(app: App, card: StewardCard, typeNum: number): void {
+  const id = stewardId(card, typeNum);
+  if (id !== undefined && id !== null && id !== '') app.jump(`${STEWARD_DETAILS}?id=${id}`);
 }
 
 export function scBtn(app: App, card: StewardCard, typeNum: number, emitChange: (id: number | string | undefined) => void): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { movedStrokes, padSize } from './xuSign';
+import { exportSize, movedStrokes, padSize } from './xuSign';
 
 describe('signature pad', () => {
   it.each([
@@ -11,6 +11,12 @@ describe('signature pad', () => {
     ['abeam, wished sizes that fit', 'abeam', [500, 300], [812, 375], [500, 300]],
   ])('%s', (_, orientation, [width, height], [windowWidth, windowHeight], expected) => {
     expect(padSize(orientation, { width, height }, { width: windowWidth, height: windowHeight })).toEqual({ width: expected[0], height: expected[1] });
+  });
+
+  it('exports the wide box of the signing page at twice its size, wider than the letter\u2019s signature line', () => {
+    const pad = padSize('portrait', { width: 0, height: 220 }, { width: 320, height: 568 });
+    expect(pad).toEqual({ width: 320, height: 220 });
+    expect(exportSize(pad)).toEqual({ width: 640, height: 440 });
   });
 
   it('drops a touch that never moved', () => {

@@ -26,8 +26,15 @@ export function padSize(
   };
 }
 
-/** The exported picture, whatever the pad's size. */
-export const EXPORT_SIZE = { width: 100, height: 200 };
+/**
+ * The exported picture: the pad at twice its size, whatever the screen's own resolution, so
+ * the strokes the service scales onto the 750 px letter's signature line stay sharp.
+ */
+export const EXPORT_SCALE = 2;
+
+export function exportSize(pad: { width: number; height: number }): { width: number; height: number } {
+  return { width: Math.round(pad.width * EXPORT_SCALE), height: Math.round(pad.height * EXPORT_SCALE) };
+}
 
 /** A touch that never moved draws nothing: such strokes are dropped. */
 export function movedStrokes<G extends { points: unknown[] }>(groups: G[]): G[] {

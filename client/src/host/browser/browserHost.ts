@@ -42,7 +42,7 @@ export interface BrowserExtensions {
   requestPayment?(provider: PaymentProvider, orderInfo: unknown): Promise<unknown>;
   wechatAuthCode?(): Promise<string>;
   /** City and address of a GCJ-02 point. */
-  reverseGeocode?(longitude: number, latitude: number): Promise<{ city: string; address: string }>;
+  reverseGeocode?(longitude: number, latitude: number): Promise<{ city: string; address: string; name?: string }>;
 }
 
 const TITLE_BAR = 44;
@@ -313,7 +313,7 @@ export class BrowserHost implements Host {
     if (!picked) throw new Error('chooseLocation:fail cancel');
     // a place without a name is no pick: the lookup's failure rejects
     const place = await lookup(picked.longitude, picked.latitude);
-    return { longitude: picked.longitude, latitude: picked.latitude, address: place.address };
+    return { longitude: picked.longitude, latitude: picked.latitude, address: place.address, name: place.name };
   }
 
   /** A prompt drawn by HostOverlays, held by the page that asked for it. */

@@ -1,4 +1,8 @@
+import { emitNetworkReturn } from '../../service/networkReturn';
+
 export const OFFLINE_TEXT = '网络不可用';
+/** On the page root while the bar shows: the app moves down below it, so it covers nothing. */
+export const OFFLINE_CLASS = 'qh-offline-shown';
 
 /** Told by the browser host after each call to the service: whether an answer came. */
 export const NETWORK_EVENT = 'qh-network';
@@ -9,9 +13,9 @@ export function reportNetwork(reached: boolean, win: Window = window): void {
 }
 
 /**
- * A bar over the app while the device has no network or the last call to the service got no
+ * A bar above the app while the device has no network or the last call to the service got no
  * answer. The service worker opens the app's shell offline; this tells the user why nothing
- * loads instead of leaving empty pages.
+ * loads instead of leaving empty pages. When the network is back, lists that failed load again.
  */
 export function watchNetwork(win: Window = window): HTMLElement {
   const bar = win.document.createElement('div');
@@ -19,8 +23,13 @@ export function watchNetwork(win: Window = window): HTMLElement {
   bar.setAttribute('role', 'status');
   bar.textContent = OFFLINE_TEXT;
   let unreached = false;
+  let down = false;
   const update = () => {
-    bar.hidden = win.navigator.onLine && !unreached;
+    const wasDown = down;
+    down = !win.navigator.onLine || unreached;
+    bar.hidden = !down;
+    win.document.documentElement.classList.toggle(OFFLINE_CLASS, down);
+    if (wasDown && !down) emitNetworkReturn();
   };
   win.addEventListener('online', () => {
     unreached = false;

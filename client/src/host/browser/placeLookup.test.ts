@@ -16,7 +16,7 @@ describe('place names for the map picker, from the real service', () => {
 
   it('names a point with the session of the signed-in user', async () => {
     const host = createTestHost({ baseUrl: `${server.url}/`, storage: { qhbxToken: token } });
-    expect(await lookupPlace(host, urls, 113.36, 23.13)).toEqual({ address: '广东省广州市天河区', province: '广东省', city: '广州市', district: '天河区' });
+    expect(await lookupPlace(host, urls, 113.36, 23.13)).toEqual({ address: '广东省广州市天河区', province: '广东省', city: '广州市', district: '天河区', name: '天河区' });
     expect(host.requests[0]).toMatchObject({ url: '/api/location/regeocode', method: 'POST', header: { token } });
   });
 
@@ -27,7 +27,7 @@ describe('place names for the map picker, from the real service', () => {
 
   it.each([
     ['a point no place is known for', 'live', -150, 0, '暂不支持该位置，请在地图上重新选择'],
-    ['a gone session', 'gone', 113.36, 23.13, '请先登录'],
+    ['a gone session', 'gone', 113.36, 23.13, '登录已过期，请重新登录'],
   ])('rejects %s with the service\'s reason, without a toast and without touching storage', async (_case, session, lng, lat, reason) => {
     const stored = session === 'live' ? token : 'not-a-session';
     const host = createTestHost({ baseUrl: `${server.url}/`, storage: { qhbxToken: stored } });

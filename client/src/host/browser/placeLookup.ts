@@ -12,6 +12,8 @@ export interface PlaceName {
   province: string;
   city: string;
   district: string;
+  /** The place below the district when the service knows it (a neighbourhood, a street), else the district. */
+  name?: string;
 }
 
 export async function lookupPlace(host: Host, urls: ServiceUrls, longitude: number, latitude: number): Promise<PlaceName> {

@@ -2,7 +2,10 @@
 // the reload from page 1, pages appended until a short one, reach-bottom and pull-down.
 // Not `ListPage`: a tab scrolls and refreshes its own list area, so it must not offer the
 // frame page-level reach-bottom and pull-down hooks.
+// A reload keeps what the list shows until the first page arrives; a load that fails says so
+// (`loadFailed`, apart from an empty list) and is tried again when the network returns.
 import { Page } from '../../app/page';
+import { onceNetworkReturns } from '../../service/networkReturn';
 
 export const PAGE_SIZE = 10;
 const REFRESH_PAUSE_MS = 1200;
@@ -14,8 +17,11 @@ export abstract class TabListPage<T> extends Page {
   listArr: T[] = [];
   listNo = 1;
   listEnd = false;
+  /** The last load got no list: the view offers "加载失败，点击重试" instead of the empty state. */
+  loadFailed = false;
   /** Answers to an earlier reload are dropped. */
   private listRound = 0;
+  private retryPending: (() => void) | undefined;
 
   /** The head above the list area. */
   protected abstract readonly headSelector: string;
@@ -34,31 +40,59 @@ export abstract class TabListPage<T> extends Page {
     });
   }
 
-  /** Reloads the list from its first page. */
+  /** Reloads the list from its first page; what it shows stays until that page arrives. */
   dataWay(): void {
-    this.listArr = [];
-    this.listEnd = false;
     this.listNo = 1;
     this.listRound += 1;
     this.loadList();
+  }
+
+  /** Another filter or identity: the entries shown belong to the old one and go at once. */
+  startOver(): void {
+    this.listArr = [];
+    this.listEnd = false;
+    this.loadFailed = false;
+    this.dataWay();
+  }
+
+  /** "加载失败，点击重试": the page that failed again. */
+  retryBtn(): void {
+    if (this.listNo === 1) this.dataWay();
+    else this.loadList();
   }
 
   /** `take` runs with the answer unless the list was reloaded since the request went out. */
   protected forThisList<R>(take: (res: R) => void): (res: R) => void {
     const round = this.listRound;
     return (res) => {
-      if (round === this.listRound) take(res);
+      if (round !== this.listRound) return;
+      this.loadFailed = false;
+      take(res);
     };
   }
 
-  /** Appends one page of the list; a short page ends it. */
+  /** The failure callback of a list request: said on the page, and tried again when the network returns. */
+  protected listFailed(): () => void {
+    const round = this.listRound;
+    return () => {
+      if (round !== this.listRound) return;
+      this.loadFailed = true;
+      this.retryPending?.();
+      this.retryPending = onceNetworkReturns(() => {
+        this.retryPending = undefined;
+        if (this.loadFailed) this.retryBtn();
+      });
+    };
+  }
+
+  /** Takes one page of the list (the first replaces what is shown); a short page ends it. */
   protected appendPage(entries: T[]): void {
-    this.listArr = [...this.listArr, ...entries];
-    if (entries.length < PAGE_SIZE) this.listEnd = true;
+    this.listArr = this.listNo === 1 ? entries : [...this.listArr, ...entries];
+    this.listEnd = entries.length < PAGE_SIZE;
   }
 
   upLoad(): void {
-    if (this.listEnd) return;
+    if (this.listEnd || this.loadFailed) return;
     this.listNo += 1;
     this.loadList();
   }

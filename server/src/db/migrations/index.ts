@@ -28,6 +28,7 @@ import * as orderSales from './0041_order_sales.ts';
 import * as letterLimits from './0042_letter_limits.ts';
 import * as rateCounters from './0035_rate_counters.ts';
 import * as passwordAttemptClients from './0036_password_attempt_clients.ts';
+import * as suspendedSessions from './1040_suspended_sessions.ts';
 import * as pushSubscriptionSessions from './0063_push_subscription_sessions.ts';
 import * as consoleHandling from './0111_console_handling.ts';
 import * as refundFailures from './0910_refund_failures.ts';
@@ -90,6 +91,7 @@ const migrations: Record<string, Migration> = {
   '1050_order_handovers': orderHandovers,
   '1051_steward_profile_changes': stewardProfileChanges,
   '1060_operator_accounts': operatorAccounts,
+  '1040_suspended_sessions': suspendedSessions,
 };
 
 export const migrationProvider: MigrationProvider = {

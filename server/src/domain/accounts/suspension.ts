@@ -1,5 +1,5 @@
 import type { DB } from '../../db/database.ts';
-import { ApiError } from '../../http/envelope.ts';
+import { ApiError, SESSION_GONE_MSG } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { ACCOUNT_CLOSED, ACCOUNT_SUSPENDED } from './messages.ts';
 
@@ -26,5 +26,36 @@ export async function setSuspended(trx: DB, userId: number, suspended: boolean):
     if (user.status === USER_CLOSED) throw new ApiError('该账号已注销');
     throw new ApiError(suspended ? '该账号已暂停使用' : '该账号未暂停使用');
   }
-  if (suspended) await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  if (suspended) {
+    // remembered, so the app signed out by this is told the account is suspended
+    const now = nowSeconds();
+    await trx.deleteFrom('suspended_sessions').where('expires_at', '<=', now).execute();
+    await trx
+      .insertInto('suspended_sessions')
+      .columns(['token_hash', 'user_id', 'expires_at'])
+      .expression((eb) => eb.selectFrom('sessions').select(['token_hash', 'user_id', 'expires_at']).where('user_id', '=', userId).where('expires_at', '>', now))
+      .onConflict((oc) => oc.column('token_hash').doNothing())
+      .execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
+  } else {
+    await trx.deleteFrom('suspended_sessions').where('user_id', '=', userId).execute();
+  }
+}
+
+export const SESSION_EXPIRED = '登录已过期，请重新登录';
+
+/**
+ * Why a token sent along names no live session: signed out by a suspension, or simply over
+ * (expired, signed out, ended by a password change or closing). Without a token: not signed in.
+ */
+export async function sessionRefusal(db: DB, tokenHash: string | null): Promise<string> {
+  if (tokenHash === null) return SESSION_GONE_MSG;
+  const suspended = await db
+    .selectFrom('suspended_sessions')
+    .innerJoin('users', 'users.id', 'suspended_sessions.user_id')
+    .select('users.status')
+    .where('suspended_sessions.token_hash', '=', tokenHash)
+    .where('suspended_sessions.expires_at', '>', nowSeconds())
+    .executeTakeFirst();
+  return suspended?.status === USER_SUSPENDED ? ACCOUNT_SUSPENDED : SESSION_EXPIRED;
 }

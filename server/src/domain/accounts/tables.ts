@@ -25,6 +25,13 @@ export interface SessionsTable {
   expires_at: number;
 }
 
+/** A session ended by the account's suspension, kept until it would have expired. */
+export interface SuspendedSessionsTable {
+  token_hash: string;
+  user_id: number;
+  expires_at: number;
+}
+
 /** One password sign-in try for a number, kept while it counts towards the limit. */
 export interface PasswordAttemptsTable {
   id: Generated<number>;
@@ -38,4 +45,5 @@ export interface AccountTables {
   users: UsersTable;
   sessions: SessionsTable;
   password_attempts: PasswordAttemptsTable;
+  suspended_sessions: SuspendedSessionsTable;
 }

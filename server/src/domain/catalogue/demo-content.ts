@@ -1,5 +1,6 @@
 import type { AppContext } from '../../context.ts';
 import { storeDrawnPicture } from '../../drawing/store.ts';
+import { withBookingRules } from '../orders/booking-rules.ts';
 import { createBanner } from './banners.ts';
 import { drawBanner, drawCover, drawStep, palettes, type Scene } from './demo-pictures.ts';
 import { createCategory, createServicePackage } from './packages.ts';
@@ -12,6 +13,7 @@ interface DemoPackage {
   scene: Scene;
   intro: string;
   steps: [string, string][];
+  /** "{service}" and "{lead}" become the booking rules of the settings. */
   notes: string[];
 }
 
@@ -28,7 +30,7 @@ const packages: DemoPackage[] = [
       ['全程陪同回家', '步行或乘坐公共交通护送，途中实时上报位置，家长随时查看。'],
       ['到家拍照确认', '到家后拍摄孩子照片上传，家长确认后服务完成。'],
     ],
-    notes: ['单次服务时长不超过1.5小时，超时按加时包计费。', '请至少提前2小时下单，以便安排就近管家。'],
+    notes: ['每次服务{service}，超时可购买加时包。', '请至少提前{lead}下单，以便安排就近管家。'],
   },
   {
     title: '周卡接送',
@@ -70,7 +72,7 @@ const packages: DemoPackage[] = [
       ['作业陪伴', '督促孩子按时完成作业，遇到难题耐心讲解，不代写。'],
       ['交接给家长', '家长到家后当面交接，告知作业完成情况和孩子状态。'],
     ],
-    notes: ['单次服务最长4小时，超时按加时包计费。', '管家不负责烹饪复杂餐食，可加热家长准备的饭菜。'],
+    notes: ['每次服务{service}，家长晚归可购买加时包。', '管家不负责烹饪复杂餐食，可加热家长准备的饭菜。'],
   },
   {
     title: '周末兴趣班接送',
@@ -84,7 +86,7 @@ const packages: DemoPackage[] = [
       ['课间等候', '课程期间管家在机构等候，有事第一时间联系家长。'],
       ['下课接回', '下课后与老师确认，护送孩子回家或前往下一节课。'],
     ],
-    notes: ['支持一天内多个兴趣班连续接送，按实际时长计费。', '机构需允许管家在等候区等候。'],
+    notes: ['每次服务{service}，一天内连续多个兴趣班可购买加时包。', '机构需允许管家在等候区等候。'],
   },
   {
     title: '早间送学',
@@ -97,7 +99,7 @@ const packages: DemoPackage[] = [
       ['上门接孩子', '管家按约定时间在家门口等候，检查孩子是否带齐书包和水杯。'],
       ['安全送达', '护送到校门口，看着孩子进入校园后通知家长。'],
     ],
-    notes: ['请在前一晚20:00前下单。', '雨雪天气管家会携带备用雨具。'],
+    notes: ['请至少提前{lead}下单，早高峰前一晚下单更稳妥。', '雨雪天气管家会携带备用雨具。'],
   },
   {
     title: '假期托管',
@@ -111,7 +113,7 @@ const packages: DemoPackage[] = [
       ['陪伴与活动', '上午作业和阅读，下午户外活动，午间按家长要求安排午餐和午休。'],
       ['每日反馈', '每天发送孩子的活动照片和作业完成情况。'],
     ],
-    notes: ['按天计费，每天服务8小时。', '户外活动范围不超过住址周边3公里。'],
+    notes: ['每次服务{service}，需要更长时间可购买加时包。', '户外活动范围不超过住址周边3公里。'],
   },
 ];
 
@@ -121,14 +123,14 @@ const banners: [string, string, Scene][] = [
   ['晚托陪伴上线', '陪写作业到家长下班', 'homework'],
 ];
 
-function descriptionHtml(pkg: DemoPackage, pictures: string[]): string {
+function descriptionHtml(ctx: AppContext, pkg: DemoPackage, pictures: string[]): string {
   const steps = pkg.steps
     .map(
       ([title, text], i) =>
         `<h3>${i + 1}. ${title}</h3><p><img src="${pictures[i]}" width="750" height="400" style="width:750px;height:400px" alt="${title}"></p><p>${text}</p>`,
     )
     .join('');
-  const notes = pkg.notes.map((n) => `<li>${n}</li>`).join('');
+  const notes = pkg.notes.map((n) => `<li>${withBookingRules(n, ctx.settings)}</li>`).join('');
   return `<p>${pkg.intro}</p>${steps}<h3>温馨提示</h3><ul>${notes}</ul>`;
 }
 
@@ -151,7 +153,7 @@ export async function seedCatalogue(ctx: AppContext): Promise<void> {
       title: pkg.title,
       image,
       priceFen: pkg.priceFen,
-      description: descriptionHtml(pkg, pictures),
+      description: descriptionHtml(ctx, pkg, pictures),
       sort: packages.length - index,
     });
   }

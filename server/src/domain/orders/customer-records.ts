@@ -73,7 +73,7 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
       : ctx.db
           .selectFrom('users')
           .leftJoin('steward_profiles', 'steward_profiles.user_id', 'users.id')
-          .select(['users.nickname', 'users.avatar', 'steward_profiles.realname', 'steward_profiles.avatar as profile_avatar', 'steward_profiles.gender', 'steward_profiles.age', 'steward_profiles.forte'])
+          .select(['users.nickname', 'users.avatar', 'users.mobile', 'steward_profiles.realname', 'steward_profiles.avatar as profile_avatar', 'steward_profiles.gender', 'steward_profiles.age', 'steward_profiles.forte'])
           .where('users.id', '=', order.steward_id)
           .executeTakeFirst(),
     order.steward_id === null || !beingServed(order) ? undefined : stewardPosition(ctx, order.steward_id),
@@ -107,6 +107,9 @@ export async function customerOrderDetail(ctx: AppContext, request: FastifyReque
     steward_age: steward?.age ?? '',
     steward_gender: steward?.gender ?? 0,
     steward_forte: steward?.forte ? parseList(steward.forte) : [],
+    // the steward can be called while the order is live, not before or after
+    steward_mobile: steward && beingServed(order) ? (steward.mobile ?? '') : '',
+    service_phone: ctx.settings.customerServicePhone,
     steward_lat: position?.lat ?? '',
     steward_lng: position?.lng ?? '',
     steward_position_time: position ? position.reported_at : '',

@@ -1,5 +1,6 @@
 // A parent's booking becomes an unpaid order. Every price comes from the service's own records;
 // the order keeps copies of them, so later edits of a pupil file, package or price list change nothing booked.
+import { bookingLeadRefusal } from './booking-rules.ts';
 import crypto from 'node:crypto';
 import type { Transaction } from 'kysely';
 import type { AppContext } from '../../context.ts';
@@ -67,6 +68,7 @@ function appointment(ctx: AppContext, text: string, now: number): number {
   const at = parseDateTime(text, ctx.settings.timeZone);
   if (at === null) throw new ApiError(MSG.timeInvalid);
   if (at <= now) throw new ApiError(MSG.timePast);
+  if (at < now + ctx.settings.bookingLeadMinutes * 60) throw new ApiError(bookingLeadRefusal(ctx.settings));
   if (at > now + MAX_DAYS_AHEAD * 86400) throw new ApiError(MSG.timeTooFar);
   return at;
 }

@@ -1,22 +1,24 @@
 import type { AppContext } from '../../context.ts';
+import { withBookingRules } from '../orders/booking-rules.ts';
 import { addQuestion } from './questions.ts';
 
-// Questions parents and stewards really ask; enough of them for two pages.
+// Questions parents and stewards really ask; enough of them for two pages. "{service}" and
+// "{lead}" become the booking rules of the settings.
 export const demoQuestions: { title: string; content: string }[] = [
   {
     title: '管家是怎样审核的？',
     content:
-      '<p>每位管家上岗前都要经过实名认证、无犯罪记录核查、健康证明审核和面试，并完成交通安全、儿童沟通与应急处置培训。</p><p>审核通过后，管家的资料会展示在“专业风采”中，您可以先了解再预约。</p>',
+      '<p>每位管家上岗前都要经过实名认证、无犯罪记录核查、健康证明审核和面试，并完成交通安全、儿童沟通与应急处置培训。</p><p>审核通过后，管家的资料会展示在“伴学风采”中，您可以先了解再预约。</p>',
   },
   {
     title: '如何预约接送服务？',
     content:
-      '<p>在首页选择合适的服务套餐，进入详情后点击预约，选择学生档案、接送时间并签署接送授权书，支付成功后订单即生效。</p>',
+      '<p>在首页选择合适的服务套餐，进入详情后点击“立即下单”，选择学生档案和预约时间（至少提前{lead}），需要接送时上传家长卡并签署委托书，支付成功后订单即生效。每次服务{service}。</p>',
   },
   {
-    title: '为什么要签署接送授权书？',
+    title: '为什么要签署委托书？',
     content:
-      '<p>授权书写明由哪位管家、在什么时间把孩子从学校接走，学校和管家都以它为凭证。没有授权书，学校有权拒绝交接，这也是对孩子安全的保护。</p>',
+      '<p>委托书写明由哪位管家、在什么时间把孩子从学校接走，学校和管家都以它为凭证。没有委托书，学校有权拒绝交接，这也是对孩子安全的保护。</p>',
   },
   {
     title: '怎样知道孩子接到了没有？',
@@ -70,5 +72,7 @@ export const demoQuestions: { title: string; content: string }[] = [
 ];
 
 export async function seedQuestions(ctx: AppContext): Promise<void> {
-  for (const [index, question] of demoQuestions.entries()) await addQuestion(ctx.db, { ...question, sort: index + 1 });
+  for (const [index, question] of demoQuestions.entries()) {
+    await addQuestion(ctx.db, { title: question.title, content: withBookingRules(question.content, ctx.settings), sort: index + 1 });
+  }
 }

@@ -8,6 +8,13 @@ export interface EmergencyContact {
 
 export const MAX_CONTACTS = 10;
 
+/**
+ * A number someone can be called at in an emergency: a mainland mobile, or a fixed line with
+ * its area code (010, 02x with a three-digit code, the others four), a dash after the code allowed.
+ */
+const CONTACT_NUMBER = /^(?:1[3-9]\d{9}|0(?:10|2\d|[3-9]\d{2})-?[2-9]\d{6,7})$/;
+const CONTACT_NUMBER_MAX = 13;
+
 function contactText(value: unknown, position: number, label: string, max: number): string {
   if (typeof value !== 'string' || value.trim() === '') throw new ApiError(`第${position}位紧急联系人缺少${label}`);
   const text = value.trim();
@@ -28,9 +35,9 @@ export function parseContacts(value: unknown): EmergencyContact[] {
     const contact = {
       identity: contactText(record.identity, position, '身份', 20),
       name: contactText(record.name, position, '姓名', 6),
-      mobile: contactText(mobile, position, '联系方式', 11),
+      mobile: contactText(mobile, position, '联系方式', CONTACT_NUMBER_MAX),
     };
-    if (!/^\d+$/.test(contact.mobile)) throw new ApiError(`第${position}位紧急联系人的联系方式只能是数字`);
+    if (!CONTACT_NUMBER.test(contact.mobile)) throw new ApiError(`第${position}位紧急联系人的联系方式应为手机号或带区号的固定电话`);
     return contact;
   });
 }

@@ -32,7 +32,14 @@ interface RegeoAnswer {
   regeocode?: {
     formatted_address?: string | string[];
     // a missing part comes as an empty list
-    addressComponent?: { province?: string | string[]; city?: string | string[]; district?: string | string[] };
+    addressComponent?: {
+      province?: string | string[];
+      city?: string | string[];
+      district?: string | string[];
+      township?: string | string[];
+      neighborhood?: { name?: string | string[] };
+      streetNumber?: { street?: string | string[]; number?: string | string[] };
+    };
   };
 }
 
@@ -72,7 +79,7 @@ export class AmapGeocoder implements Geocoder {
     // municipalities answer no city; neither do counties under a province directly
     const city = textOf(parts.city) || (MUNICIPALITIES.includes(province) ? province : '');
     const place = describePlace({ province, city, district: textOf(parts.district) });
-    return { ...place, address: textOf(answer.regeocode?.formatted_address) || place.address };
+    return { ...place, address: textOf(answer.regeocode?.formatted_address) || place.address, name: placeBelowDistrict(parts) || place.name };
   }
 
   private async get(query: Record<string, string>): Promise<RegeoAnswer> {
@@ -88,6 +95,12 @@ export class AmapGeocoder implements Geocoder {
       throw new AmapUnavailable({ failure: err instanceof Error ? err.name : String(err) });
     }
   }
+}
+
+/** The neighbourhood (a residential compound, a campus), else the street and number, else the township or street office. */
+function placeBelowDistrict(parts: NonNullable<NonNullable<RegeoAnswer['regeocode']>['addressComponent']>): string {
+  const street = `${textOf(parts.streetNumber?.street)}${textOf(parts.streetNumber?.number)}`;
+  return textOf(parts.neighborhood?.name) || street || textOf(parts.township);
 }
 
 /** AutoNavi's call signature: md5 of the parameters sorted by name, unencoded, followed by the secret. */

@@ -11,6 +11,8 @@ export interface County {
 }
 
 interface TableFile {
+  /** The date of the divisions and names. */
+  namesAsOf: string;
   provinces: Record<string, string>;
   cities: Record<string, string>;
   /** [division code, name, longitude, latitude] */
@@ -22,15 +24,18 @@ interface TableFile {
 /**
  * Every county-level division of mainland China with its centre, and a grid
  * telling which cells lie in China. Built by server/tools/build-county-centres.ts
- * from two MIT-licensed packages (see the README).
+ * from two npm packages (see counties.NOTICE.md).
  */
 export class CountyTable {
   readonly counties: County[];
+  /** The divisions are those of this date. */
+  readonly namesAsOf: string;
   private readonly mask: TableFile['mask'];
   private readonly land: Buffer;
 
   constructor(file: TableFile) {
     this.counties = file.counties.map(([code, district, lng, lat]) => ({ province: file.provinces[code.slice(0, 2)] ?? '', city: cityName(file, code), district, lat, lng }));
+    this.namesAsOf = file.namesAsOf;
     this.mask = file.mask;
     this.land = Buffer.from(file.mask.bits, 'base64');
   }

@@ -4,6 +4,8 @@ export interface Place {
   province: string;
   city: string;
   district: string;
+  /** The place below the district when the provider knows it (a neighbourhood, a street), else the district. */
+  name: string;
 }
 
 /** Reverse geocoding: which place a GCJ-02 point is in. */

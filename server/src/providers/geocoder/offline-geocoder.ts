@@ -3,7 +3,7 @@ import { countyTable, type County } from './county-table.ts';
 import type { Geocoder, Place } from './geocoder.ts';
 
 // Development provider: no map service is asked. It names the county-level
-// division whose centre is nearest, anywhere in mainland China.
+// division whose centre is nearest, anywhere in mainland China; nothing below it.
 
 export const OUTSIDE_MAINLAND = '暂不支持该位置，请在地图上重新选择';
 
@@ -58,7 +58,7 @@ export function describePlace({ province, city, district }: Pick<County, 'provin
   // a municipality is its own city ("北京市东城区"), a county under the province has none ("湖北省仙桃市"),
   // a city without counties is its own district ("广东省东莞市")
   const head = province === city || !city ? province : `${province}${city}`;
-  return { address: district === city ? head : `${head}${district}`, province, city, district };
+  return { address: district === city ? head : `${head}${district}`, province, city, district, name: district || city || province };
 }
 
 /** The largest counties reach this far from their centres (Xinjiang, Tibet). */

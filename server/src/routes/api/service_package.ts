@@ -12,7 +12,11 @@ export default async function servicePackageRoutes(app: FastifyInstance): Promis
   cachedPublicRoute(app, 'api/service_package/details', { id: p(recordId({ missing: '请选择服务' }), '服务编号') }, {
     area: 'catalogue',
     answer: async ({ params, ctx, request }) => ({
-      envelope: success(await packageDetails(ctx.db, params.id, (stored) => fullUrl(ctx, request, stored))),
+      envelope: success({
+        ...(await packageDetails(ctx.db, params.id, (stored) => fullUrl(ctx, request, stored))),
+        // the app's time picker starts here; the order is refused any earlier
+        booking_lead_minutes: ctx.settings.bookingLeadMinutes,
+      }),
     }),
   });
 

@@ -9,6 +9,8 @@ export interface ServicePackage {
   description: string;
   /** Yuan. */
   price: number;
+  /** The details only: how long before its appointment an order must be placed. */
+  booking_lead_minutes?: number;
 }
 
 /** "月售" and the count; anything above 998 gets a "+". */

@@ -18,11 +18,11 @@ const filled = {
   over_school_two: '17:10',
 };
 
-function signingService(sign: unknown[] = []) {
+function signingService(sign: unknown[] = [], look: unknown[] = []) {
   const calls: ServiceCall[] = [];
   const service = (call: ServiceCall) => {
     calls.push(call);
-    if (call.path === 'api/order/look_contract') return { code: 1, msg: '获取成功', data: { img: 'http://x/files/letter.png', void: 'ref-1' } };
+    if (call.path === 'api/order/look_contract') return look.shift() ?? { code: 1, msg: '获取成功', data: { img: 'http://x/files/letter.png', void: 'ref-1' } };
     if (call.path === 'api/order/sign_contract') return sign.shift() ?? { code: 1, msg: '签署成功', data: { img: 'http://x/files/signed.png' } };
     return { code: 0, msg: `unexpected ${call.path}`, data: null };
   };
@@ -51,7 +51,7 @@ describe('signing information', () => {
     const { host, page } = await openSigning();
     const toasts = [
       '请输入委托人姓名',
-      '请输入委托人位手机号',
+      '请输入委托人手机号',
       '请输入委托人身份证号',
       '请输入委托人家庭住址',
       '请输入学生年龄',
@@ -81,21 +81,22 @@ describe('signing information', () => {
 });
 
 describe('the road to a signed letter', () => {
-  it('hands the parent card over once, shows the letter and brings the signed letter back three pages', async () => {
+  it('draws the letter before leaving the signing information and brings the signed letter back three pages', async () => {
     const svc = signingService();
     const { host, page } = await openSigning(svc);
     Object.assign(page, filled);
-    page.qsBtn();
+    page.confirmBtn.press(() => page.qsBtn());
     await host.settle();
-    expect(host.stored('qhbxJzk')).toBe('');
-    expect(host.stored('qhbxHt')).toEqual({ ...filled, student_id: '7', parent_card: '/private/20261224/card.png' });
+    const sent = { ...filled, student_id: '7', parent_card: '/private/20261224/card.png' };
+    expect(svc.of('api/order/look_contract').map((c) => c.params)).toEqual([sent]);
+    expect(host.stored('qhbxHt')).toEqual(sent);
+    expect(page.confirmBtn.busy).toBe(false);
     expect(host.paths().at(-1)).toBe('/home/pages/ht-page');
+    // the letter page shows the letter drawn for it and asks for no other
     const letter = host.page<HtPage>();
-    // shown for the letter and hidden by its answer
-    expect(host.loadingTexts).toHaveLength(1);
-    expect(host.loading).toBe(false);
-    expect(svc.of('api/order/look_contract')[0].params).toEqual({ ...filled, student_id: '7', parent_card: '/private/20261224/card.png' });
     expect(letter.imgUrl).toBe('http://x/files/letter.png');
+    expect(svc.of('api/order/look_contract')).toHaveLength(1);
+    expect(host.loading).toBe(false);
 
     letter.qsBtn();
     await host.settle();
@@ -113,14 +114,49 @@ describe('the road to a signed letter', () => {
     await host.settle();
     expect(host.stored('qhbxmb')).toBe('');
     expect(host.paths()).toEqual(['/home/pages/pay-order']);
+  });
 
-    // signing again from order confirmation: the card is not handed over again
+  it('a refused ID number keeps the page, its typing and the parent card for the next try', async () => {
+    const svc = signingService([], [{ code: 0, msg: '请输入正确的身份证号', data: null }]);
+    const { host, page } = await openSigning(svc);
+    Object.assign(page, filled, { id_number: '110105194912310021' });
+    page.confirmBtn.press(() => page.qsBtn());
+    await host.settle();
+    expect(host.toastTexts()).toEqual(['请输入正确的身份证号']);
+    expect(host.paths().at(-1)).toBe('/home/pages/ht-news');
+    expect(page.confirmBtn.busy).toBe(false);
+    expect(host.stored('qhbxHtImg')).toBe('');
+
+    page.id_number = filled.id_number;
+    page.confirmBtn.press(() => page.qsBtn());
+    await host.settle();
+    expect(svc.of('api/order/look_contract').map((c) => c.params.parent_card)).toEqual(['/private/20261224/card.png', '/private/20261224/card.png']);
+    expect(host.paths().at(-1)).toBe('/home/pages/ht-page');
+
+    // back from the letter and "去签署" again still carries the card
+    await host.nav.back();
+    await host.settle();
+    page.confirmBtn.press(() => page.qsBtn());
+    await host.settle();
+    expect(svc.of('api/order/look_contract').at(-1)?.params.parent_card).toBe('/private/20261224/card.png');
+  });
+
+  it('keeps what was typed for this pupil when the parent leaves to order confirmation and comes back', async () => {
+    const { host, page } = await openSigning();
+    Object.assign(page, filled);
+    await host.nav.back();
+    await host.settle();
     await host.nav.push('/home/pages/ht-news?id=7');
     await host.settle();
-    Object.assign(host.page<HtNewsPage>(), filled);
-    host.page<HtNewsPage>().qsBtn();
+    const again = host.page<HtNewsPage>();
+    expect(again).not.toBe(page);
+    expect(Object.fromEntries(Object.keys(filled).map((k) => [k, again[k as keyof typeof filled]]))).toEqual(filled);
+
+    // another pupil starts empty
+    await host.nav.back();
+    await host.nav.push('/home/pages/ht-news?id=8');
     await host.settle();
-    expect(svc.of('api/order/look_contract')[1].params.parent_card).toBe('');
+    expect(host.page<HtNewsPage>().realname).toBe('');
   });
 
   it('a refused signature stays on the pad for another try; an unreadable picture sends nothing', async () => {
@@ -147,11 +183,23 @@ describe('the road to a signed letter', () => {
     expect(host.stored('qhbxqsimg')).toEqual({ qmUrl: 'http://x/files/signed.png', mbUrl: 'ref-1' });
   });
 
-  it('"去签署" without a letter (its call failed) hands over an empty reference', async () => {
+  it('a letter page without a drawn letter cannot open the pad', async () => {
     const host = createTestHost({ service: () => ({ code: 0, msg: '请输入正确的身份证号', data: null }), storage: { qhbxToken: 't', qhbxHt: { ...filled, student_id: '7', parent_card: '' } } });
     await host.launch('/home/pages/ht-page');
     expect(host.toastTexts()).toEqual(['请输入正确的身份证号']);
-    host.page<HtPage>().qsBtn();
+    const letter = host.page<HtPage>();
+    expect(letter.canSign).toBe(false);
+    letter.qsBtn();
+    await host.settle();
+    expect(host.paths()).toEqual(['/home/pages/ht-page']);
     expect(host.stored('qhbxmb')).toBe('');
+  });
+
+  it('a letter page opened on signing information only half typed asks the service for nothing', async () => {
+    const calls: ServiceCall[] = [];
+    const host = createTestHost({ service: (call) => (calls.push(call), { code: 1, msg: '', data: null }), storage: { qhbxToken: 't', qhbxHt: { ...filled, realname: '', student_id: '7', parent_card: '' } } });
+    await host.launch('/home/pages/ht-page');
+    expect(calls).toEqual([]);
+    expect(host.page<HtPage>().canSign).toBe(false);
   });
 });

@@ -4,6 +4,8 @@
 export const PARENT_CARD_KEY = 'qhbxJzk';
 /** The signing information, for the letter page. */
 export const SIGNING_INFO_KEY = 'qhbxHt';
+/** The drawn letter, from the signing information to the letter page. */
+export const DRAWN_LETTER_KEY = 'qhbxHtImg';
 /** The letter's reference, from the letter page to the signature. */
 export const LETTER_REF_KEY = 'qhbxmb';
 /** The signed letter, back to order confirmation. */
@@ -25,6 +27,23 @@ export interface AuthorizationInfo {
   student_id: string;
   student_age: string;
   parent_card: string;
+}
+
+/** The letter as `api/order/look_contract` answers it. */
+export interface DrawnLetter {
+  img: string;
+  void: string;
+}
+
+/** The signing road's keys; order confirmation drops them when it closes. */
+export const SIGNING_KEYS = [PARENT_CARD_KEY, SIGNING_INFO_KEY, DRAWN_LETTER_KEY, LETTER_REF_KEY, SIGNED_LETTER_KEY];
+
+/** Signing information with every field filled in: what "去签署" sends (the parent card may be left to the service). */
+export function filledIn(info: unknown): info is AuthorizationInfo {
+  if (!info || typeof info !== 'object') return false;
+  const record = info as Record<string, unknown>;
+  const typed: (keyof AuthorizationInfo)[] = ['realname', 'id_number', 'mobile', 'address', 'start_school_one', 'start_school_two', 'over_school_one', 'over_school_two', 'student_id', 'student_age'];
+  return typed.every((field) => String(record[field] ?? '').trim() !== '');
 }
 
 export interface SignedLetter {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { amountCases } from '../../../../../server/test/support/order-amounts.ts';
 import { Page } from '../../../app/page';
+import { parseMoment } from '../../../common/components/irDateTimePicker';
 import { createTestHost, type ServiceCall } from '../../../host/testHost';
 import type { PayOrderPage } from './PayOrderPage';
 
@@ -19,7 +20,7 @@ function bookingService(options: { defaultPupil?: boolean; add?: unknown[]; pric
     'api/steward/forte_lists': () => ({ list: ['耐心细致', '会英语', '擅长运动'] }),
     'api/coupon/my_coupon': () => ({ data: [{ id: 1 }, { id: 2 }] }),
     'api/student/list': () => ({ list: options.defaultPupil === false ? [{ ...pupil, is_default: 0 }] : [pupil] }),
-    'api/service_package/details': () => ({ id: 5, title: '月卡接送', image: 'http://x/p.png', price: 599, sales: 0, description: '' }),
+    'api/service_package/details': () => ({ id: 5, title: '月卡接送', image: 'http://x/p.png', price: 599, sales: 0, description: '', booking_lead_minutes: 120 }),
     'api/service_package/customized': () => services,
     'api/order/travel_expenses': () => 17.5,
     'api/common/uploads': () => ({ url: '/private/20261224/card.png', fullurl: 'http://x/files/private/20261224/card.png?e=1&s=2' }),
@@ -164,8 +165,25 @@ describe('hand-overs', () => {
     expect(page.couponText).toBe('满100减10');
     expect([page.htImg, page.mbImg]).toEqual(['http://x/files/signed.png', 'abc']);
 
+    // the signing road's typing and hand-overs go with the order
+    host.storage.set('qhbxHt', { realname: '李青', id_number: '11010519491231002X', student_id: '7' });
+    host.storage.set('qhbxJzk', '/private/a.png');
+    host.storage.set('qhbxHtImg', { img: 'http://x/files/letter.png', void: 'abc' });
     await host.nav.back(1);
     expect(host.storedKeys().sort()).toEqual(['qhbxToken']);
+  });
+
+  it('the time picker starts where the service starts taking appointments', async () => {
+    const { page } = await openConfirmation();
+    const minutesAhead = () => {
+      const m = parseMoment(page.ksTime)!;
+      return (new Date(m.year, m.month - 1, m.day, m.hour, m.minute).getTime() - Date.now()) / 60000;
+    };
+    expect(minutesAhead()).toBeGreaterThan(120);
+    expect(minutesAhead()).toBeLessThanOrEqual(122);
+    page.ksTime = '';
+    page.sjShow();
+    expect(minutesAhead()).toBeGreaterThan(120);
   });
 
   it('without a default file chooses none', async () => {

@@ -6,9 +6,10 @@ import { PopupState } from '../../../common/state';
 import type { ApiResponse, UploadData } from '../../../service/request';
 import { CHOSEN_STUDENT_KEY, type PupilListEntry } from '../../../user/pages/site-add/pupilFile';
 import type { ServicePackage } from '../good-detail/servicePackage';
-import { PARENT_CARD_KEY, SIGNED_LETTER_KEY, SIGNING_INFO_PAGE, type SignedLetter } from '../ht-news/signing';
+import { PARENT_CARD_KEY, SIGNED_LETTER_KEY, SIGNING_INFO_PAGE, SIGNING_KEYS, type SignedLetter } from '../ht-news/signing';
 import { bookedFen, couponFen, customTotal, hasThreshold, orderTotal } from './orderTotal';
 import { newPlaceKey } from './placeKey';
+import { bookingStart } from '../../../common/dates';
 
 export const COUPON_KEY = 'qhbxYhq';
 export const PUPIL_CHOOSER = '/user/pages/site-page?type=1';
@@ -56,6 +57,8 @@ export class PayOrderPage extends Page {
   mbImg = '';
   bzVal = '';
   ksTime = '';
+  /** How far ahead the service takes appointments; the package details tell it. */
+  leadMinutes = 10;
   sjIf = false;
   timeVal = '';
   tcArr: Specialty[] = [];
@@ -134,6 +137,9 @@ export class PayOrderPage extends Page {
     });
     this.app.request('api/service_package/details', 'GET', { id: this.goodId }, (res: ApiResponse<ServicePackage>) => {
       this.goodObj = res.data && typeof res.data === 'object' ? res.data : '';
+      const lead = Number(this.goodObj ? this.goodObj.booking_lead_minutes : NaN);
+      if (Number.isInteger(lead) && lead >= 0) this.leadMinutes = lead;
+      this.ksTime = bookingStart(this.leadMinutes);
     });
     this.app.request('api/service_package/customized', 'POST', '', (res: ApiResponse<Omit<CustomService, 'ifSel'>[]>) => {
       this.dzArr = (Array.isArray(res.data) ? res.data : []).map((s) => ({ ...s, ifSel: false }));
@@ -155,7 +161,8 @@ export class PayOrderPage extends Page {
   onUnload(): void {
     this.app.cacheDel(CHOSEN_STUDENT_KEY);
     this.app.cacheDel(COUPON_KEY);
-    this.app.cacheDel(SIGNED_LETTER_KEY);
+    // the signing information, typed once for this order, lives as long as the order does
+    for (const key of SIGNING_KEYS) this.app.cacheDel(key);
   }
 
   private choosePupil(pupil: PupilListEntry): void {
@@ -226,6 +233,8 @@ export class PayOrderPage extends Page {
   }
 
   sjShow(): void {
+    // the earliest time moves on while the page is open
+    this.ksTime = bookingStart(this.leadMinutes);
     this.sjpop.open();
     this.sjIf = true;
   }
@@ -259,6 +268,8 @@ export class PayOrderPage extends Page {
   jzkSc(): void {
     this.jzkUrl = '';
     this.jzkImg = '';
+    // a removed card is not handed to the next signing
+    this.app.cacheDel(PARENT_CARD_KEY);
   }
 
   wtsBtn(): void {

@@ -15,6 +15,8 @@ function detailService(first: CustomerOrder) {
         return ok(current);
       case 'api/service_extra/lists':
         return ok([{ id: 4, title: '加钟1小时', duration: 1, price: 50 }]);
+      case 'api/index/customer':
+        return ok('http://x/kf.png');
       case 'api/service_extra/add':
         return ok({ id: 31 }, '加钟成功，请完成支付');
       default:
@@ -57,6 +59,21 @@ describe('customer order detail', () => {
     const { host, page } = await openDetail(order(changes));
     expect(page.buttons).toEqual(buttons);
     expect(host.titles.at(-1)).toBe(title);
+  });
+
+  it('"联系管家" calls the number the service sends for a live order; "联系客服" calls customer service, else shows its QR code', async () => {
+    const { host, page } = await openDetail(order({ state: 1, status: 2, steward_mobile: '13900001111', service_phone: '' }));
+    page.callSteward();
+    page.callService();
+    await host.settle();
+    expect(host.phoneCalls).toEqual(['13900001111']);
+    expect(host.previews.map((p) => p.urls)).toEqual([['http://x/kf.png']]);
+
+    const done = await openDetail(order({ state: 2, status: 5, steward_mobile: '', service_phone: '400-123-4567' }));
+    done.page.callSteward();
+    done.page.callService();
+    await done.host.settle();
+    expect(done.host.phoneCalls).toEqual(['400-123-4567']);
   });
 
   it('"去支付" opens the cashier as kind 1 with the order\'s amounts', async () => {

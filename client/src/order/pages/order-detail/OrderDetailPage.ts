@@ -56,6 +56,10 @@ export interface CustomerOrder extends ServiceSpanFields {
   steward_age?: number | string;
   steward_gender?: number | string;
   steward_forte: string[];
+  /** The steward's number while the order is live (taken up to the end of the service); empty otherwise. */
+  steward_mobile?: string;
+  /** Customer service's number; empty when there is only the QR code. */
+  service_phone?: string;
   steward_lat?: number | string;
   steward_lng?: number | string;
   /** When the steward last reported the position (epoch seconds); ours, for "how long ago". */
@@ -327,6 +331,20 @@ export class OrderDetailPage extends Page {
     this.app.request(path, 'POST', { id: this.ordereId, ...more }, (res: ApiResponse<unknown>) => {
       this.app.toast(res.msg);
       setTimeout(then, AFTER_TOAST_MS);
+    });
+  }
+
+  /** "联系管家": only while the order is live does the service send the number. */
+  callSteward(): void {
+    if (this.xqObj.steward_mobile) this.app.contact(this.xqObj.steward_mobile);
+  }
+
+  /** "联系客服": the customer-service number, else its QR code. */
+  callService(): void {
+    if (this.xqObj.service_phone) return this.app.contact(this.xqObj.service_phone);
+    this.app.request('api/index/customer', 'POST', '', (res: ApiResponse<string>) => {
+      if (typeof res.data === 'string' && res.data) this.app._previewImage(res.data);
+      else this.app.toast('暂无客服联系方式');
     });
   }
 }

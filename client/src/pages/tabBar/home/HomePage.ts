@@ -78,7 +78,10 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
   }
 
   onShow(): void {
-    this.identityIf = readIdentity(this.host.storage.get('qhbxShenfen'));
+    const identity = readIdentity(this.host.storage.get('qhbxShenfen'));
+    // packages and open orders: the other identity's list is not this one
+    if (identity !== this.identityIf) this.listArr = [];
+    this.identityIf = identity;
     if (this.identityIf === 0) {
       this.dataWay();
       this.homeGet();
@@ -109,6 +112,8 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
           this.listEnd = true;
           this.listAnsweredAt = Date.now();
         }),
+        undefined,
+        this.listFailed(),
       );
       return;
     }
@@ -117,6 +122,8 @@ export class HomePage extends TabListPage<ServicePackage | OrderListEntry> {
       'GET',
       { page: this.listNo, limit: PAGE_SIZE },
       this.forThisList((res: ApiResponse<ListData<ServicePackage>>) => this.appendPage(listOf(res.data))),
+      undefined,
+      this.listFailed(),
     );
   }
 

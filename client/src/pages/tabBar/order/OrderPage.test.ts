@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createTestHost, type ServiceCall } from '../../../host/testHost';
+import { emitNetworkReturn } from '../../../service/networkReturn';
 import { OrderPage } from './OrderPage';
 
 const entry = (id: number, state: number) => ({ id, state, status: 0, student_name: '小明', school_addr: 'a', home_addr: 'b', service_name: 's', coupon_price: 0, pay_price: 90, reservedtime_text: '', contract: '', void: '' });
@@ -45,6 +46,24 @@ describe('orders tab, customer', () => {
     await host.settle();
     expect(page.listArr.map((o) => o.id)).toEqual(Array.from({ length: total }, (_, i) => i + 1));
     expect(page.listEnd).toBe(true);
+  });
+
+  it('a reload without network keeps the orders shown, says it failed, and runs again when the network returns; a filter empties at once', async () => {
+    const { host, page, calls } = await openTab({ qhbxToken: 't' }, 3);
+    const offline = { on: false };
+    const reachable = host.http.request.bind(host.http);
+    host.http.request = ((options: Parameters<typeof reachable>[0]) => (offline.on ? Promise.reject(new Error('request:fail')) : reachable(options))) as typeof reachable;
+    offline.on = true;
+    page.onShow();
+    await host.settle();
+    expect([page.listArr.length, page.loadFailed]).toEqual([3, true]);
+    offline.on = false;
+    emitNetworkReturn();
+    await host.settle();
+    expect([page.listArr.length, page.loadFailed, calls.length]).toEqual([3, false, 2]);
+    page.tabBtn(2);
+    expect(page.listArr).toEqual([]);
+    await host.settle();
   });
 
   it('each identity keeps its own filter and path', async () => {

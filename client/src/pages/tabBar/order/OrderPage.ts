@@ -40,7 +40,10 @@ export class OrderPage extends TabListPage<OrderListEntry> {
   private stopListening: (() => void) | undefined;
 
   onShow(): void {
-    this.identityIf = Number(this.host.storage.get('qhbxShenfen')) === 1 ? 1 : 0;
+    const identity = Number(this.host.storage.get('qhbxShenfen')) === 1 ? 1 : 0;
+    // the other identity's orders are not these
+    if (identity !== this.identityIf) this.listArr = [];
+    this.identityIf = identity;
     this.dataWay();
     // an order event changes a card's state: the list follows while it is in front
     this.stopListening?.();
@@ -65,17 +68,19 @@ export class OrderPage extends TabListPage<OrderListEntry> {
       'POST',
       { page: this.listNo, limit: PAGE_SIZE, state },
       this.forThisList((res: ApiResponse<ListData<OrderListEntry>>) => this.appendPage(Array.isArray(res.data?.data) ? res.data.data : [])),
+      undefined,
+      this.listFailed(),
     );
   }
 
   tabBtn(id: number | string): void {
     this.tabId = id;
-    this.dataWay();
+    this.startOver();
   }
 
   gjBtn(id: number | string): void {
     this.gjId = id;
-    this.dataWay();
+    this.startOver();
   }
 
   /** Reload asked for by a card's action. */

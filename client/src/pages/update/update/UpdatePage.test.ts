@@ -75,12 +75,23 @@ describe('update page: download and install', () => {
     expect(page.updateing).toBe(true);
   });
 
-  it('downloads nothing when there is no newer package', async () => {
+  it('downloads nothing when there is no newer package, says so and leaves by its back button', async () => {
     const { host, page } = await openUpdate(104);
+    expect(page.latest).toBe(true);
     page.download();
     await host.settle();
     expect(host.downloads).toEqual([]);
     expect(host.toastTexts()).toEqual(['当前已是最新版本']);
     expect(page.updateing).toBe(false);
+    // opened alone (the start check redirects to it), back decides the start page again
+    page.backBtn();
+    await host.settle();
+    expect(host.paths()).toEqual(['/login/pages/login']);
+  });
+
+  it('does not call a version the service has not answered about the newest', async () => {
+    const host = createTestHost({ service: () => ({ code: 0, msg: '服务繁忙', data: null }) });
+    await host.launch('/pages/update/update');
+    expect(host.page<UpdatePage>().latest).toBe(false);
   });
 });

@@ -13,6 +13,13 @@ export class UpdatePage extends Page {
   downloadurl = '';
   progress = 0;
   updateing = false;
+  /** The service has said which version is newest. */
+  checked = false;
+
+  /** Nothing newer to install here. */
+  get latest(): boolean {
+    return this.checked && this.downloadurl === '';
+  }
 
   onLoad(): void {
     this.getUpdate();
@@ -21,11 +28,16 @@ export class UpdatePage extends Page {
   getUpdate(): void {
     const { appVersionCode, osName } = this.host.system.info();
     this.app.request('v1/settings', 'GET', '', (res: ApiResponse<VersionSettings | null>) => {
+      this.checked = true;
       const newest = wholeNumber(res.data?.app_code);
       if (newest !== null && newest > appVersionCode && osName === 'Android') {
         this.downloadurl = String(res.data?.apk_url ?? '');
       }
     });
+  }
+
+  backBtn(): void {
+    this.app.jump('', 'back');
   }
 
   download(): void {

@@ -52,7 +52,7 @@ export class InvitePage extends ListPage<RankEntry | InvitationEntry> {
   tabBtn(id: number): void {
     if (this.tabId === id) return;
     this.tabId = id;
-    this.dataWay();
+    this.startOver();
   }
 
   protected pageRequest(page: number) {

@@ -35,6 +35,6 @@ export class LjsyPage extends ListPage<EarningEntry> {
   }
 
   cxBtn(): void {
-    this.dataWay();
+    this.startOver();
   }
 }

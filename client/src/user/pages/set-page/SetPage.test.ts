@@ -49,8 +49,9 @@ describe('sign-out', () => {
     expect(host.paths()).toEqual(['/user/pages/site-jj', '/user/pages/set-page']);
     vi.advanceTimersByTime(1);
     await host.settle();
-    expect(host.navigations.at(-1)).toEqual({ kind: 'redirect', url: '/login/pages/login' });
-    expect(host.paths()).toEqual(['/user/pages/site-jj', '/login/pages/login']);
+    // alone: back leaves the app instead of showing the signed-out account's pages
+    expect(host.navigations.at(-1)).toEqual({ kind: 'relaunch', url: '/login/pages/login' });
+    expect(host.paths()).toEqual(['/login/pages/login']);
   });
 
   it('signs out on the phone even when the service cannot be reached', async () => {

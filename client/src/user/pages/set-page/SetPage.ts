@@ -2,7 +2,7 @@
 import { Page } from '../../../app/page';
 import { LOGIN_PAGE } from '../../../service/request';
 
-/** Toast, then this long before the login page replaces this one. */
+/** Toast, then this long before the login page replaces every page. */
 export const SIGN_OUT_DELAY_MS = 1500;
 
 export const SIGN_OUT_DIALOG = {
@@ -65,7 +65,8 @@ export class SetPage extends Page {
     // here does not wait for the service, so an unreachable one changes nothing.
     this.app.request('api/user/logout', 'POST', '', () => {});
     this.host.storage.clear();
-    setTimeout(() => this.app.jump(LOGIN_PAGE, 2), SIGN_OUT_DELAY_MS);
+    // a relaunch: nothing of the signed-out account stays beneath the login page for back to show
+    setTimeout(() => this.app.jump(LOGIN_PAGE, 3), SIGN_OUT_DELAY_MS);
   }
 
   private async measureCache(): Promise<void> {

@@ -160,7 +160,8 @@ describe('file editor, add, save and delete', () => {
   ] as const)('%s: another tap while the success toast shows sends nothing more', async (url, handler, path) => {
     const { host, page, svc } = await openEditor(url);
     fillInOrder(page, 9);
-    page[handler]();
+    host.answers.modal.push({ confirm: true, cancel: false }, { confirm: true, cancel: false });
+    void page[handler]();
     await host.settle();
     vi.advanceTimersByTime(600);
     page[handler]();
@@ -181,7 +182,8 @@ describe('file editor, add, save and delete', () => {
     const service = (call: ServiceCall) => (call.path === path ? (svc.calls.push(call), new Promise((resolve) => held.push(resolve))) : svc.service(call));
     const { host, page } = await openEditor(url, { ...svc, service });
     fillInOrder(page, 9);
-    page[handler]();
+    host.answers.modal.push(...Array.from({ length: 4 }, () => ({ confirm: true, cancel: false })));
+    void page[handler]();
     await vi.waitFor(() => expect(held).toHaveLength(1));
     page[handler]();
     page[handler]();
@@ -219,11 +221,14 @@ describe('file editor, add, save and delete', () => {
     expect(host.paths().at(-1)).toBe('/user/pages/site-add');
   });
 
-  it('delete sends the id at once, without asking, and goes back after 1200 ms', async () => {
+  it('delete asks first, sends the id once it is confirmed and goes back after 1200 ms', async () => {
     const { host, page, svc } = await openEditor('/user/pages/site-add?type=1&id=7', editorService({ 'api/student/del': { code: 1, msg: '删除成功' } }));
-    page.scBtn();
+    await page.scBtn();
+    expect(host.modals.map((m) => m.title)).toEqual(['确定删除该学生档案？']);
+    expect(svc.of('api/student/del')).toEqual([]);
+    host.answers.modal.push({ confirm: true, cancel: false });
+    await page.scBtn();
     await host.settle();
-    expect(host.modals).toEqual([]);
     expect(svc.of('api/student/del').map((c) => c.params)).toEqual([{ id: '7' }]);
     vi.advanceTimersByTime(1200);
     await host.settle();

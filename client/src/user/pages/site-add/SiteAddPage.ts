@@ -3,7 +3,7 @@ import { Page, type Query } from '../../../app/page';
 import type { ChosenPlace } from '../../../host/host';
 import type { ApiResponse, Params } from '../../../service/request';
 import { FormButton, PopupState } from '../../../common/state';
-import { CONTACT_KEY, CONTACT_PAGE, type EmergencyContact, type PupilFile } from './pupilFile';
+import { CONTACT_KEY, CONTACT_PAGE, deleteConfirmed, type EmergencyContact, type PupilFile } from './pupilFile';
 
 export const sexArr = [
   { id: 0, name: '男' },
@@ -45,6 +45,8 @@ export class SiteAddPage extends Page {
   /** Set once a submission succeeded: the page is about to go back. */
   /** A change sent, or done and leaving. */
   private sent = false;
+  /** The delete question is open: another tap asks nothing more. */
+  private asking = false;
 
   /** Add use; edit use is any other `type`. */
   get adding(): boolean {
@@ -160,9 +162,12 @@ export class SiteAddPage extends Page {
     this.send('api/student/edit', { id: this.xqId, ...this.fields() });
   }
 
-  scBtn(): void {
-    if (this.sent) return;
-    this.send('api/student/del', { id: this.xqId });
+  async scBtn(): Promise<void> {
+    if (this.sent || this.asking) return;
+    this.asking = true;
+    const sure = await deleteConfirmed(this.host);
+    this.asking = false;
+    if (sure && !this.sent) this.send('api/student/del', { id: this.xqId });
   }
 
   /** The first failing check toasts; true when all pass. */

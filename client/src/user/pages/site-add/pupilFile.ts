@@ -1,4 +1,5 @@
 // Pupil files as the service sends them.
+import type { Host } from '../../../host/host';
 
 export interface EmergencyContact {
   identity: string;
@@ -42,3 +43,10 @@ export const CHOSEN_STUDENT_KEY = 'qhbxStudent';
 
 export const EDITOR_PAGE = '/user/pages/site-add';
 export const CONTACT_PAGE = '/user/pages/site-jj';
+
+export const DELETE_DIALOG = { title: '确定删除该学生档案？', content: '删除后档案和紧急联系人都无法恢复' };
+
+/** A file is deleted only after the parent says so: nothing brings it back. */
+export async function deleteConfirmed(host: Host): Promise<boolean> {
+  return (await host.feedback.modal(DELETE_DIALOG)).confirm;
+}

@@ -11,11 +11,12 @@ async function openForm() {
 }
 
 describe('emergency contact form', () => {
-  it.each([
+  it.each<[Partial<Record<"nameVal" | "phoneVal" | "sfsmVal", string>>, number | null, string]>([
     [{}, null, '请选择身份'],
     [{ nameVal: '张三', phoneVal: '13800138000' }, 4, '请输入身份说明'],
     [{ phoneVal: '13800138000' }, 0, '请输入姓名'],
     [{ sfsmVal: '邻居', nameVal: '张三' }, 4, '请输入手机号'],
+    ...['12345', '23800138000', '88886666', '0571-1888666', '05718888666612'].map((phoneVal): [{ nameVal: string; phoneVal: string }, number, string] => [{ nameVal: '张三', phoneVal }, 0, '请输入手机号或带区号的固定电话']),
   ])('refuses %j (relation %s) with "%s", stops the button and stores nothing', async (values, relation, toast) => {
     const { host, page } = await openForm();
     if (relation !== null) {
@@ -48,6 +49,15 @@ describe('emergency contact form', () => {
     expect(host.stored('qhbxJjlxr')).toEqual({ identity, name: '李芳', mobile: '13800138000' });
     expect(host.paths()).toEqual(['/user/pages/site-page']);
     expect(host.requests.slice(callsBefore).map((r) => r.url)).toEqual(['/api/student/list']);
+  });
+
+  it.each(['13800138000', '010-62345678', '057188886666'])('takes the number %s', async (phoneVal) => {
+    const { host, page } = await openForm();
+    host.answers.selector.push(0);
+    await page.sfBtn();
+    Object.assign(page, { nameVal: '李芳', phoneVal });
+    page.addBtn();
+    expect(host.stored('qhbxJjlxr')).toEqual({ identity: '爸爸', name: '李芳', mobile: phoneVal });
   });
 
   it('a dismissed relation picker keeps the earlier choice', async () => {

@@ -20,7 +20,15 @@ export const sfArr: readonly Relation[] = [
 ];
 
 export const NAME_MAX = 6;
-export const PHONE_MAX = 11;
+/** "0571-88886666" is the longest form taken. */
+export const PHONE_MAX = 13;
+
+/**
+ * A number someone can be called at in an emergency, as the service takes it: a mainland
+ * mobile, or a fixed line with its area code (010, 02x, else four digits), a dash after the code allowed.
+ */
+const CONTACT_NUMBER = /^(?:1[3-9]\d{9}|0(?:10|2\d|[3-9]\d{2})-?[2-9]\d{6,7})$/;
+export const BAD_NUMBER = '请输入手机号或带区号的固定电话';
 
 export class SiteJjPage extends Page {
   readonly sfArr = sfArr;
@@ -62,6 +70,7 @@ export class SiteJjPage extends Page {
     if (this.other && this.sfsmVal === '') return '请输入身份说明';
     if (this.nameVal === '') return '请输入姓名';
     if (this.phoneVal === '') return '请输入手机号';
+    if (!CONTACT_NUMBER.test(this.phoneVal)) return BAD_NUMBER;
     return null;
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestHost, type ServiceCall } from '../../../host/testHost';
 import type { PupilListEntry } from '../site-add/pupilFile';
+import { emitNetworkReturn } from '../../../service/networkReturn';
 import { SitePage } from './SitePage';
 
 const entries = (from: number, count: number): PupilListEntry[] =>
@@ -142,7 +143,8 @@ describe('file list, default and delete', () => {
   ] as const)('%s sends the id, toasts the answer and reloads 1200 ms later', async (handler, path, msg) => {
     const svc = fileService({ 1: 3 }, [{ code: 1, msg }]);
     const { host, page } = await openList('0', svc);
-    page[handler](page.listArr[2]);
+    host.answers.modal.push({ confirm: true, cancel: false });
+    await page[handler](page.listArr[2]);
     await host.settle();
     expect(svc.of(path).map((c) => c.params)).toEqual([{ id: '3' }]);
     expect(host.toastTexts()).toEqual([msg]);
@@ -154,15 +156,73 @@ describe('file list, default and delete', () => {
     expect(svc.of('api/student/list')).toHaveLength(2);
   });
 
+  it('"删除" asks first; a cancelled or dismissed question deletes nothing', async () => {
+    const svc = fileService({ 1: 3 });
+    const { host, page } = await openList('0', svc);
+    host.answers.modal.push({ confirm: false, cancel: true });
+    await page.scBtn(page.listArr[0]);
+    await page.scBtn(page.listArr[0]);
+    await host.settle();
+    expect(host.modals.map((m) => m.title)).toEqual(['确定删除该学生档案？', '确定删除该学生档案？']);
+    expect(svc.of('api/student/del')).toEqual([]);
+    expect(page.listArr).toHaveLength(3);
+  });
+
   it('a refused change toasts the service message and keeps the list as it was', async () => {
     const svc = fileService({ 1: 3 }, [{ code: 0, msg: '学生档案不存在' }]);
     const { host, page } = await openList('0', svc);
-    page.scBtn(page.listArr[0]);
+    host.answers.modal.push({ confirm: true, cancel: false });
+    await page.scBtn(page.listArr[0]);
     await host.settle();
     vi.advanceTimersByTime(5000);
     await host.settle();
     expect(host.toastTexts()).toEqual(['学生档案不存在']);
     expect(svc.of('api/student/list')).toHaveLength(1);
     expect(page.listArr).toHaveLength(3);
+  });
+});
+
+describe('file list without network', () => {
+  /** The list's service, unreachable while `down` is set. */
+  function flakyService(pages: Record<number, number>) {
+    const svc = fileService(pages);
+    const state = { down: false };
+    const service = (call: ServiceCall) => {
+      if (state.down) throw new Error('request:fail 网络连接失败，请检查网络');
+      return svc.service(call);
+    };
+    return { svc: { ...svc, service }, state };
+  }
+
+  it('keeps the files it showed, says the load failed, and reloads when the network returns', async () => {
+    const { svc, state } = flakyService({ 1: 3 });
+    const { host, page } = await openList('0', svc);
+    state.down = true;
+    page.onShow();
+    await host.settle();
+    expect(page.listArr.map((f) => f.id)).toEqual([1, 2, 3]);
+    expect(page.loadFailed).toBe(true);
+
+    state.down = false;
+    emitNetworkReturn();
+    await host.settle();
+    expect(page.loadFailed).toBe(false);
+    expect(page.listArr.map((f) => f.id)).toEqual([1, 2, 3]);
+    // one reload, however often the network comes back afterwards
+    emitNetworkReturn();
+    await host.settle();
+    expect(svc.calls.filter((c) => c.path === 'api/student/list')).toHaveLength(2);
+  });
+
+  it('a first load without network is a failure, not an empty list, and "点击重试" loads it', async () => {
+    const { svc, state } = flakyService({ 1: 2 });
+    state.down = true;
+    const { host, page } = await openList('0', svc);
+    expect(page.listArr).toEqual([]);
+    expect(page.loadFailed).toBe(true);
+    state.down = false;
+    page.retryBtn();
+    await host.settle();
+    expect([page.loadFailed, page.listArr.length, page.listEnd]).toEqual([false, 2, true]);
   });
 });

@@ -68,7 +68,7 @@ describe('account cancellation page', () => {
       expect(host.storedKeys()).toEqual([]);
       vi.advanceTimersByTime(1500);
       await host.settle();
-      expect(host.paths()).toEqual(['/user/pages/site-jj', '/login/pages/login']);
+      expect(host.paths()).toEqual(['/login/pages/login']);
       expect((await server.call('api/user/index', {}, { token })).code).toBe(401);
     });
   });

@@ -48,7 +48,8 @@ export class ZxPage extends Page {
       (res: ApiResponse) => {
         this.app.toast(res.msg);
         this.host.storage.clear();
-        setTimeout(() => this.app.jump(LOGIN_PAGE, 2), SIGN_OUT_DELAY_MS);
+        // a relaunch: nothing of the closed account stays beneath the login page for back to show
+        setTimeout(() => this.app.jump(LOGIN_PAGE, 3), SIGN_OUT_DELAY_MS);
       },
       undefined,
       () => (this.sent = false),
