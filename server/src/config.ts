@@ -122,6 +122,9 @@ export interface Settings {
   /** Largest picture an upload may be, in pixels, and the bytes one account may store within 24 hours. */
   uploadMaxPixels: number;
   uploadDailyBytes: number;
+  /** Pictures one process decodes at once, and how many more may wait for a turn before uploads are refused as busy. */
+  pictureDecodesAtOnce: number;
+  pictureDecodesWaiting: number;
   /** Wrong passwords before password sign-in pauses: for one number from one address (15 minutes), from one address (an hour), for one number (an hour). */
   passwordFailuresPerNumberAndClient: number;
   passwordFailuresPerClient: number;
@@ -296,6 +299,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadClientPerMinute: int(env.UPLOAD_CLIENT_PER_MINUTE, 30, 'UPLOAD_CLIENT_PER_MINUTE'),
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 25_000_000, 'UPLOAD_MAX_PIXELS'),
     uploadDailyBytes: int(env.UPLOAD_DAILY_BYTES, 50 * 1024 * 1024, 'UPLOAD_DAILY_BYTES'),
+    pictureDecodesAtOnce: int(env.PICTURE_DECODES_AT_ONCE, 2, 'PICTURE_DECODES_AT_ONCE'),
+    pictureDecodesWaiting: int(env.PICTURE_DECODES_WAITING, 8, 'PICTURE_DECODES_WAITING'),
     passwordFailuresPerNumberAndClient: int(env.PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT, 5, 'PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT'),
     passwordFailuresPerClient: int(env.PASSWORD_FAILURES_PER_CLIENT, 30, 'PASSWORD_FAILURES_PER_CLIENT'),
     passwordFailuresPerNumber: int(env.PASSWORD_FAILURES_PER_NUMBER, 20, 'PASSWORD_FAILURES_PER_NUMBER'),

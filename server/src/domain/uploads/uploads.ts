@@ -43,7 +43,11 @@ export async function storeUpload(ctx: AppContext, userId: number, bytes: Buffer
   const quota = ctx.settings.uploadDailyBytes;
   // A cheap look first, so an account over its quota costs no decoding.
   if (quota > 0 && (await bytesStoredToday(ctx.db, userId)) >= quota) throw new ApiError(QUOTA_REACHED);
-  const picture = await reEncodePicture(bytes, ctx.settings.uploadMaxPixels);
+  const picture = await reEncodePicture(bytes, {
+    maxPixels: ctx.settings.uploadMaxPixels,
+    atOnce: ctx.settings.pictureDecodesAtOnce,
+    waiting: ctx.settings.pictureDecodesWaiting,
+  });
 
   return ctx.db.transaction().execute(async (trx) => {
     await takeOpenAccount(trx, userId);
