@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import type { Settings } from '../config.ts';
+import { storedSecret } from '../domain/secrets/secrets.ts';
 import { dedicatedConnection, isPostgres, type DB } from '../db/database.ts';
 import type { EventBus } from './events/events.ts';
 import { ClusterEvents } from './events/cluster-events.ts';
@@ -49,7 +50,7 @@ export function createProviders(settings: Settings, db: DB): Providers {
     // Real gateways when configured, else the development stand-ins.
     sms: settings.aliyunSms ? new AliyunSms(settings.aliyunSms) : new OutboxSms(db, settings.devConsole),
     wechat: settings.wechatApp ? new OpenPlatformWechat(settings.wechatApp) : new DevWechat(db, storage),
-    payment: createPaymentProviders(settings),
+    payment: createPaymentProviders(settings, () => storedSecret(db, 'sandbox_cashier')),
     geocoder: settings.amapWebKey
       ? new AmapGeocoder({ key: settings.amapWebKey, secret: settings.amapWebSecret, apiBase: settings.amapApiBase })
       : new OfflineGeocoder(),

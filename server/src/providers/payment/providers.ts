@@ -12,8 +12,12 @@ export interface PaymentProviders {
   byName(name: string): PaymentProvider | null;
 }
 
-export function createPaymentProviders(settings: Settings, chosen: Partial<Record<'wechat' | 'alipay', PaymentProvider>> = {}): PaymentProviders {
-  const sandbox = new SandboxPay();
+export function createPaymentProviders(
+  settings: Settings,
+  cashierSecret: () => Promise<string>,
+  chosen: Partial<Record<'wechat' | 'alipay', PaymentProvider>> = {},
+): PaymentProviders {
+  const sandbox = new SandboxPay(cashierSecret);
   const wechat = chosen.wechat ?? (settings.wechatPay ? new WechatPay(settings.wechatPay) : sandbox);
   const alipay = chosen.alipay ?? (settings.alipay ? new Alipay(settings.alipay) : sandbox);
   const all: Record<PaymentProviderName, PaymentProvider> = { wechat, alipay, sandbox };
