@@ -27,6 +27,8 @@ export interface Settings {
   logLevel: string;
   /** Development providers print what a real provider would deliver (SMS texts) to the console. */
   devConsole: boolean;
+  /** The console's page of the development SMS outbox; never open in production. */
+  smsOutboxConsole: boolean;
   /** SMS codes one number may be sent within 24 hours. */
   smsDailyLimit: number;
   /** Switches answered by api/index/payment: 1 offered, 0 not. */
@@ -238,6 +240,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: path.resolve(projectRoot, env.CLIENT_DIR || 'client/dist'),
     logLevel: env.LOG_LEVEL || 'info',
     devConsole: bool(env.DEV_CONSOLE, env.NODE_ENV !== 'production'),
+    smsOutboxConsole: !production && bool(env.SMS_OUTBOX_CONSOLE, true),
     smsDailyLimit: int(env.SMS_DAILY_LIMIT, 10, 'SMS_DAILY_LIMIT'),
     payWechat: bool(env.PAY_WECHAT, true) ? 1 : 0,
     payAlipay: bool(env.PAY_ALIPAY, true) ? 1 : 0,

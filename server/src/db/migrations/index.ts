@@ -34,6 +34,7 @@ import * as refundFailures from './0910_refund_failures.ts';
 import * as ordersByUserRecent from './0920_orders_by_user_recent.ts';
 import * as wechatIdentityApps from './0930_wechat_identity_apps.ts';
 import * as storedFileRemovals from './0940_stored_file_removals.ts';
+import * as smsOutboxCodes from './1020_sms_outbox_codes.ts';
 import * as recordVersions from './0950_record_versions.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
@@ -74,6 +75,7 @@ const migrations: Record<string, Migration> = {
   '0930_wechat_identity_apps': wechatIdentityApps,
   '0940_stored_file_removals': storedFileRemovals,
   '0950_record_versions': recordVersions,
+  '1020_sms_outbox_codes': smsOutboxCodes,
 };
 
 export const migrationProvider: MigrationProvider = {

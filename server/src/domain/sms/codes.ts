@@ -87,7 +87,7 @@ export async function sendCode(ctx: AppContext, event: SmsEvent, mobile: string)
   });
 
   try {
-    await ctx.providers.sms.sendCode({ mobile, code, purpose: purposes[event], notice });
+    await ctx.providers.sms.sendCode({ mobile, code, purpose: purposes[event], notice, codeId: id });
   } catch (error) {
     // Not delivered: drop the code so the user may ask again at once.
     await db.deleteFrom('sms_codes').where('id', '=', id).execute();

@@ -20,6 +20,8 @@ export interface SmsOutboxTable {
   mobile: string;
   text: string;
   created_at: number;
+  /** The `sms_codes` row of the code in the text (null for messages kept before codes were named). */
+  code_id: number | null;
 }
 
 export interface SmsTables {
