@@ -116,7 +116,16 @@ export interface Settings {
   /** SMS code requests per client address per minute and per day, and for the whole service per hour. */
   smsClientPerMinute: number;
   smsClientPerDay: number;
+  /** Codes the whole service sends within an hour before every request needs a solved challenge. */
   smsTotalPerHour: number;
+  /** Codes one client address may ask for within 24 hours before it must solve a challenge for each further one. */
+  smsFreePerClient: number;
+  /** The HMAC key of proof-of-work challenges; empty: one made once and kept in the database. */
+  challengeHmacKey: string;
+  /** How many numbers a challenge's solver may have to try (its cost). */
+  challengeMaxNumber: number;
+  /** Failed console sign-ins (for one name, or from one address, within 15 minutes) after which console sign-in needs a solved challenge. */
+  consoleFailuresBeforeChallenge: number;
   /** The map tile address the app was built with (`VITE_MAP_TILE_URL`); its hosts may serve pictures to the app. */
   mapTileUrl: string;
   /** Uploads one client address may send per minute. */
@@ -298,6 +307,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsClientPerMinute: int(env.SMS_CLIENT_PER_MINUTE, 5, 'SMS_CLIENT_PER_MINUTE'),
     smsClientPerDay: int(env.SMS_CLIENT_PER_DAY, 30, 'SMS_CLIENT_PER_DAY'),
     smsTotalPerHour: int(env.SMS_TOTAL_PER_HOUR, 1000, 'SMS_TOTAL_PER_HOUR'),
+    smsFreePerClient: int(env.SMS_FREE_PER_CLIENT, 3, 'SMS_FREE_PER_CLIENT'),
+    challengeHmacKey: env.CHALLENGE_HMAC_KEY ?? '',
+    challengeMaxNumber: int(env.CHALLENGE_MAX_NUMBER, 100_000, 'CHALLENGE_MAX_NUMBER'),
+    consoleFailuresBeforeChallenge: int(env.CONSOLE_FAILURES_BEFORE_CHALLENGE, 3, 'CONSOLE_FAILURES_BEFORE_CHALLENGE'),
     mapTileUrl: env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILE_URL,
     uploadClientPerMinute: int(env.UPLOAD_CLIENT_PER_MINUTE, 30, 'UPLOAD_CLIENT_PER_MINUTE'),
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 25_000_000, 'UPLOAD_MAX_PIXELS'),

@@ -69,6 +69,8 @@ export async function codeSignIn(ctx: AppContext, mobile: string, code: string):
     await consumeCode(trx, codeId);
     return (await findUserByMobile(trx, mobile)) ?? createUser(trx, { mobile });
   });
+  // the code reached the number's phone: others' wrong passwords no longer hold its owner back
+  await clearAllPasswordAttempts(ctx.db, mobile);
   return startSession(ctx, user);
 }
 

@@ -6,6 +6,7 @@ import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
 import { findUserByMobile } from '../accounts/users.ts';
+import { takeProof } from '../limits/proof-of-work.ts';
 
 export const SMS_EVENTS = ['mobilelogin', 'register', 'resetpwd', 'wechatbind'] as const;
 export type SmsEvent = (typeof SMS_EVENTS)[number];
@@ -45,13 +46,15 @@ async function noticeFor(db: DB, event: SmsEvent, mobile: string): Promise<strin
   return undefined;
 }
 
-// Refuses a code for an event the number was sent one for less than 60 s ago, or a number at its daily cap.
-async function assertMaySend(db: DB, event: SmsEvent, mobile: string, dailyLimit: number): Promise<void> {
+// Refuses a code for an event the number was sent one for less than 60 s ago, or a number this
+// client has asked its day's codes for. Only the asker's own address is ever refused here: past the
+// number's allowance from everywhere, codes cost a solved challenge instead (see needsProof).
+async function assertMaySend(db: DB, event: SmsEvent, mobile: string, client: string, dailyLimit: number): Promise<void> {
   const now = nowSeconds();
   const recent = await db
     .selectFrom('sms_codes')
     .select([
-      (eb) => eb.fn.countAll<number>().as('count'),
+      (eb) => eb.fn.sum<number>(eb.case().when('client', '=', client).then(1).else(0).end()).as('fromClient'),
       (eb) => eb.fn.max(eb.case().when('event', '=', event).then(eb.ref('created_at')).end()).as('last'),
     ])
     .where('mobile', '=', mobile)
@@ -61,14 +64,40 @@ async function assertMaySend(db: DB, event: SmsEvent, mobile: string, dailyLimit
   if (last !== null && now - last < RESEND_AFTER_SECONDS) {
     throw new ApiError(`发送太频繁，请${RESEND_AFTER_SECONDS - (now - last)}秒后再试`);
   }
-  if (Number(recent.count) >= dailyLimit) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试');
+  if (Number(recent.fromClient ?? 0) >= dailyLimit) throw new ApiError('该手机号今日获取验证码次数已达上限，请明天再试');
 }
 
-/** Issues a new code for the number and hands it to the SMS provider. */
-export async function sendCode(ctx: AppContext, event: SmsEvent, mobile: string): Promise<void> {
+/**
+ * Whether the next code asked for from `client` for this number needs a solved challenge: past
+ * the address's free allowance of the day, past the number's daily allowance from all addresses
+ * together, or while the whole service has sent its hourly share. A limit of 0 is switched off.
+ */
+export async function needsProof(ctx: AppContext, mobile: string, client: string): Promise<boolean> {
   const { db, settings } = ctx;
-  // A cheap look first, so refused requests cost no hashing.
-  await assertMaySend(db, event, mobile, settings.smsDailyLimit);
+  const now = nowSeconds();
+  const count = async (column: 'client' | 'mobile' | null, value: string, since: number) => {
+    let query = db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since);
+    if (column) query = query.where(column, '=', value);
+    return Number((await query.executeTakeFirstOrThrow()).n);
+  };
+  const over = async (limit: number, counted: () => Promise<number>) => limit > 0 && (await counted()) >= limit;
+  return (
+    (await over(settings.smsFreePerClient, () => count('client', client, now - DAY_SECONDS))) ||
+    (await over(settings.smsDailyLimit, () => count('mobile', mobile, now - DAY_SECONDS))) ||
+    (await over(settings.smsTotalPerHour, () => count(null, '', now - 3600)))
+  );
+}
+
+/**
+ * Issues a new code for the number and hands it to the SMS provider. `client` is the asker's
+ * client key; `proof` a solved challenge, needed only when `needsProof` says so.
+ */
+export async function sendCode(ctx: AppContext, event: SmsEvent, mobile: string, asker: { client: string; proof: string }): Promise<void> {
+  const { db, settings } = ctx;
+  const { client } = asker;
+  // Cheap looks first, so refused requests cost no hashing.
+  await assertMaySend(db, event, mobile, client, settings.smsDailyLimit);
+  if (await needsProof(ctx, mobile, client)) await takeProof(ctx, asker.proof);
   const notice = await noticeFor(db, event, mobile);
   const code = randomCode();
   const codeHash = await hashPassword(code);
@@ -76,11 +105,11 @@ export async function sendCode(ctx: AppContext, event: SmsEvent, mobile: string)
   const id = await db.transaction().execute(async (trx) => {
     // One sender per number at a time, so two quick requests cannot both pass the limits.
     await holdLock(trx, `sms:${mobile}`);
-    await assertMaySend(trx, event, mobile, settings.smsDailyLimit);
+    await assertMaySend(trx, event, mobile, client, settings.smsDailyLimit);
     const now = nowSeconds();
     const row = await trx
       .insertInto('sms_codes')
-      .values({ mobile, event, code_hash: codeHash, created_at: now, expires_at: now + CODE_TTL_SECONDS, used_at: null })
+      .values({ mobile, event, client, code_hash: codeHash, created_at: now, expires_at: now + CODE_TTL_SECONDS, used_at: null })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;

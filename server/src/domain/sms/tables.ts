@@ -5,6 +5,8 @@ export interface SmsCodesTable {
   mobile: string;
   /** What the code is for: mobilelogin, register, resetpwd, wechatbind. */
   event: string;
+  /** The client key (http/client-key.ts) the code was asked for from; '' for codes from before it was kept. */
+  client: Generated<string>;
   /** scrypt hash; the code itself is never stored here. */
   code_hash: string;
   /** Tries made with this code, right or wrong. */
