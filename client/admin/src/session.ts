@@ -1,4 +1,5 @@
 // Who is signed in to the console.
+import { solveChallenge, type Challenge } from '../../src/common/proofOfWork';
 import type { ConsoleApi } from './consoleApi';
 
 export interface OperatorInfo {
@@ -14,6 +15,8 @@ export class ConsoleSession {
   password = '';
   error = '';
   busy = false;
+  /** Solving a proof-of-work challenge the service asked for after failed sign-ins. */
+  verifying = false;
 
   constructor(readonly api: ConsoleApi) {
     api.onSignedOut = () => {
@@ -39,7 +42,12 @@ export class ConsoleSession {
     }
     this.busy = true;
     try {
-      const answer = await this.api.call<{ token: string; operator: OperatorInfo }>('auth/login', { name: this.name.trim(), password: this.password });
+      const name = this.name.trim();
+      const { challenge } = await this.api.call<{ challenge: Challenge | null }>('auth/challenge', { name });
+      this.verifying = challenge !== null;
+      const altcha = challenge ? ((await solveChallenge(challenge)) ?? undefined) : undefined;
+      this.verifying = false;
+      const answer = await this.api.call<{ token: string; operator: OperatorInfo }>('auth/login', { name, password: this.password, altcha });
       this.api.token = answer.token;
       this.operator = answer.operator;
       this.password = '';
@@ -48,6 +56,7 @@ export class ConsoleSession {
       this.error = (err as Error).message;
     } finally {
       this.busy = false;
+      this.verifying = false;
     }
   }
 
