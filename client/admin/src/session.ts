@@ -45,6 +45,7 @@ export class ConsoleSession {
       const name = this.name.trim();
       const { challenge } = await this.api.call<{ challenge: Challenge | null }>('auth/challenge', { name });
       this.verifying = challenge !== null;
+      if (this.verifying) this.error = '';
       const altcha = challenge ? ((await solveChallenge(challenge)) ?? undefined) : undefined;
       this.verifying = false;
       const answer = await this.api.call<{ token: string; operator: OperatorInfo }>('auth/login', { name, password: this.password, altcha });
