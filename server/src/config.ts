@@ -104,6 +104,8 @@ export interface Settings {
   /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-* headers are believed; empty believes none. */
   trustedProxies: string[];
   /** Seconds a client may take to send the request line and headers, and the whole request with its body. */
+  /** Open connections one client address (an IPv6 /64) may hold; the trusted proxies are not counted. */
+  connectionsPerClient: number;
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
   /** Seconds a stopping process waits for open requests before it cuts their connections. */
@@ -298,6 +300,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     travelBaseFeeFen: yuan(env.TRAVEL_BASE_FEE_YUAN, 1000, 'TRAVEL_BASE_FEE_YUAN'),
     travelFeePerKmFen: yuan(env.TRAVEL_FEE_PER_KM_YUAN, 250, 'TRAVEL_FEE_PER_KM_YUAN'),
     trustedProxies: list(env.TRUST_PROXY),
+    connectionsPerClient: int(env.CONNECTIONS_PER_CLIENT, 256, 'CONNECTIONS_PER_CLIENT'),
     headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 15, 'HEADERS_TIMEOUT_SECONDS'),
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 120, 'REQUEST_TIMEOUT_SECONDS'),
     shutdownGraceSeconds: int(env.SHUTDOWN_GRACE_SECONDS, 10, 'SHUTDOWN_GRACE_SECONDS'),
