@@ -44,6 +44,8 @@ export interface Settings {
   aliyunSms: { accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string } | null;
   /** Signs the links of private pictures; empty means a key made once and kept in the database. */
   pictureLinkSecret: string;
+  /** The HMAC key mobile numbers are kept under for what is given once per person; empty: one made once and kept in the database. */
+  numberKeySecret: string;
   /** How long a link to a private picture works. */
   privateLinkTtlSeconds: number;
   /** WeChat Pay API v3 merchant; without it, WeChat Pay goes to the sandbox cashier. */
@@ -266,6 +268,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       templateCode: 'ALIYUN_SMS_TEMPLATE_CODE',
     }),
     pictureLinkSecret: env.PICTURE_LINK_SECRET || '',
+    numberKeySecret: env.NUMBER_KEY_SECRET || '',
     privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
     wechatPay: wechatPaySettings(env),
     alipay: alipaySettings(env),

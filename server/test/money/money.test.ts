@@ -1,6 +1,7 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import jsQR from 'jsqr';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { numberKey } from '../../src/domain/accounts/number-claims.ts';
 import { recordInvitation, inviteCodeOf } from '../../src/domain/invitations/invitations.ts';
 import { creditCompletedOrder, type CompletedOrder } from '../../src/domain/money/earnings.ts';
 import { MAX_ACCOUNTS } from '../../src/domain/money/bank-accounts.ts';
@@ -180,9 +181,12 @@ describe.each(testDatabases())('steward money (%s)', (database) => {
     const inviter = await steward();
     const code = await inviteCodeOf(server.ctx.db, inviter.id);
     const { user: invitee, token: inviteeToken } = await server.signUp();
-    await recordInvitation(server.ctx.db, invitee.id, code.toLowerCase());
-    await recordInvitation(server.ctx.db, invitee.id, code);
-    await recordInvitation(server.ctx.db, inviter.id, code); // one's own code counts for nothing
+    const key = (mobile: string | null) => numberKey(server.ctx, mobile!);
+    await recordInvitation(server.ctx.db, invitee.id, code.toLowerCase(), await key(invitee.mobile));
+    await recordInvitation(server.ctx.db, invitee.id, code, await key(invitee.mobile));
+    // one's own code counts for nothing
+    const inviterRow = await server.ctx.db.selectFrom('users').select('mobile').where('id', '=', inviter.id).executeTakeFirstOrThrow();
+    await recordInvitation(server.ctx.db, inviter.id, code, await key(inviterRow.mobile));
     const serving = await steward();
     for (const orderId of [910001 + invitee.id, 920001 + invitee.id]) {
       await server.ctx.db.transaction().execute((trx) =>

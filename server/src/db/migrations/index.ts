@@ -36,6 +36,7 @@ import * as wechatIdentityApps from './0930_wechat_identity_apps.ts';
 import * as storedFileRemovals from './0940_stored_file_removals.ts';
 import * as smsOutboxCodes from './1020_sms_outbox_codes.ts';
 import * as smsClientsAndChallenges from './1021_sms_clients_and_challenges.ts';
+import * as numberClaims from './1022_number_claims.ts';
 import * as recordVersions from './0950_record_versions.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
@@ -78,6 +79,7 @@ const migrations: Record<string, Migration> = {
   '0950_record_versions': recordVersions,
   '1020_sms_outbox_codes': smsOutboxCodes,
   '1021_sms_clients_and_challenges': smsClientsAndChallenges,
+  '1022_number_claims': numberClaims,
 };
 
 export const migrationProvider: MigrationProvider = {

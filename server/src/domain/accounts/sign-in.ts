@@ -4,6 +4,7 @@ import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { recordInvitation } from '../invitations/invitations.ts';
 import { checkCode, consumeCode } from '../sms/codes.ts';
+import { numberKey } from './number-claims.ts';
 import { MOBILE_NOT_REGISTERED, MOBILE_TAKEN, PASSWORDS_DIFFER } from './messages.ts';
 import { clearAllPasswordAttempts, clearPasswordAttempts, countPasswordAttempt } from './password-attempts.ts';
 import { assertStrongPassword } from './password-strength.ts';
@@ -83,10 +84,11 @@ export async function register(ctx: AppContext, input: { mobile: string; code: s
   const codeId = await checkCode(ctx.db, 'register', input.mobile, input.code);
   if (await findUserByMobile(ctx.db, input.mobile)) throw new ApiError(MOBILE_TAKEN);
   const passwordHash = await hashPassword(input.password);
+  const key = await numberKey(ctx, input.mobile);
   return accountTransaction(ctx, input.mobile, async (trx) => {
     await consumeCode(trx, codeId);
     const user = await insertUser(trx, { mobile: input.mobile, passwordHash });
-    await recordInvitation(trx, user.id, input.invite ?? '');
+    await recordInvitation(trx, user.id, input.invite ?? '', key);
     return user;
   });
 }
