@@ -41,6 +41,7 @@ describe.each(testDatabases())('console users and handling (%s)', (database) => 
     const audit = await server.ctx.db.selectFrom('audit_log').select(['action', 'after']).where('target', '=', `user:${user.id}`).orderBy('id').execute();
     expect(audit.map((a) => [a.action, JSON.parse(a.after)])).toEqual([
       ['user.suspend', { status: 2, note: '多次投诉' }],
+      ['read.user', null],
       ['user.restore', { status: 1, note: '申诉成功' }],
     ]);
   });

@@ -5,6 +5,7 @@ import { operatorRoute } from '../../http/operator-route.ts';
 import { pageOffset, pagingParams } from '../../http/paging.ts';
 import { mobile, p } from '../../http/params.ts';
 import { formatDateTime, nowSeconds } from '../../util/time.ts';
+import { notePersonalRead } from '../../domain/operators/personal-reads.ts';
 
 const stateTexts: Record<CodeState, string> = {
   usable: '验证码仍有效，已隐藏',
@@ -19,6 +20,7 @@ const stateTexts: Record<CodeState, string> = {
 export default async function consoleSmsRoutes(app: FastifyInstance): Promise<void> {
   operatorRoute(app, 'sms/outbox', {}, { ...pagingParams(20, 100), mobile: p({ parse: (raw, label) => (raw === undefined || raw === '' ? '' : mobile().parse(raw, label)) }, '手机号') }, async ({ params, ctx, operator }) => {
     if (ctx.settings.aliyunSms || !ctx.settings.smsOutboxConsole) throw new ApiError('短信发件箱仅在开发环境可用');
+    await notePersonalRead(ctx, operator, { what: 'sms_outbox', target: params.mobile ? `mobile:${params.mobile}` : 'sms_outbox' });
     const page = await consoleOutbox(ctx.db, { mobile: params.mobile, limit: params.limit, offset: pageOffset(params.page, params.limit) }, { admin: operator.role === 'admin', now: nowSeconds() });
     return success({
       total: page.total,

@@ -10,6 +10,7 @@ import { pageOffset, pagingParams } from '../../http/paging.ts';
 import { int, oneOf, p, text } from '../../http/params.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatDateTime } from '../../util/time.ts';
+import { notePersonalRead } from '../../domain/operators/personal-reads.ts';
 
 function withdrawalView(w: { id: number; amount: number; status: number; replay: string; transfer_ref: string; decided_by: string; decided_at: number | null; created_at: number; cardholder: string; bank: string; branch: string; cardnumber: string }, timeZone: string) {
   return {
@@ -26,13 +27,14 @@ function withdrawalView(w: { id: number; amount: number; status: number; replay:
 }
 
 export default async function consoleWithdrawalRoutes(app: FastifyInstance): Promise<void> {
-  operatorRoute(app, 'withdrawals/list', {}, { ...pagingParams(20, 100), status: p(int({ min: 0, max: 3, default: 1 }), '状态') }, async ({ params, ctx }) => {
+  operatorRoute(app, 'withdrawals/list', {}, { ...pagingParams(20, 100), status: p(int({ min: 0, max: 3, default: 1 }), '状态') }, async ({ params, ctx, operator }) => {
     let query = ctx.db.selectFrom('withdrawals').innerJoin('users', 'users.id', 'withdrawals.user_id');
     if (params.status) query = query.where('withdrawals.status', '=', params.status);
     const [rows, total] = await Promise.all([
       query.selectAll('withdrawals').select(['users.mobile', 'users.nickname']).orderBy('withdrawals.id', 'desc').limit(params.limit).offset(pageOffset(params.page, params.limit)).execute(),
       query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
+    await notePersonalRead(ctx, operator, { what: 'withdrawals', target: 'withdrawals', shown: { ids: rows.map((r) => r.id) } });
     return success({
       total: Number(total.n),
       list: rows.map((r) => ({ ...withdrawalView(r, ctx.settings.timeZone), user_id: r.user_id, mobile: r.mobile ?? '', nickname: r.nickname })),
