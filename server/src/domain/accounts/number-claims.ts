@@ -10,8 +10,9 @@ import { storedSecret } from '../secrets/secrets.ts';
  * number again as a new account does not make a new person. `NUMBER_KEY_SECRET` or a key kept
  * in the database.
  */
-export async function numberKey(ctx: AppContext, mobile: string): Promise<string> {
-  const secret = ctx.settings.numberKeySecret || (await storedSecret(ctx.db, 'number_keys'));
+export async function numberKey(ctx: AppContext, mobile: string, db: DB = ctx.db): Promise<string> {
+  // made inside the caller's transaction, so a refused call leaves no new secret behind
+  const secret = ctx.settings.numberKeySecret || (await storedSecret(db, 'number_keys'));
   return crypto.createHmac('sha256', secret).update(mobile).digest('hex');
 }
 

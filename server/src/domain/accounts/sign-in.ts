@@ -84,11 +84,10 @@ export async function register(ctx: AppContext, input: { mobile: string; code: s
   const codeId = await checkCode(ctx.db, 'register', input.mobile, input.code);
   if (await findUserByMobile(ctx.db, input.mobile)) throw new ApiError(MOBILE_TAKEN);
   const passwordHash = await hashPassword(input.password);
-  const key = await numberKey(ctx, input.mobile);
   return accountTransaction(ctx, input.mobile, async (trx) => {
     await consumeCode(trx, codeId);
     const user = await insertUser(trx, { mobile: input.mobile, passwordHash });
-    await recordInvitation(trx, user.id, input.invite ?? '', key);
+    await recordInvitation(trx, user.id, input.invite ?? '', await numberKey(ctx, input.mobile, trx));
     return user;
   });
 }

@@ -17,8 +17,6 @@ export const NOT_OFFERED_MSG = '优惠券不存在或已下架';
  * two collections at the same moment from giving two coupons or taking the stock below zero.
  */
 export async function collectCoupon(ctx: AppContext, userId: number, templateId: number): Promise<void> {
-  const user = await ctx.db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
-  const key = user?.mobile ? await numberKey(ctx, user.mobile) : null;
   await ctx.db.transaction().execute(async (trx) => {
     const now = nowSeconds();
     const template = await trx.selectFrom('coupon_templates').selectAll().where('id', '=', templateId).executeTakeFirst();
@@ -39,7 +37,8 @@ export async function collectCoupon(ctx: AppContext, userId: number, templateId:
       .onConflict((oc) => oc.columns(['user_id', 'template_id']).doNothing())
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new ApiError(ALREADY_COLLECTED_MSG);
-    if (key && !(await claimForNumber(trx, key, `coupon:${template.id}`))) throw new ApiError(ALREADY_COLLECTED_MSG);
+    const user = await trx.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
+    if (user?.mobile && !(await claimForNumber(trx, await numberKey(ctx, user.mobile, trx), `coupon:${template.id}`))) throw new ApiError(ALREADY_COLLECTED_MSG);
 
     const taken = await trx
       .updateTable('coupon_templates')
