@@ -71,3 +71,14 @@ export async function reEncodePicture(bytes: Buffer, limits: DecodeLimits): Prom
   if (info.width * info.height !== structure.width * structure.height) throw new ApiError(BROKEN);
   return { bytes: data, mime: output.mime, extension: output.extension };
 }
+
+/**
+ * A small square PNG of a kept picture (an avatar on a drawing), made by libvips in the line
+ * of decodes: drawing the full picture with the canvas would hold all of it in memory on
+ * every request of a public address.
+ */
+export async function smallCopy(bytes: Buffer, side: number, limits: DecodeLimits): Promise<Buffer> {
+  return pictureDecodes.run(limits, () =>
+    sharp()(bytes, { limitInputPixels: limits.maxPixels, sequentialRead: true }).resize(side, side, { fit: 'cover' }).png().toBuffer(),
+  );
+}
