@@ -117,7 +117,20 @@ describe.each(testDatabases())('SMS requests limited per client address, past al
     const code = (await newestCodeSentTo(first.ctx.db, mobile))!;
     expect((await callAs(first, '10.0.9.9', 'api/user/mobilelogin', { mobile, code })).body.msg).toBe('登录成功');
   });
+  it('lets a stranger guessing at a number use up only the tries of other addresses, never the owner’s', async () => {
+    const mobile = uniqueMobile();
+    expect((await send(first, '10.0.10.1', mobile)).body).toEqual(sent);
+    const code = (await newestCodeSentTo(first.ctx.db, mobile))!;
+    const wrong = String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+    const guesses = [];
+    for (let i = 0; i < 7; i++) guesses.push((await callAs(second, `10.0.10.${2 + (i % 3)}`, 'api/user/mobilelogin', { mobile, code: wrong })).body.msg);
+    expect(guesses).toEqual([...Array(5).fill('验证码不正确'), '验证码错误次数过多，请重新获取', '验证码错误次数过多，请重新获取']);
+    // the right code from elsewhere is refused too now: the others' share is spent
+    expect((await callAs(first, '10.0.10.9', 'api/user/mobilelogin', { mobile, code })).body.msg).toBe('验证码错误次数过多，请重新获取');
+    expect((await callAs(first, '10.0.10.1', 'api/user/mobilelogin', { mobile, code })).body.msg).toBe('登录成功');
+  });
 });
+
 
 describe('sign-in paths limited per client address', () => {
   let server: TestServer;

@@ -127,9 +127,12 @@ export async function sendCode(ctx: AppContext, event: SmsEvent, mobile: string,
 /**
  * Checks a code against the newest one sent to the number for this event and answers
  * its id. Every try is counted before the comparison, so parallel guesses cannot
- * exceed the limit. The code stays usable until `consumeCode` spends it.
+ * exceed the limit. Tries from the address the code was asked from and from any other
+ * are counted apart, five each: a stranger guessing at the number can use up only the
+ * others' share, never the owner's, who types the code where it was asked for.
+ * The code stays usable until `consumeCode` spends it.
  */
-export async function checkCode(db: DB, event: SmsEvent, mobile: string, code: string): Promise<number> {
+export async function checkCode(db: DB, event: SmsEvent, mobile: string, code: string, client: string): Promise<number> {
   const latest = await db
     .selectFrom('sms_codes')
     .selectAll()
@@ -141,15 +144,16 @@ export async function checkCode(db: DB, event: SmsEvent, mobile: string, code: s
   if (!latest) throw new ApiError('请先获取验证码');
   if (latest.used_at !== null || latest.expires_at <= nowSeconds()) throw new ApiError(GONE);
 
+  const column = latest.client === client ? 'attempts' : 'foreign_attempts';
   const claimed = await db
     .updateTable('sms_codes')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .set((eb) => ({ [column]: eb(column, '+', 1) }))
     .where('id', '=', latest.id)
     .where('used_at', 'is', null)
-    .where('attempts', '<', MAX_TRIES)
+    .where(column, '<', MAX_TRIES)
     .executeTakeFirst();
   if (Number(claimed.numUpdatedRows) === 0) {
-    throw new ApiError(latest.attempts >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : GONE);
+    throw new ApiError(latest[column] >= MAX_TRIES ? '验证码错误次数过多，请重新获取' : GONE);
   }
   if (!(await verifyPassword(code, latest.code_hash))) throw new ApiError('验证码不正确');
   return latest.id;

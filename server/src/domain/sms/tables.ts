@@ -9,8 +9,9 @@ export interface SmsCodesTable {
   client: Generated<string>;
   /** scrypt hash; the code itself is never stored here. */
   code_hash: string;
-  /** Tries made with this code, right or wrong. */
+  /** Tries made with this code, right or wrong, from the address that asked for it, and from any other. */
   attempts: Generated<number>;
+  foreign_attempts: Generated<number>;
   created_at: number;
   expires_at: number;
   used_at: number | null;

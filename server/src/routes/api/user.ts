@@ -16,7 +16,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   );
 
   publicRoute(app, 'api/user/mobilelogin', { mobile: mobileParam, code: codeParam }, async ({ params, ctx, request }) =>
-    success(signInAnswer(ctx, request, await codeSignIn(ctx, params.mobile, params.code)), '登录成功'),
+    success(signInAnswer(ctx, request, await codeSignIn(ctx, params.mobile, params.code, clientKey(request.ip))), '登录成功'),
   );
 
   publicRoute(
@@ -27,14 +27,14 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
       // The code of the user who invited this one; an unknown code registers all the same.
       invite: p(text({ optional: true, max: 32 }), '邀请码'),
     },
-    async ({ params, ctx }) => {
-      await register(ctx, params);
+    async ({ params, ctx, request }) => {
+      await register(ctx, { ...params, client: clientKey(request.ip) });
       return success(null, '注册成功，请登录');
     },
   );
 
   publicRoute(app, 'api/user/resetpwd', provenPasswordParams, async ({ params, ctx, request }) => {
-    await resetPassword(ctx, { ...params, sessionToken: sessionToken(request) });
+    await resetPassword(ctx, { ...params, sessionToken: sessionToken(request), client: clientKey(request.ip) });
     return success(null, '密码修改成功');
   });
 }
