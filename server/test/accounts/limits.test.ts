@@ -117,6 +117,7 @@ describe.each(testDatabases())('SMS requests limited per client address, past al
     const code = (await newestCodeSentTo(first.ctx.db, mobile))!;
     expect((await callAs(first, '10.0.9.9', 'api/user/mobilelogin', { mobile, code })).body.msg).toBe('登录成功');
   });
+
   it('lets a stranger guessing at a number use up only the tries of other addresses, never the owner’s', async () => {
     const mobile = uniqueMobile();
     expect((await send(first, '10.0.10.1', mobile)).body).toEqual(sent);
