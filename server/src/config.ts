@@ -130,7 +130,7 @@ export interface Settings {
   challengeMaxNumber: number;
   /** Failed console sign-ins (for one name, or from one address, within 15 minutes) after which console sign-in needs a solved challenge. */
   consoleFailuresBeforeChallenge: number;
-  /** Console answers showing people's particulars one operator may read per minute and per day (each is also an audit line). */
+  /** Records of people (a list counting its rows) one operator may see in console answers per minute and per day; each answer is also an audit line. */
   consolePersonalReadsPerMinute: number;
   consolePersonalReadsPerDay: number;
   /** The map tile address the app was built with (`VITE_MAP_TILE_URL`); its hosts may serve pictures to the app. */
@@ -320,8 +320,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     challengeHmacKey: env.CHALLENGE_HMAC_KEY ?? '',
     challengeMaxNumber: int(env.CHALLENGE_MAX_NUMBER, 100_000, 'CHALLENGE_MAX_NUMBER'),
     consoleFailuresBeforeChallenge: int(env.CONSOLE_FAILURES_BEFORE_CHALLENGE, 3, 'CONSOLE_FAILURES_BEFORE_CHALLENGE'),
-    consolePersonalReadsPerMinute: int(env.CONSOLE_PERSONAL_READS_PER_MINUTE, 60, 'CONSOLE_PERSONAL_READS_PER_MINUTE'),
-    consolePersonalReadsPerDay: int(env.CONSOLE_PERSONAL_READS_PER_DAY, 2000, 'CONSOLE_PERSONAL_READS_PER_DAY'),
+    consolePersonalReadsPerMinute: int(env.CONSOLE_PERSONAL_READS_PER_MINUTE, 300, 'CONSOLE_PERSONAL_READS_PER_MINUTE'),
+    consolePersonalReadsPerDay: int(env.CONSOLE_PERSONAL_READS_PER_DAY, 5000, 'CONSOLE_PERSONAL_READS_PER_DAY'),
     mapTileUrl: env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILE_URL,
     uploadClientPerMinute: int(env.UPLOAD_CLIENT_PER_MINUTE, 30, 'UPLOAD_CLIENT_PER_MINUTE'),
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 25_000_000, 'UPLOAD_MAX_PIXELS'),

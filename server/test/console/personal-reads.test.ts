@@ -42,5 +42,11 @@ describe.each(testDatabases())('console reads of personal data, limited and writ
     expect((await readLines(other.id)).map((l) => l.action)).toEqual(['read.orders']);
     // a page that shows no one's particulars is not counted
     expect((await consoleCall(server, 'overview', {}, staff.token)).body.code).toBe(1);
+
+    // a list counts the people it shows: a page of five is past the four a minute allows
+    for (let i = 0; i < 5; i++) await server.signUp();
+    const bulk = await signedInOperator(server, 'staff');
+    expect((await consoleCall(server, 'users/list', { limit: 5 }, bulk.token)).body).toEqual({ code: 0, msg: '查看个人信息过于频繁，请稍后再试', data: null });
+    expect(await readLines(bulk.id)).toEqual([]);
   });
 });

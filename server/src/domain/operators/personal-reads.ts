@@ -17,24 +17,25 @@ export interface PersonalRead {
   what: string;
   target: string;
   /** What was shown, for the line: the ids of a list, the keyword searched. */
-  shown?: unknown;
+  shown?: { ids?: number[]; [detail: string]: unknown };
 }
 
 /**
  * Every console answer that shows people's particulars (mobiles, names, addresses, ID
- * documents, codes) passes here before it is sent: each operator may read so many a minute
- * and a day (`CONSOLE_PERSONAL_READS_PER_MINUTE`, `…_PER_DAY`, counted in the database for
- * every process), and each read is a line of the audit log, action `read.<what>`, so who
- * looked at whom can be told afterwards. A refused read shows nothing.
+ * documents, codes) passes here before it is sent: each operator may see so many records a
+ * minute and a day (`CONSOLE_PERSONAL_READS_PER_MINUTE`, `…_PER_DAY`, a list counting its rows,
+ * counted in the database for every process), and each read is a line of the audit log,
+ * action `read.<what>`, so who looked at whom can be told afterwards. A refused read shows nothing.
  */
 export async function notePersonalRead(ctx: AppContext, operator: Operator, read: PersonalRead): Promise<void> {
   const { settings, db } = ctx;
+  const records = Math.max(1, read.shown?.ids?.length ?? 1);
   for (const [name, max, windowMs] of [
     ['minute', settings.consolePersonalReadsPerMinute, MINUTE_MS],
     ['day', settings.consolePersonalReadsPerDay, DAY_MS],
   ] as const) {
     if (max === 0) continue;
-    const { hits } = await countersOf(db).hit(`personal-reads-${name}:${operator.id}`, windowMs);
+    const { hits } = await countersOf(db).hit(`personal-reads-${name}:${operator.id}`, windowMs, records);
     if (hits > max) throw new ApiError(TOO_MANY_PERSONAL_READS, 0, 429);
   }
   await recordAudit(db, operator, `read.${read.what}`, read.target, null, read.shown ?? null);

@@ -20,8 +20,8 @@ const stateTexts: Record<CodeState, string> = {
 export default async function consoleSmsRoutes(app: FastifyInstance): Promise<void> {
   operatorRoute(app, 'sms/outbox', {}, { ...pagingParams(20, 100), mobile: p({ parse: (raw, label) => (raw === undefined || raw === '' ? '' : mobile().parse(raw, label)) }, '手机号') }, async ({ params, ctx, operator }) => {
     if (ctx.settings.aliyunSms || !ctx.settings.smsOutboxConsole) throw new ApiError('短信发件箱仅在开发环境可用');
-    await notePersonalRead(ctx, operator, { what: 'sms_outbox', target: params.mobile ? `mobile:${params.mobile}` : 'sms_outbox' });
     const page = await consoleOutbox(ctx.db, { mobile: params.mobile, limit: params.limit, offset: pageOffset(params.page, params.limit) }, { admin: operator.role === 'admin', now: nowSeconds() });
+    await notePersonalRead(ctx, operator, { what: 'sms_outbox', target: params.mobile ? `mobile:${params.mobile}` : 'sms_outbox', shown: { ids: page.list.map((m) => m.id) } });
     return success({
       total: page.total,
       list: page.list.map((m) => ({ id: m.id, mobile: m.mobile, text: m.text, code_state: stateTexts[m.code_state], created_at: formatDateTime(m.created_at, ctx.settings.timeZone, true) })),
