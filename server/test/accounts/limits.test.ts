@@ -112,7 +112,9 @@ describe.each(testDatabases())('SMS requests limited per client address, past al
       advance(61);
     }
     expect((await sendAsApp(first, '10.0.9.1', mobile)).body).toEqual({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试', data: null });
-    // the owner, on a new phone
+    // a stranger asks once more, and at once the owner, on a new phone: no 60 s wait for the owner
+    expect((await sendAsApp(first, '10.0.9.5', mobile)).body).toEqual(sent);
+    expect((await sendAsApp(first, '10.0.9.5', mobile)).body.msg).toMatch(/^发送太频繁，请\d+秒后再试$/);
     expect((await sendAsApp(second, '10.0.9.9', mobile)).body).toEqual(sent);
     const code = (await newestCodeSentTo(first.ctx.db, mobile))!;
     expect((await callAs(first, '10.0.9.9', 'api/user/mobilelogin', { mobile, code })).body.msg).toBe('登录成功');

@@ -46,16 +46,17 @@ async function noticeFor(db: DB, event: SmsEvent, mobile: string): Promise<strin
   return undefined;
 }
 
-// Refuses a code for an event the number was sent one for less than 60 s ago, or a number this
-// client has asked its day's codes for. Only the asker's own address is ever refused here: past the
-// number's allowance from everywhere, codes cost a solved challenge instead (see needsProof).
+// Refuses a code for an event this client had one sent to the number for less than 60 s ago, or a
+// number this client has asked its day's codes for. Only the asker's own address is ever refused
+// here, so a stranger asking again and again never keeps the owner from a code: past the number's
+// allowance from everywhere, codes cost a solved challenge instead (see needsProof).
 async function assertMaySend(db: DB, event: SmsEvent, mobile: string, client: string, dailyLimit: number): Promise<void> {
   const now = nowSeconds();
   const recent = await db
     .selectFrom('sms_codes')
     .select([
       (eb) => eb.fn.sum<number>(eb.case().when('client', '=', client).then(1).else(0).end()).as('fromClient'),
-      (eb) => eb.fn.max(eb.case().when('event', '=', event).then(eb.ref('created_at')).end()).as('last'),
+      (eb) => eb.fn.max(eb.case().when(eb.and([eb('event', '=', event), eb('client', '=', client)])).then(eb.ref('created_at')).end()).as('last'),
     ])
     .where('mobile', '=', mobile)
     .where('created_at', '>', now - DAY_SECONDS)
