@@ -188,3 +188,34 @@ describe('update page in the browser', () => {
     await android.close();
   });
 });
+
+describe('a code past the free allowance in the browser', () => {
+  let busySystem: RunningSystem;
+  beforeAll(async () => {
+    busySystem = await startSystem({ settings: { smsFreePerClient: 1, challengeMaxNumber: 400_000 } });
+  });
+  afterAll(async () => busySystem?.close());
+
+  it('solves the challenge in the page, showing so on the code button, and the code arrives', async () => {
+    const phone = await phoneContext(browser);
+    const tab = await phone.newPage();
+    const top = topPageOf(() => tab);
+    await tab.goto(`${busySystem.baseUrl}/#/login/pages/register`);
+    await top.reach('/login/pages/register');
+    for (const mobile of ['13911110001', '13911110002']) {
+      await top.active('input[placeholder="手机号"]').fill(mobile);
+      await top.active('.code-button').click();
+      if (mobile.endsWith('2')) {
+        await expect.poll(() => top.active('.code-button').textContent()).toBe('安全验证中');
+        await top.shot('accounts-12-verifying');
+      }
+      await expect.poll(() => top.active('.code-button').textContent(), { timeout: 20_000 }).toMatch(/\(\d+s\)/);
+      expect(await codeFromOutbox(busySystem, mobile)).toMatch(/^\d{6}$/);
+      await tab.reload();
+      await top.reach('/login/pages/register');
+    }
+    const proofs = await busySystem.ctx.db.selectFrom('spent_challenges').select('signature').execute();
+    expect(proofs).toHaveLength(1);
+    await phone.close();
+  });
+});

@@ -45,7 +45,7 @@ beforeAll(async () => {
     is_default: 0,
   });
   const templates = await system.ctx.db.selectFrom('coupon_templates').select(['id', 'reduction_fen']).execute();
-  for (const t of templates) await collectCoupon(system.ctx.db, userId, t.id);
+  for (const t of templates) await collectCoupon(system.ctx, userId, t.id);
   const pkg = await system.ctx.db.selectFrom('service_packages').select(['id', 'price_fen']).orderBy('price_fen', 'desc').executeTakeFirstOrThrow();
   packageId = pkg.id;
   context = await returningPhone(browser, token);

@@ -8,6 +8,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { projectRoot } from '../server/src/config.ts';
 import { creditCompletedOrder } from '../server/src/domain/money/earnings.ts';
 import { createUser } from '../server/src/domain/accounts/users.ts';
+import { numberKey } from '../server/src/domain/accounts/number-claims.ts';
 import { inviteCodeOf, recordInvitation } from '../server/src/domain/invitations/invitations.ts';
 import { approvedSteward } from '../server/test/support/stewards.ts';
 import { closeAll, returningPhone, signedInUser, topPageOf } from './support/app.ts';
@@ -128,7 +129,7 @@ describe('a parent’s share page', () => {
     const code = await inviteCodeOf(system.ctx.db, parentId);
     for (let i = 0; i < 12; i++) {
       const friend = await createUser(system.ctx.db, { mobile: `1365555${String(i).padStart(4, '0')}` });
-      await recordInvitation(system.ctx.db, friend.id, code);
+      await recordInvitation(system.ctx.db, friend.id, code, await numberKey(system.ctx, friend.mobile!));
     }
     await page.setViewportSize({ width: 375, height: 1400 });
     await open('/user/pages/share-detail');

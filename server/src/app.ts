@@ -1,4 +1,5 @@
 import type { Duplex } from 'node:stream';
+import { capConnectionsPerClient } from './http/connection-cap.ts';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
 import pino from 'pino';
@@ -100,6 +101,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     bodyLimit: 1024 * 1024,
     routerOptions: { ignoreTrailingSlash: true },
   });
+
+  capConnectionsPerClient(app.server, settings.connectionsPerClient, settings.trustedProxies);
 
   const db = options.db ?? createDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   const ownsDb = !options.db;

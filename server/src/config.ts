@@ -31,6 +31,8 @@ export interface Settings {
   logLevel: string;
   /** Development providers print what a real provider would deliver (SMS texts) to the console. */
   devConsole: boolean;
+  /** The console's page of the development SMS outbox; never open in production. */
+  smsOutboxConsole: boolean;
   /** SMS codes one number may be sent within 24 hours. */
   smsDailyLimit: number;
   /** Switches answered by api/index/payment: 1 offered, 0 not. */
@@ -46,6 +48,8 @@ export interface Settings {
   aliyunSms: { accessKeyId: string; accessKeySecret: string; signName: string; templateCode: string } | null;
   /** Signs the links of private pictures; empty means a key made once and kept in the database. */
   pictureLinkSecret: string;
+  /** The HMAC key mobile numbers are kept under for what is given once per person; empty: one made once and kept in the database. */
+  numberKeySecret: string;
   /** How long a link to a private picture works. */
   privateLinkTtlSeconds: number;
   /** WeChat Pay API v3 merchant; without it, WeChat Pay goes to the sandbox cashier. */
@@ -112,6 +116,8 @@ export interface Settings {
   /** Addresses (or CIDR ranges) of the proxies whose X-Forwarded-* headers are believed; empty believes none. */
   trustedProxies: string[];
   /** Seconds a client may take to send the request line and headers, and the whole request with its body. */
+  /** Open connections one client address (an IPv6 /64) may hold; the trusted proxies are not counted. */
+  connectionsPerClient: number;
   headersTimeoutSeconds: number;
   requestTimeoutSeconds: number;
   /** Seconds a stopping process waits for open requests before it cuts their connections. */
@@ -126,7 +132,19 @@ export interface Settings {
   /** SMS code requests per client address per minute and per day, and for the whole service per hour. */
   smsClientPerMinute: number;
   smsClientPerDay: number;
+  /** Codes the whole service sends within an hour before every request needs a solved challenge. */
   smsTotalPerHour: number;
+  /** Codes one client address may ask for within 24 hours before it must solve a challenge for each further one. */
+  smsFreePerClient: number;
+  /** The HMAC key of proof-of-work challenges; empty: one made once and kept in the database. */
+  challengeHmacKey: string;
+  /** How many numbers a challenge's solver may have to try (its cost). */
+  challengeMaxNumber: number;
+  /** Failed console sign-ins (for one name, or from one address, within 15 minutes) after which console sign-in needs a solved challenge. */
+  consoleFailuresBeforeChallenge: number;
+  /** Records of people (a list counting its rows) one operator may see in console answers per minute and per day; each answer is also an audit line. */
+  consolePersonalReadsPerMinute: number;
+  consolePersonalReadsPerDay: number;
   /** The map tile address the app was built with (`VITE_MAP_TILE_URL`); its hosts may serve pictures to the app. */
   mapTileUrl: string;
   /** Uploads one client address may send per minute. */
@@ -134,6 +152,9 @@ export interface Settings {
   /** Largest picture an upload may be, in pixels, and the bytes one account may store within 24 hours. */
   uploadMaxPixels: number;
   uploadDailyBytes: number;
+  /** Pictures one process decodes at once, and how many more may wait for a turn before uploads are refused as busy. */
+  pictureDecodesAtOnce: number;
+  pictureDecodesWaiting: number;
   /** Wrong passwords before password sign-in pauses: for one number from one address (15 minutes), from one address (an hour), for one number (an hour). */
   passwordFailuresPerNumberAndClient: number;
   passwordFailuresPerClient: number;
@@ -267,6 +288,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientDir: path.resolve(projectRoot, env.CLIENT_DIR || 'client/dist'),
     logLevel: env.LOG_LEVEL || 'info',
     devConsole: bool(env.DEV_CONSOLE, env.NODE_ENV !== 'production'),
+    smsOutboxConsole: !production && bool(env.SMS_OUTBOX_CONSOLE, true),
     smsDailyLimit: int(env.SMS_DAILY_LIMIT, 10, 'SMS_DAILY_LIMIT'),
     payWechat: bool(env.PAY_WECHAT, true) ? 1 : 0,
     payAlipay: bool(env.PAY_ALIPAY, true) ? 1 : 0,
@@ -281,6 +303,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       templateCode: 'ALIYUN_SMS_TEMPLATE_CODE',
     }),
     pictureLinkSecret: env.PICTURE_LINK_SECRET || '',
+    numberKeySecret: env.NUMBER_KEY_SECRET || '',
     privateLinkTtlSeconds: int(env.PRIVATE_LINK_TTL_SECONDS, 3600, 'PRIVATE_LINK_TTL_SECONDS'),
     wechatPay: wechatPaySettings(env),
     alipay: alipaySettings(env),
@@ -318,6 +341,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     travelBaseFeeFen: yuan(env.TRAVEL_BASE_FEE_YUAN, 1000, 'TRAVEL_BASE_FEE_YUAN'),
     travelFeePerKmFen: yuan(env.TRAVEL_FEE_PER_KM_YUAN, 250, 'TRAVEL_FEE_PER_KM_YUAN'),
     trustedProxies: list(env.TRUST_PROXY),
+    connectionsPerClient: int(env.CONNECTIONS_PER_CLIENT, 256, 'CONNECTIONS_PER_CLIENT'),
     headersTimeoutSeconds: int(env.HEADERS_TIMEOUT_SECONDS, 15, 'HEADERS_TIMEOUT_SECONDS'),
     requestTimeoutSeconds: int(env.REQUEST_TIMEOUT_SECONDS, 120, 'REQUEST_TIMEOUT_SECONDS'),
     shutdownGraceSeconds: int(env.SHUTDOWN_GRACE_SECONDS, 10, 'SHUTDOWN_GRACE_SECONDS'),
@@ -328,10 +352,18 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     smsClientPerMinute: int(env.SMS_CLIENT_PER_MINUTE, 5, 'SMS_CLIENT_PER_MINUTE'),
     smsClientPerDay: int(env.SMS_CLIENT_PER_DAY, 30, 'SMS_CLIENT_PER_DAY'),
     smsTotalPerHour: int(env.SMS_TOTAL_PER_HOUR, 1000, 'SMS_TOTAL_PER_HOUR'),
+    smsFreePerClient: int(env.SMS_FREE_PER_CLIENT, 3, 'SMS_FREE_PER_CLIENT'),
+    challengeHmacKey: env.CHALLENGE_HMAC_KEY ?? '',
+    challengeMaxNumber: int(env.CHALLENGE_MAX_NUMBER, 100_000, 'CHALLENGE_MAX_NUMBER'),
+    consoleFailuresBeforeChallenge: int(env.CONSOLE_FAILURES_BEFORE_CHALLENGE, 3, 'CONSOLE_FAILURES_BEFORE_CHALLENGE'),
+    consolePersonalReadsPerMinute: int(env.CONSOLE_PERSONAL_READS_PER_MINUTE, 300, 'CONSOLE_PERSONAL_READS_PER_MINUTE'),
+    consolePersonalReadsPerDay: int(env.CONSOLE_PERSONAL_READS_PER_DAY, 5000, 'CONSOLE_PERSONAL_READS_PER_DAY'),
     mapTileUrl: env.VITE_MAP_TILE_URL || DEFAULT_MAP_TILE_URL,
     uploadClientPerMinute: int(env.UPLOAD_CLIENT_PER_MINUTE, 30, 'UPLOAD_CLIENT_PER_MINUTE'),
     uploadMaxPixels: int(env.UPLOAD_MAX_PIXELS, 25_000_000, 'UPLOAD_MAX_PIXELS'),
     uploadDailyBytes: int(env.UPLOAD_DAILY_BYTES, 50 * 1024 * 1024, 'UPLOAD_DAILY_BYTES'),
+    pictureDecodesAtOnce: int(env.PICTURE_DECODES_AT_ONCE, 2, 'PICTURE_DECODES_AT_ONCE'),
+    pictureDecodesWaiting: int(env.PICTURE_DECODES_WAITING, 8, 'PICTURE_DECODES_WAITING'),
     passwordFailuresPerNumberAndClient: int(env.PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT, 5, 'PASSWORD_FAILURES_PER_NUMBER_AND_CLIENT'),
     passwordFailuresPerClient: int(env.PASSWORD_FAILURES_PER_CLIENT, 30, 'PASSWORD_FAILURES_PER_CLIENT'),
     passwordFailuresPerNumber: int(env.PASSWORD_FAILURES_PER_NUMBER, 20, 'PASSWORD_FAILURES_PER_NUMBER'),

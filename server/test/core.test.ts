@@ -79,10 +79,11 @@ describe('service core over HTTP', () => {
       const served = await fetch(fullurl);
       expect(served.headers.get('content-type')).toBe('image/png');
       expect(served.headers.get('cache-control')).toMatch(/^private, max-age=\d+$/);
-      expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
+      const kept = (await server.ctx.providers.storage.readPrivate(url))!;
+      expect(Buffer.from(await served.arrayBuffer()).equals(kept)).toBe(true);
       expect((await fetch(`${server.url}${url}`)).status).toBe(404);
       const stored = await server.ctx.db.selectFrom('uploads').select(['mime', 'size']).where('path', '=', url).executeTakeFirstOrThrow();
-      expect(stored).toEqual({ mime: 'image/png', size: png.length });
+      expect(stored).toEqual({ mime: 'image/png', size: kept.length });
     });
 
     it.each([

@@ -1,4 +1,5 @@
 // Who is signed in to the console.
+import { solveChallenge, type Challenge } from '../../src/common/proofOfWork';
 import type { ConsoleApi } from './consoleApi';
 
 export type OperatorPermission = 'payout' | 'refund' | 'ledger';
@@ -20,6 +21,8 @@ export class ConsoleSession {
   password = '';
   error = '';
   busy = false;
+  /** Solving a proof-of-work challenge the service asked for after failed sign-ins. */
+  verifying = false;
 
   constructor(readonly api: ConsoleApi) {}
 
@@ -46,7 +49,13 @@ export class ConsoleSession {
     }
     this.busy = true;
     try {
-      const answer = await this.api.call<{ token: string; operator: OperatorInfo }>('auth/login', { name: this.name.trim(), password: this.password });
+      const name = this.name.trim();
+      const { challenge } = await this.api.call<{ challenge: Challenge | null }>('auth/challenge', { name });
+      this.verifying = challenge !== null;
+      if (this.verifying) this.error = '';
+      const altcha = challenge ? ((await solveChallenge(challenge)) ?? undefined) : undefined;
+      this.verifying = false;
+      const answer = await this.api.call<{ token: string; operator: OperatorInfo }>('auth/login', { name, password: this.password, altcha });
       this.api.token = answer.token;
       this.operator = answer.operator;
       this.password = '';
@@ -55,6 +64,7 @@ export class ConsoleSession {
       this.error = (err as Error).message;
     } finally {
       this.busy = false;
+      this.verifying = false;
     }
   }
 

@@ -3,18 +3,16 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from '../config.ts';
 import type { DB } from '../db/database.ts';
 import { counterStore, DatabaseCounters } from '../domain/limits/counter-store.ts';
+import { clientKey } from './client-key.ts';
 import { ApiError } from './envelope.ts';
 
 const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const DAY = 24 * HOUR;
+const DAY = 24 * 60 * MINUTE;
 
 interface Limit {
   name: string;
   max: (settings: Settings) => number;
   windowMs: number;
-  /** Counted per client address; otherwise once for the whole service. */
-  perClient: boolean;
   message: (wait: string) => string;
 }
 
@@ -28,23 +26,24 @@ function waitText(seconds: number): string {
 const tooFrequent = (wait: string) => `操作太频繁，请${wait}后再试`;
 
 const accountLimits: Limit[] = [
-  { name: 'account-minute', max: (s) => s.accountClientPerMinute, windowMs: MINUTE, perClient: true, message: tooFrequent },
-  { name: 'account-day', max: (s) => s.accountClientPerDay, windowMs: DAY, perClient: true, message: tooFrequent },
+  { name: 'account-minute', max: (s) => s.accountClientPerMinute, windowMs: MINUTE, message: tooFrequent },
+  { name: 'account-day', max: (s) => s.accountClientPerDay, windowMs: DAY, message: tooFrequent },
 ];
 
 const smsLimits: Limit[] = [
-  { name: 'sms-minute', max: (s) => s.smsClientPerMinute, windowMs: MINUTE, perClient: true, message: (wait) => `获取验证码太频繁，请${wait}后再试` },
-  { name: 'sms-day', max: (s) => s.smsClientPerDay, windowMs: DAY, perClient: true, message: (wait) => `获取验证码次数过多，请${wait}后再试` },
-  { name: 'sms-total-hour', max: (s) => s.smsTotalPerHour, windowMs: HOUR, perClient: false, message: (wait) => `短信服务繁忙，请${wait}后再试` },
+  { name: 'sms-minute', max: (s) => s.smsClientPerMinute, windowMs: MINUTE, message: (wait) => `获取验证码太频繁，请${wait}后再试` },
+  { name: 'sms-day', max: (s) => s.smsClientPerDay, windowMs: DAY, message: (wait) => `获取验证码次数过多，请${wait}后再试` },
 ];
 
 const uploadLimits: Limit[] = [
-  { name: 'upload-minute', max: (s) => s.uploadClientPerMinute, windowMs: MINUTE, perClient: true, message: (wait) => `上传太频繁，请${wait}后再试` },
+  { name: 'upload-minute', max: (s) => s.uploadClientPerMinute, windowMs: MINUTE, message: (wait) => `上传太频繁，请${wait}后再试` },
 ];
 
 // Paths that send a message, check a password or create something for an anonymous caller.
 const limitsByPath: Record<string, Limit[]> = {
   'api/sms/send': smsLimits,
+  'api/sms/challenge': accountLimits,
+  'admin/api/auth/challenge': accountLimits,
   'api/user/login': accountLimits,
   'api/user/mobilelogin': accountLimits,
   'api/user/register': accountLimits,
@@ -76,7 +75,7 @@ export async function installRateLimits(app: FastifyInstance, db: DB, settings: 
         name: limit.name,
         max: limit.max(settings),
         timeWindow: limit.windowMs,
-        keyGenerator: limit.perClient ? (request) => request.ip : () => 'all',
+        keyGenerator: (request) => clientKey(request.ip),
       } as Parameters<FastifyInstance['createRateLimit']>[0]) as Check;
       checks.set(limit, check);
     }

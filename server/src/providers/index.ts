@@ -2,6 +2,7 @@ import cluster from 'node:cluster';
 import path from 'node:path';
 import type { Settings } from '../config.ts';
 import type { ServiceLog } from '../context.ts';
+import { storedSecret } from '../domain/secrets/secrets.ts';
 import { isPostgres, type DB } from '../db/database.ts';
 import type { EventBus } from './events/events.ts';
 import { ClusterEvents } from './events/cluster-events.ts';
@@ -56,7 +57,11 @@ export function createProviders(settings: Settings, db: DB, log: ServiceLog): Pr
     // Real gateways when configured, else the development stand-ins.
     sms: settings.aliyunSms ? new AliyunSms(settings.aliyunSms) : new OutboxSms(db, settings.devConsole),
     wechat: settings.wechatApp ? new OpenPlatformWechat(settings.wechatApp) : new DevWechat(db, storage),
-    payment: createPaymentProviders(settings, (sellerId) => keptFirst(db, 'alipay_seller_id', sellerId)),
+    payment: createPaymentProviders(
+      settings,
+      (sellerId) => keptFirst(db, 'alipay_seller_id', sellerId),
+      () => storedSecret(db, 'sandbox_cashier'),
+    ),
     geocoder: settings.amapWebKey
       ? new AmapGeocoder({ key: settings.amapWebKey, secret: settings.amapWebSecret, apiBase: settings.amapApiBase, fallback: new OfflineGeocoder(), log })
       : new OfflineGeocoder(),

@@ -5,6 +5,7 @@ import { settlePayment } from '../domain/payments/settle.ts';
 import { recordRefundOutcome } from '../domain/payments/refund-outcome.ts';
 import { failure, success } from '../http/envelope.ts';
 import { NotifyRejected } from '../providers/payment/payment.ts';
+import { SandboxPay } from '../providers/payment/sandbox-pay.ts';
 import { nowSeconds } from '../util/time.ts';
 
 const payNoPattern = /^[A-Za-z0-9]{8,64}$/;
@@ -80,9 +81,12 @@ export default async function paymentRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/payment/done/:payNo', async (_request, reply) => reply.type('text/html; charset=utf-8').send(paymentDonePage()));
 
+  // The cashier and its buttons answer only the address the payer was given (signed, see SandboxPay).
   async function sandboxPayment(request: FastifyRequest) {
     const payNo = payNoOf(request);
-    if (!payNo || !app.ctx.settings.paymentSandbox) return undefined;
+    const sandbox = app.ctx.providers.payment.byName('sandbox');
+    if (!payNo || !app.ctx.settings.paymentSandbox || !(sandbox instanceof SandboxPay)) return undefined;
+    if (!(await sandbox.holdsCashier(payNo, (request.query as { k?: unknown }).k))) return undefined;
     return app.ctx.db.selectFrom('payments').selectAll().where('pay_no', '=', payNo).where('provider', '=', 'sandbox').executeTakeFirst();
   }
 

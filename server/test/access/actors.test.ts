@@ -28,6 +28,7 @@ const PUBLIC_PATHS = new Set([
   '/api/user/register',
   '/api/user/resetpwd',
   '/api/sms/send',
+  '/api/sms/challenge',
   '/api/third/dev_authorize',
   '/api/third/wechat_login',
   '/api/third/web_authorize',
@@ -306,7 +307,7 @@ describe.each(testDatabases())('who may read and change what (%s)', (database) =
   it('keeps app tokens out of the console', async () => {
     const paths = registeredPaths(server)
       .map(({ path }) => path)
-      .filter((path) => path.startsWith('/admin/api/') && path !== '/admin/api/auth/login');
+      .filter((path) => path.startsWith('/admin/api/') && path !== '/admin/api/auth/login' && path !== '/admin/api/auth/challenge');
     expect(paths.length).toBeGreaterThan(3);
     for (const path of paths) {
       const appTokens: Record<string, string>[] = [{ token: owner.token }, { authorization: `Bearer ${owner.token}` }, { token: taker.token }];

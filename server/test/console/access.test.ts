@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Challenge } from '../../src/domain/limits/proof-of-work.ts';
+import { createOperator } from '../../src/domain/operators/operators.ts';
+import { solve } from '../support/proof-of-work.ts';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
 import { consoleCall, signedInOperator } from './support.ts';
 
@@ -52,17 +55,6 @@ describe.each(testDatabases())('console access (%s)', (database) => {
     expect(new Set(answers.filter((a) => a.body.code !== 1).map((a) => a.body.msg))).toEqual(new Set(['该账号已存在']));
   });
 
-  it('stops guessing at one name, the right password too, until the window has passed', async () => {
-    const target = await signedInOperator(server);
-    const answers = [];
-    for (let i = 0; i < 11; i++) answers.push((await consoleCall(server, 'auth/login', { name: target.name, password: `wrong-${i}` })).body.msg);
-    expect(answers.slice(0, 10).every((m) => m === '账号或密码错误')).toBe(true);
-    expect(answers[10]).toBe('登录尝试次数过多，请15分钟后再试');
-    expect((await consoleCall(server, 'auth/login', { name: target.name, password: target.password })).body.msg).toBe('登录尝试次数过多，请15分钟后再试');
-    await server.ctx.db.updateTable('operator_sign_in_attempts').set({ created_at: 1 }).execute();
-    expect((await consoleCall(server, 'auth/login', { name: target.name, password: target.password })).body.code).toBe(1);
-  });
-
   it('ends a session at sign-out and after its lifetime', async () => {
     const operator = await signedInOperator(server);
     await consoleCall(server, 'auth/logout', {}, operator.token);
@@ -70,5 +62,43 @@ describe.each(testDatabases())('console access (%s)', (database) => {
     const other = await signedInOperator(server);
     await server.ctx.db.updateTable('operator_sessions').set({ expires_at: 1 }).where('operator_id', '=', other.id).execute();
     expect((await consoleCall(server, 'auth/me', {}, other.token)).status).toBe(401);
+  });
+});
+
+describe.each(testDatabases())('console sign-in guarded by a challenge, never locked for a name (%s)', (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ database, settings: { trustedProxies: ['127.0.0.1'], consoleFailuresBeforeChallenge: 3, challengeMaxNumber: 2000 } });
+  });
+  afterAll(() => server.close());
+
+  const from = (address: string) => ({ 'x-forwarded-for': address });
+  const signIn = async (address: string, name: string, password: string, withProof = false) => {
+    const asked = await consoleCall<{ challenge: Challenge | null }>(server, 'auth/challenge', { name }, '', from(address));
+    const altcha = withProof && asked.body.data.challenge ? await solve(asked.body.data.challenge) : undefined;
+    return (await consoleCall<{ token: string }>(server, 'auth/login', { name, password, altcha }, '', from(address))).body;
+  };
+
+  it('asks a stranger for work after a few failures, holds back only the stranger’s address, and lets the owner in elsewhere', async () => {
+    const target = await createOperator(server.ctx.db, `guarded${process.pid}`, 'a-long-password-1', 'admin');
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push((await signIn('10.4.0.1', target.name, `wrong-${i}`)).msg);
+    // past three failures a try without a solved challenge is refused, and counts for nothing
+    for (let i = 0; i < 5; i++) answers.push((await signIn('10.4.0.1', target.name, 'wrong-x')).msg);
+    for (let i = 0; i < 7; i++) answers.push((await signIn('10.4.0.1', target.name, `wrong-p${i}`, true)).msg);
+    expect(answers).toEqual([
+      ...Array(3).fill('账号或密码错误'),
+      ...Array(5).fill('请先完成安全验证'),
+      ...Array(7).fill('账号或密码错误'),
+    ]);
+    expect((await signIn('10.4.0.1', target.name, 'a-long-password-1', true)).msg).toBe('登录尝试次数过多，请15分钟后再试');
+
+    // the owner, at another address: the challenge is asked for, and solved, it lets the right password in
+    expect((await signIn('10.4.0.2', target.name, 'a-long-password-1')).msg).toBe('请先完成安全验证');
+    const owner = await signIn('10.4.0.2', target.name, 'a-long-password-1', true);
+    expect(owner).toMatchObject({ code: 1, msg: '登录成功' });
+    expect((await consoleCall(server, 'auth/me', {}, owner.data.token)).body.data).toMatchObject({ name: target.name });
+    // signed in, the name's failures are gone: no challenge for it any more
+    expect((await consoleCall<{ challenge: unknown }>(server, 'auth/challenge', { name: target.name }, '', from('10.4.0.3'))).body.data.challenge).toBeNull();
   });
 });

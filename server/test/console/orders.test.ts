@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nowSeconds } from '../../src/util/time.ts';
-import { fetchJson, insertOrder } from '../orders/support.ts';
+import { cashierButton, fetchJson, insertOrder } from '../orders/support.ts';
 import { appointmentText, bookingSupport } from '../support/booking.ts';
 import { approvedSteward } from '../support/stewards.ts';
 import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
@@ -101,7 +101,7 @@ describe.each(testDatabases())('console orders (%s)', (database) => {
     const added = await server.call<{ id: number }>('api/service_extra/add', { order_id: orderId, extra_id: offer.id }, { token: customerToken });
     const cashier = async () => {
       const answer = await server.call<{ cashier_url: string }>('api/service_extra/pay', { id: added.data.id, pay_type: 1, price: priceFen / 100 }, { token: customerToken });
-      return () => fetchJson(`${answer.data.cashier_url}/confirm`, { method: 'POST' });
+      return () => fetchJson(cashierButton(answer.data.cashier_url, 'confirm'), { method: 'POST' });
     };
     return { id: added.data.id, cashier };
   }
@@ -159,7 +159,7 @@ describe.each(testDatabases())('console orders (%s)', (database) => {
     const id = await insertOrder(server.ctx, customer.user.id, { state: -1 });
     const cashier = async () => {
       const answer = await server.call<{ cashier_url: string; pay_no: string }>('api/order/pay', { id, pay_type: 1, total_price: 100, pay_price: 90 }, { token: customer.token });
-      return { payNo: answer.data.pay_no, confirm: () => fetchJson(`${answer.data.cashier_url}/confirm`, { method: 'POST' }) };
+      return { payNo: answer.data.pay_no, confirm: () => fetchJson(cashierButton(answer.data.cashier_url, 'confirm'), { method: 'POST' }) };
     };
     const [earlier, later] = [await cashier(), await cashier()];
     // the later attempt pays the order; the earlier one, paid after it, goes straight back

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { postEntry } from '../../src/domain/money/ledger.ts';
+import { loadSettings } from '../../src/config.ts';
 import { newestCodeSentTo } from '../../src/domain/sms/outbox.ts';
 import { approvedSteward } from '../support/stewards.ts';
 import { startTestServer, testDatabases, uniqueMobile, type TestServer } from '../support/test-server.ts';
@@ -42,6 +43,7 @@ describe.each(testDatabases())('console users and handling (%s)', (database) => 
     const audit = await server.ctx.db.selectFrom('audit_log').select(['action', 'after']).where('target', '=', `user:${user.id}`).orderBy('id').execute();
     expect(audit.map((a) => [a.action, JSON.parse(a.after)])).toEqual([
       ['user.suspend', { status: 2, note: '多次投诉' }],
+      ['read.user', null],
       ['user.restore', { status: 1, note: '申诉成功' }],
     ]);
   });
@@ -93,14 +95,47 @@ describe.each(testDatabases())('console users and handling (%s)', (database) => 
     expect((await consoleCall(server, `${kind}/handle`, { id: 2147483600, note: 'x' }, a.token)).body.msg).toBe('该记录不存在');
   });
 
-  it('shows the development SMS outbox, one number at a time if asked', async () => {
+  it('shows the development SMS outbox without any code that still works, spent or expired ones to admins only', async () => {
+    type Outbox = { total: number; list: { mobile: string; text: string; code_state: string }[] };
     const mobile = uniqueMobile();
-    await server.call('api/sms/send', { event: 'register', mobile });
-    const op = await signedInOperator(server, 'staff');
-    const answer = await consoleCall<{ total: number; list: { mobile: string; text: string }[] }>(server, 'sms/outbox', { mobile }, op.token);
-    expect(answer.body.data.total).toBe(1);
-    expect(answer.body.data.list[0].text).toMatch(/\d{6}/);
-    expect((await consoleCall(server, 'sms/outbox', { mobile: '123' }, op.token)).body.msg).toBe('请输入正确的手机号');
+    await server.call('api/sms/send', { event: 'mobilelogin', mobile });
+    const code = (await newestCodeSentTo(server.ctx.db, mobile))!;
+    const [staff, admin] = [await signedInOperator(server, 'staff'), await signedInOperator(server, 'admin')];
+    const outbox = async (token: string) => (await consoleCall<Outbox>(server, 'sms/outbox', { mobile }, token)).body.data;
+
+    for (const viewer of [staff, admin]) {
+      const live = await outbox(viewer.token);
+      expect(live.total).toBe(1);
+      expect(live.list[0]).toMatchObject({ mobile, code_state: '验证码仍有效，已隐藏' });
+      expect(live.list[0].text).toContain('******');
+      expect(live.list[0].text).not.toContain(code);
+    }
+
+    expect((await server.call('api/user/mobilelogin', { mobile, code })).code).toBe(1);
+    expect((await outbox(admin.token)).list[0]).toMatchObject({ code_state: '已使用', text: expect.stringContaining(code) });
+    expect((await outbox(staff.token)).list[0]).toMatchObject({ code_state: '已使用', text: expect.not.stringContaining(code) });
+
+    // a newer code makes the older one useless; time makes the newest expire
+    await server.ctx.db.updateTable('sms_codes').set({ created_at: 1 }).where('mobile', '=', mobile).execute();
+    await server.call('api/sms/send', { event: 'mobilelogin', mobile });
+    await server.ctx.db.updateTable('sms_codes').set({ created_at: 1 }).where('mobile', '=', mobile).execute();
+    await server.call('api/sms/send', { event: 'mobilelogin', mobile });
+    expect((await outbox(admin.token)).list.map((m) => m.code_state)).toEqual(['验证码仍有效，已隐藏', '已失效（已发送新验证码）', '已使用']);
+    await server.ctx.db.updateTable('sms_codes').set({ expires_at: 1 }).where('mobile', '=', mobile).execute();
+    expect((await outbox(admin.token)).list[0].code_state).toBe('已过期');
+
+    expect((await consoleCall(server, 'sms/outbox', { mobile: '123' }, staff.token)).body.msg).toBe('请输入正确的手机号');
+  });
+
+  it('closes the outbox where it is switched off, as it always is in production', async () => {
+    const closed = await startTestServer({ database, settings: { smsOutboxConsole: false } });
+    try {
+      const admin = await signedInOperator(closed, 'admin');
+      expect((await consoleCall(closed, 'sms/outbox', {}, admin.token)).body).toEqual({ code: 0, msg: '短信发件箱仅在开发环境可用', data: null });
+    } finally {
+      await closed.close();
+    }
+    expect(loadSettings({ NODE_ENV: 'production', PUBLIC_BASE_URL: 'https://qh.example.com', SMS_OUTBOX_CONSOLE: 'true' }).smsOutboxConsole).toBe(false);
   });
 
   it('finds people by real name, nickname or mobile on every list that names them', async () => {

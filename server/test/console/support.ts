@@ -5,10 +5,10 @@ import type { TestServer } from '../support/test-server.ts';
 let counter = 0;
 
 /** A console call as the console makes it: JSON body, bearer token. */
-export async function consoleCall<T = unknown>(server: TestServer, path: string, body: Record<string, unknown> = {}, token = '') {
+export async function consoleCall<T = unknown>(server: TestServer, path: string, body: Record<string, unknown> = {}, token = '', headers: Record<string, string> = {}) {
   const response = await fetch(`${server.url}/admin/api/${path}`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}), ...headers },
     body: JSON.stringify(body),
   });
   return { status: response.status, body: (await response.json()) as { code: number; msg: string; data: T } };

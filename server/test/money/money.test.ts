@@ -1,6 +1,9 @@
 import { createCanvas, loadImage } from '@napi-rs/canvas';
 import jsQR from 'jsqr';
+import sharp from 'sharp';
+import { uploadThrough } from '../support/uploads.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { numberKey } from '../../src/domain/accounts/number-claims.ts';
 import { recordInvitation, inviteCodeOf } from '../../src/domain/invitations/invitations.ts';
 import { creditCompletedOrder, type CompletedOrder } from '../../src/domain/money/earnings.ts';
 import { MAX_ACCOUNTS } from '../../src/domain/money/bank-accounts.ts';
@@ -180,9 +183,12 @@ describe.each(testDatabases())('steward money (%s)', (database) => {
     const inviter = await steward();
     const code = await inviteCodeOf(server.ctx.db, inviter.id);
     const { user: invitee, token: inviteeToken } = await server.signUp();
-    await recordInvitation(server.ctx.db, invitee.id, code.toLowerCase());
-    await recordInvitation(server.ctx.db, invitee.id, code);
-    await recordInvitation(server.ctx.db, inviter.id, code); // one's own code counts for nothing
+    const key = (mobile: string | null) => numberKey(server.ctx, mobile!);
+    await recordInvitation(server.ctx.db, invitee.id, code.toLowerCase(), await key(invitee.mobile));
+    await recordInvitation(server.ctx.db, invitee.id, code, await key(invitee.mobile));
+    // one's own code counts for nothing
+    const inviterRow = await server.ctx.db.selectFrom('users').select('mobile').where('id', '=', inviter.id).executeTakeFirstOrThrow();
+    await recordInvitation(server.ctx.db, inviter.id, code, await key(inviterRow.mobile));
     const serving = await steward();
     for (const orderId of [910001 + invitee.id, 920001 + invitee.id]) {
       await server.ctx.db.transaction().execute((trx) =>
@@ -213,6 +219,19 @@ describe.each(testDatabases())('steward money (%s)', (database) => {
     expect(cards).toEqual([{ id: bankId, cardholder: '', cardnumber: '**** **** **** 0128' }]);
     const kept = await server.ctx.db.selectFrom('withdrawals').select(['amount', 'cardnumber']).where('id', '=', id).executeTakeFirstOrThrow();
     expect(kept).toEqual({ amount: 1_000, cardnumber: GOOD_CARD });
+  });
+
+  it("draws a steward's own picture on the poster, from a small copy", async () => {
+    const s = await steward();
+    const red = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#D02020' } }).png().toBuffer();
+    const { url } = await uploadThrough(server.url, s.token, red);
+    await server.ctx.db.updateTable('steward_profiles').set({ avatar: url }).where('user_id', '=', s.id).execute();
+    const poster = await server.call<{ url: string }>('api/steward/share_qr', {}, { token: s.token });
+    const image = await loadImage(Buffer.from(await (await fetch(poster.data.url)).arrayBuffer()));
+    const canvas = createCanvas(image.width, image.height);
+    canvas.getContext('2d').drawImage(image, 0, 0);
+    const [r, g, b] = canvas.getContext('2d').getImageData(300, 150, 1, 1).data;
+    expect([r, g, b]).toEqual([0xd0, 0x20, 0x20]);
   });
 
   it('draws QR codes that read back as the registration address with the invitation code', async () => {

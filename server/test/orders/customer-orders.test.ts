@@ -3,7 +3,7 @@ import { expireUnpaidOrders } from '../../src/domain/orders/expiry.ts';
 import { monthlySales } from '../../src/domain/catalogue/sales.ts';
 import { nowSeconds } from '../../src/util/time.ts';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
-import { fetchJson, insertOrder, orderRow } from './support.ts';
+import { cashierButton, fetchJson, insertOrder, orderRow } from './support.ts';
 
 const PHOTO = '/private/20261223/0123456789abcdef0123456789abcdef.jpg';
 
@@ -82,7 +82,7 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     expect(cashier.msg).toBe('请完成支付');
     // the customer confirms the order while the cashier is still open, then pays
     expect((await service.call('api/order/confirm', { id }, { token })).code).toBe(1);
-    expect((await fetchJson(`${cashier.data.cashier_url}/confirm`, { method: 'POST' })).msg).toBe('订单已关闭，本次模拟付款已退回');
+    expect((await fetchJson(cashierButton(cashier.data.cashier_url, 'confirm'), { method: 'POST' })).msg).toBe('订单已关闭，本次模拟付款已退回');
 
     const purchase = await service.ctx.db.selectFrom('order_extras').select(['state', 'paid_at']).where('id', '=', added.data.id).executeTakeFirstOrThrow();
     expect(purchase).toEqual({ state: 0, paid_at: null });
@@ -101,7 +101,7 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     const id = await insertOrder(service.ctx, user.id, { state: -1, paid_at: null });
     const cashier = await service.call<{ cashier_url: string }>('api/order/pay', { id, pay_type: 1, total_price: 100, pay_price: 90 }, { token });
     expect((await service.call('api/user/logoff', {}, { token })).code).toBe(1);
-    expect((await fetchJson(`${cashier.data.cashier_url}/confirm`, { method: 'POST' })).msg).toBe('订单已关闭，本次模拟付款已退回');
+    expect((await fetchJson(cashierButton(cashier.data.cashier_url, 'confirm'), { method: 'POST' })).msg).toBe('订单已关闭，本次模拟付款已退回');
     expect(await orderRow(service.ctx, id)).toMatchObject({ state: 7 });
   });
 
@@ -285,13 +285,25 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     expect(page).toContain('￥90.00');
     const status = async (url: string) => (await fetchJson(url)).data.state;
     expect(await status(first.data.status_url)).toBe('waiting');
-    expect((await fetchJson(`${first.data.cashier_url}/cancel`, { method: 'POST' })).code).toBe(1);
+    // someone who knows only the trade number (no key, or another attempt's) reaches neither the page nor its buttons
+    const unsigned = first.data.cashier_url.replace(/\?.*$/, '');
+    const stranger = await service.signUp();
+    const strangerOrder = await insertOrder(service.ctx, stranger.user.id);
+    const own = await service.call<{ cashier_url: string }>('api/order/pay', { id: strangerOrder, pay_type: 1, total_price: 100, pay_price: 90 }, { token: stranger.token });
+    const foreign = `${unsigned}${new URL(own.data.cashier_url).search}`;
+    for (const address of [unsigned, foreign, `${unsigned}?k=`]) {
+      expect((await fetch(address)).status).toBe(404);
+      expect(await fetchJson(cashierButton(address, 'cancel'), { method: 'POST' })).toEqual({ code: 0, msg: '支付记录不存在', data: null });
+      expect((await fetchJson(cashierButton(address, 'confirm'), { method: 'POST' })).code).toBe(0);
+    }
+    expect(await status(first.data.status_url)).toBe('waiting');
+    expect((await fetchJson(cashierButton(first.data.cashier_url, 'cancel'), { method: 'POST' })).code).toBe(1);
     expect(await status(first.data.status_url)).toBe('closed');
-    expect((await fetchJson(`${first.data.cashier_url}/confirm`, { method: 'POST' })).code).toBe(0);
+    expect((await fetchJson(cashierButton(first.data.cashier_url, 'confirm'), { method: 'POST' })).code).toBe(0);
     expect((await orderRow(service.ctx, id)).state).toBe(-1);
 
     const second = await service.call<{ cashier_url: string; status_url: string }>('api/order/pay', { id, pay_type: 2, total_price: 100, pay_price: 90 }, { token });
-    const confirms = await Promise.all([1, 2].map(() => fetch(`${second.data.cashier_url}/confirm`, { method: 'POST' })));
+    const confirms = await Promise.all([1, 2].map(() => fetch(cashierButton(second.data.cashier_url, 'confirm'), { method: 'POST' })));
     expect(confirms.every((r) => r.ok)).toBe(true);
     expect(await status(second.data.status_url)).toBe('paid');
     expect(await orderRow(service.ctx, id)).toMatchObject({ state: 0, pay_type: 2 });
@@ -303,8 +315,8 @@ describe.each(testDatabases())('customer orders (%s)', (database) => {
     const pay = () => service.call<{ cashier_url: string }>('api/order/pay', { id, pay_type: 1, total_price: 100, pay_price: 90 }, { token });
     const [earlier, later] = [await pay(), await pay()];
     // the later attempt pays the order; the earlier one, paid after it, goes back as a second payment
-    expect((await fetchJson(`${later.data.cashier_url}/confirm`, { method: 'POST' })).msg).toBe('模拟支付成功');
-    expect((await fetchJson(`${earlier.data.cashier_url}/confirm`, { method: 'POST' })).msg).toBe('订单已关闭，本次模拟付款已退回');
+    expect((await fetchJson(cashierButton(later.data.cashier_url, 'confirm'), { method: 'POST' })).msg).toBe('模拟支付成功');
+    expect((await fetchJson(cashierButton(earlier.data.cashier_url, 'confirm'), { method: 'POST' })).msg).toBe('订单已关闭，本次模拟付款已退回');
     // both within one second, as parallel payments are
     await service.ctx.db.updateTable('payments').set({ paid_at: nowSeconds() }).where('kind', '=', 1).where('target_id', '=', id).execute();
 

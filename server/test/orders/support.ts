@@ -43,3 +43,10 @@ export async function orderRow(ctx: AppContext, id: number) {
 export async function fetchJson(url: string, init?: RequestInit): Promise<{ code: number; msg: string; data: { state: string } }> {
   return (await fetch(url, init)).json() as never;
 }
+
+/** The address a button of the sandbox cashier at `cashierUrl` posts to (its signed query kept). */
+export function cashierButton(cashierUrl: string, button: 'confirm' | 'cancel'): string {
+  const url = new URL(cashierUrl);
+  url.pathname += `/${button}`;
+  return url.href;
+}

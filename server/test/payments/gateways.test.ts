@@ -217,7 +217,8 @@ describe.each(testDatabases())('payment through the gateways (%s)', (database) =
       expect(answers.find((a) => a.body.code === 1)!.body.msg).toBe('退款已重新发起');
       expect(await refundRow()).toMatchObject({ state: 2 });
       expect([...gateway.refunds.values()].filter((r) => r.outTradeNo === data.pay_no)).toMatchObject([{ outTradeNo: data.pay_no, refundFen: 9000 }]);
-      const audit = await limited.ctx.db.selectFrom('audit_log').select('action').where('target', '=', `order:${id}`).execute();
+      // the decisions, leaving out the lines of the operators' looks at the order
+      const audit = await limited.ctx.db.selectFrom('audit_log').select('action').where('target', '=', `order:${id}`).where('action', 'not like', 'read.%').execute();
       expect(audit).toEqual([{ action: 'refund.retry' }, { action: 'refund.retry' }]);
       // someone else's refund number, or a made-up one, reads as missing
       expect((await consoleCall(limited, 'orders/refund_retry', { id: id + 1, refund_no: givenUp.refund_no }, operator.token)).body.msg).toBe('退款记录不存在');

@@ -15,7 +15,7 @@ import { createTestSchema, startTestServer, testDatabases, type TestServer } fro
 
 /** A gateway that counts the refund calls it is sent and answers each a little later, as a real one does. */
 function countingGateway() {
-  const gateway: PaymentProvider & { calls: Map<string, number>; refusing: boolean } = Object.assign(new SandboxPay(), { calls: new Map<string, number>(), refusing: false });
+  const gateway: PaymentProvider & { calls: Map<string, number>; refusing: boolean } = Object.assign(new SandboxPay(async () => 'cashier-secret'), { calls: new Map<string, number>(), refusing: false });
   gateway.refund = async (request: RefundRequest) => {
     gateway.calls.set(request.refundNo, (gateway.calls.get(request.refundNo) ?? 0) + 1);
     await new Promise((resolve) => setTimeout(resolve, 15));
@@ -44,7 +44,7 @@ describe.each(testDatabases())('refund runs of two services at once (%s)', (data
     for (let i = 0; i < 2; i++) {
       const db = open();
       databases.push(db);
-      const payment = createPaymentProviders(loadSettings({}), async (sellerId) => sellerId);
+      const payment = createPaymentProviders(loadSettings({}), async (sellerId) => sellerId, async () => 'cashier-secret');
       payment.byName = (name) => (name === 'sandbox' ? gateway : null);
       services.push(await startTestServer({ db, providers: { payment }, settings: { refundMaxTries: MAX_TRIES } }));
     }

@@ -113,8 +113,8 @@ describe.each(testDatabases())('steward showcase, collections and the me tab (%s
     const { user, token } = await server.signUp();
     const template = await createCouponTemplate(server.ctx.db, { name: '满减', discountFen: 500, reductionFen: 0, stock: 5, expiresAt: nowSeconds() + 86400 });
     const used = await createCouponTemplate(server.ctx.db, { name: '已用', discountFen: 500, reductionFen: 0, stock: 5, expiresAt: nowSeconds() + 86400 });
-    await collectCoupon(server.ctx.db, user.id, template.id);
-    await collectCoupon(server.ctx.db, user.id, used.id);
+    await collectCoupon(server.ctx, user.id, template.id);
+    await collectCoupon(server.ctx, user.id, used.id);
     await server.ctx.db.updateTable('user_coupons').set({ status: 2 }).where('template_id', '=', used.id).execute();
     const now = nowSeconds();
     await server.ctx.db

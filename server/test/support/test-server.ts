@@ -46,6 +46,7 @@ const unlimited: Partial<Settings> = {
   smsClientPerMinute: 0,
   smsClientPerDay: 0,
   smsTotalPerHour: 0,
+  smsFreePerClient: 0,
   uploadClientPerMinute: 0,
   passwordFailuresPerClient: 0,
   passwordFailuresPerNumber: 0,

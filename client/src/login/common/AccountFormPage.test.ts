@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from '../../app/page';
 import { createTestHost } from '../../host/testHost';
-import { ok, refused, scriptedService, type Answer } from './scriptedService';
+import { noChallenge, ok, refused, scriptedService, type Answer } from './scriptedService';
 import type { AccountFormPage } from './AccountFormPage';
 
 class Stub extends Page {}
@@ -63,11 +63,14 @@ describe('account forms: SMS code', () => {
     [FORGET, 'resetpwd'],
     [BIND, 'wechatbind'],
   ])('%s asks for a code with the event "%s" and counts down', async (path, event) => {
-    const { host, page, fake } = await openForm(path, { 'api/sms/send': ok('发送成功') });
+    const { host, page, fake } = await openForm(path, { 'api/sms/challenge': noChallenge, 'api/sms/send': ok('发送成功') });
     page.phoneVal = '13800000002';
     page.codeBtn();
     await host.settle();
-    expect(fake.calls).toMatchObject([{ path: 'api/sms/send', params: { event, mobile: '13800000002' } }]);
+    expect(fake.calls).toMatchObject([
+      { path: 'api/sms/challenge', params: { mobile: '13800000002' } },
+      { path: 'api/sms/send', params: { event, mobile: '13800000002' } },
+    ]);
     expect(page.codeTime).toBe(60);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(page.codeTime).toBe(0);

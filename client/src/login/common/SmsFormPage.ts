@@ -4,6 +4,7 @@
 import { Page } from '../../app/page';
 import type { ApiResponse } from '../../service/request';
 import { FormButton } from '../../common/state';
+import { solveChallenge, type Challenge } from '../../common/proofOfWork';
 
 export type SmsEvent = 'mobilelogin' | 'register' | 'resetpwd' | 'wechatbind';
 
@@ -14,6 +15,8 @@ export abstract class SmsFormPage extends Page {
   phoneVal = '';
   codeVal = '';
   codeTime = 0;
+  /** Solving the service's challenge before a code may be sent. */
+  verifying = false;
   wHeight = 0;
   swiperHeight = 0;
   readonly confirmBtn = new FormButton();
@@ -37,13 +40,37 @@ export abstract class SmsFormPage extends Page {
   }
 
   get codeLabel(): string {
+    if (this.verifying) return '安全验证中';
     return this.codeTime === 0 ? '获取验证码' : `(${this.codeTime}s)`;
   }
 
+  /** The code button shows itself busy (grey) while counting down or verifying. */
+  get codeBusy(): boolean {
+    return this.codeTime !== 0 || this.verifying;
+  }
+
+  // The service may first ask for a solved proof-of-work challenge (many codes from this
+  // network, or for this number, today); the page solves it, then asks for the code.
   codeBtn(): void {
     if (this.phoneVal === '') return this.refuse('请输入手机号！');
-    if (this.codeTime !== 0) return this.app.toast('请稍候');
-    this.app.request('api/sms/send', 'POST', { event: this.smsEvent, mobile: this.phoneVal }, (res: ApiResponse) => {
+    if (this.codeBusy) return this.app.toast('请稍候');
+    const mobile = this.phoneVal;
+    this.verifying = true;
+    this.app.request(
+      'api/sms/challenge',
+      'POST',
+      { mobile },
+      (res: ApiResponse<{ challenge: Challenge | null }>) => void this.sendCode(mobile, res.data.challenge),
+      undefined,
+      () => (this.verifying = false),
+    );
+  }
+
+  private async sendCode(mobile: string, challenge: Challenge | null): Promise<void> {
+    const altcha = challenge ? await solveChallenge(challenge) : null;
+    this.verifying = false;
+    if (challenge && !altcha) return this.app.toast('安全验证未通过，请重试');
+    this.app.request('api/sms/send', 'POST', { event: this.smsEvent, mobile, ...(altcha ? { altcha } : {}) }, (res: ApiResponse) => {
       this.app.toast(res.msg);
       this.startCountdown();
     });

@@ -19,3 +19,5 @@ export function scriptedService(answers: Record<string, Responder>) {
 
 export const ok = (msg: string, data: unknown = null): Answer => ({ code: 1, msg, data });
 export const refused = (msg: string): Answer => ({ code: 0, msg, data: null });
+/** The answer of `api/sms/challenge` when a code needs no challenge. */
+export const noChallenge = ok('', { challenge: null });

@@ -38,6 +38,9 @@ import * as ordersByUserRecent from './0920_orders_by_user_recent.ts';
 import * as wechatIdentityApps from './0930_wechat_identity_apps.ts';
 import * as storedFileRemovals from './0940_stored_file_removals.ts';
 import * as operatorAccounts from './1060_operator_accounts.ts';
+import * as smsOutboxCodes from './1020_sms_outbox_codes.ts';
+import * as smsClientsAndChallenges from './1021_sms_clients_and_challenges.ts';
+import * as numberClaims from './1022_number_claims.ts';
 import * as recordVersions from './0950_record_versions.ts';
 import * as refundClaims from './1070_refund_claims.ts';
 import * as orderPlaceKeys from './1030_order_place_keys.ts';
@@ -92,6 +95,9 @@ const migrations: Record<string, Migration> = {
   '1051_steward_profile_changes': stewardProfileChanges,
   '1060_operator_accounts': operatorAccounts,
   '1040_suspended_sessions': suspendedSessions,
+  '1020_sms_outbox_codes': smsOutboxCodes,
+  '1021_sms_clients_and_challenges': smsClientsAndChallenges,
+  '1022_number_claims': numberClaims,
 };
 
 export const migrationProvider: MigrationProvider = {

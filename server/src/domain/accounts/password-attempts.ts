@@ -14,8 +14,8 @@ export const TOO_MANY_FOR_NUMBER = '该手机号密码错误次数过多，请1�
 /**
  * Counts a password try before the password is compared, so parallel guesses cannot pass
  * the limits either. Three limits: one number from one address (a typing owner or a
- * guesser), one address over any numbers (spraying), and one number from anywhere, kept
- * high so that a stranger cannot cheaply lock the owner out. Numbers without an account
+ * guesser), one address over any numbers (spraying), and one number from anywhere, which
+ * refuses only addresses that have tried before. `client` is a client key (an IPv6 /64). Numbers without an account
  * are counted the same way, so the limits tell nobody which numbers have accounts.
  * A limit of 0 is switched off.
  */
@@ -37,7 +37,11 @@ export async function countPasswordAttempt(ctx: AppContext, mobile: string, clie
     .where('created_at', '>=', since)
     .executeTakeFirstOrThrow();
   const over = (count: number | string, limit: number) => limit > 0 && Number(count) > limit;
-  const refusal = over(counts.forNumber, settings.passwordFailuresPerNumber)
+  // The number's ceiling holds back the addresses that have tried already. A clean address (this
+  // try its first within the hour) still has its password compared, so the owner, typing the right
+  // one on a new phone, is never locked out by strangers' failures; a wrong one makes it unclean.
+  const clean = Number(counts.fromClient) === 1;
+  const refusal = !clean && over(counts.forNumber, settings.passwordFailuresPerNumber)
     ? TOO_MANY_FOR_NUMBER
     : over(counts.fromClient, settings.passwordFailuresPerClient)
       ? TOO_MANY_FROM_CLIENT

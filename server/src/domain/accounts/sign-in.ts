@@ -4,6 +4,7 @@ import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { recordInvitation } from '../invitations/invitations.ts';
 import { checkCode, consumeCode } from '../sms/codes.ts';
+import { numberKey } from './number-claims.ts';
 import { MOBILE_NOT_REGISTERED, MOBILE_TAKEN, PASSWORDS_DIFFER } from './messages.ts';
 import { clearAllPasswordAttempts, clearPasswordAttempts, countPasswordAttempt } from './password-attempts.ts';
 import { assertStrongPassword } from './password-strength.ts';
@@ -63,12 +64,14 @@ export async function passwordSignIn(ctx: AppContext, mobile: string, password: 
 }
 
 /** Signing in by code; a number without an account gets one, as such apps usually do. */
-export async function codeSignIn(ctx: AppContext, mobile: string, code: string): Promise<SignedIn> {
-  const codeId = await checkCode(ctx.db, 'mobilelogin', mobile, code);
+export async function codeSignIn(ctx: AppContext, mobile: string, code: string, client: string): Promise<SignedIn> {
+  const codeId = await checkCode(ctx.db, 'mobilelogin', mobile, code, client);
   const user = await accountTransaction(ctx, mobile, async (trx) => {
     await consumeCode(trx, codeId);
     return (await findUserByMobile(trx, mobile)) ?? createUser(trx, { mobile });
   });
+  // the code reached the number's phone: others' wrong passwords no longer hold its owner back
+  await clearAllPasswordAttempts(ctx.db, mobile);
   return startSession(ctx, user);
 }
 
@@ -76,15 +79,15 @@ export async function codeSignIn(ctx: AppContext, mobile: string, code: string):
  * Whether the number is free is told only once the code has proven it, so registration
  * cannot be used to find out which numbers have accounts.
  */
-export async function register(ctx: AppContext, input: { mobile: string; code: string; password: string; confirmpw: string; invite?: string }): Promise<User> {
+export async function register(ctx: AppContext, input: { mobile: string; code: string; password: string; confirmpw: string; invite?: string; client: string }): Promise<User> {
   assertNewPassword(input.password, input.confirmpw);
-  const codeId = await checkCode(ctx.db, 'register', input.mobile, input.code);
+  const codeId = await checkCode(ctx.db, 'register', input.mobile, input.code, input.client);
   if (await findUserByMobile(ctx.db, input.mobile)) throw new ApiError(MOBILE_TAKEN);
   const passwordHash = await hashPassword(input.password);
   return accountTransaction(ctx, input.mobile, async (trx) => {
     await consumeCode(trx, codeId);
     const user = await insertUser(trx, { mobile: input.mobile, passwordHash });
-    await recordInvitation(trx, user.id, input.invite ?? '');
+    await recordInvitation(trx, user.id, input.invite ?? '', await numberKey(ctx, input.mobile, trx));
     return user;
   });
 }
@@ -101,10 +104,10 @@ export async function endOtherSessions(trx: DB, userId: number, keepToken: strin
  */
 export async function resetPassword(
   ctx: AppContext,
-  input: { mobile: string; code: string; password: string; confirmpw: string; sessionToken: string },
+  input: { mobile: string; code: string; password: string; confirmpw: string; sessionToken: string; client: string },
 ): Promise<void> {
   assertNewPassword(input.password, input.confirmpw);
-  const codeId = await checkCode(ctx.db, 'resetpwd', input.mobile, input.code);
+  const codeId = await checkCode(ctx.db, 'resetpwd', input.mobile, input.code, input.client);
   const user = await findUserByMobile(ctx.db, input.mobile);
   if (!user) throw new ApiError(MOBILE_NOT_REGISTERED);
   if (user.status !== 1) throw new ApiError(inactiveRefusal(user.status));

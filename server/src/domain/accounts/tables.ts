@@ -41,9 +41,17 @@ export interface PasswordAttemptsTable {
   created_at: number;
 }
 
+/** Something given once per person, by the HMAC of the number (number-claims.ts); outlives the account. */
+export interface NumberClaimsTable {
+  number_key: string;
+  claim: string;
+  created_at: number;
+}
+
 export interface AccountTables {
   users: UsersTable;
   sessions: SessionsTable;
   password_attempts: PasswordAttemptsTable;
   suspended_sessions: SuspendedSessionsTable;
+  number_claims: NumberClaimsTable;
 }

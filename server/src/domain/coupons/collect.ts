@@ -1,4 +1,5 @@
-import type { DB } from '../../db/database.ts';
+import type { AppContext } from '../../context.ts';
+import { claimForNumber, numberKey } from '../accounts/number-claims.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { OFFERED } from './templates.ts';
@@ -10,12 +11,13 @@ export const EXPIRED_MSG = '优惠券已过期';
 export const NOT_OFFERED_MSG = '优惠券不存在或已下架';
 
 /**
- * Gives the user one coupon of the template. The unique (user, template) row and the
- * conditional stock update inside one transaction keep two collections at the same moment
- * from giving two coupons or taking the stock below zero.
+ * Gives the user one coupon of the template, once per person: the unique (user, template) row,
+ * the number's claim of the template (kept after the account closes, so a number registered
+ * again collects nothing twice) and the conditional stock update inside one transaction keep
+ * two collections at the same moment from giving two coupons or taking the stock below zero.
  */
-export async function collectCoupon(db: DB, userId: number, templateId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function collectCoupon(ctx: AppContext, userId: number, templateId: number): Promise<void> {
+  await ctx.db.transaction().execute(async (trx) => {
     const now = nowSeconds();
     const template = await trx.selectFrom('coupon_templates').selectAll().where('id', '=', templateId).executeTakeFirst();
     if (!template || template.status !== OFFERED) throw new ApiError(NOT_OFFERED_MSG);
@@ -35,6 +37,8 @@ export async function collectCoupon(db: DB, userId: number, templateId: number):
       .onConflict((oc) => oc.columns(['user_id', 'template_id']).doNothing())
       .executeTakeFirst();
     if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 0) throw new ApiError(ALREADY_COLLECTED_MSG);
+    const user = await trx.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst();
+    if (user?.mobile && !(await claimForNumber(trx, await numberKey(ctx, user.mobile, trx), `coupon:${template.id}`))) throw new ApiError(ALREADY_COLLECTED_MSG);
 
     const taken = await trx
       .updateTable('coupon_templates')

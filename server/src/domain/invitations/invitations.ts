@@ -4,6 +4,7 @@ import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/database.ts';
 import { publicBase } from '../../http/route.ts';
 import { nowSeconds } from '../../util/time.ts';
+import { claimForNumber } from '../accounts/number-claims.ts';
 
 // No 0/O or 1/I: codes are read off posters and typed by people.
 const CODE_LETTERS = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
@@ -31,12 +32,16 @@ export function invitationAddress(ctx: AppContext, request: FastifyRequest, code
   return `${publicBase(ctx, request)}/h5/#/login/pages/register?invite=${code}`;
 }
 
-/** Records who invited a new account, once; an unknown code or one's own changes nothing. */
-export async function recordInvitation(trx: DB, inviteeId: number, code: string): Promise<void> {
+/**
+ * Records who invited a new account, once per number (`numberKey`): a number registered again
+ * after closing its account is nobody's new invitee. An unknown code or one's own changes nothing.
+ */
+export async function recordInvitation(trx: DB, inviteeId: number, code: string, numberKey: string): Promise<void> {
   const normalised = code.trim().toUpperCase();
   if (!normalised) return;
   const inviter = await trx.selectFrom('invite_codes').select('user_id').where('code', '=', normalised).executeTakeFirst();
   if (!inviter || inviter.user_id === inviteeId) return;
+  if (!(await claimForNumber(trx, numberKey, 'invited'))) return;
   await trx
     .insertInto('invitations')
     .values({ invitee_id: inviteeId, inviter_id: inviter.user_id, created_at: nowSeconds() })

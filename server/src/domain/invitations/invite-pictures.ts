@@ -1,6 +1,7 @@
 import { font, loadImage, newCanvas } from '../../drawing/canvas.ts';
 import type { AppContext } from '../../context.ts';
 import { PRIVATE_PATH } from '../../providers/storage/local-storage.ts';
+import { smallCopy } from '../uploads/re-encode.ts';
 
 /** The QR code alone: what a user saves and passes on. */
 export async function drawInvitationQr(address: string): Promise<Buffer> {
@@ -9,9 +10,12 @@ export async function drawInvitationQr(address: string): Promise<Buffer> {
   return QRCode.toBuffer(address, { type: 'png', width: 480, margin: 2, errorCorrectionLevel: 'M', color: { dark: '#1F3B2D', light: '#FFFFFF' } });
 }
 
-async function avatarBytes(ctx: AppContext, stored: string): Promise<Buffer | null> {
+// The avatar at the size it is drawn, never decoded whole here (an upload may be 25 megapixels).
+async function avatarBytes(ctx: AppContext, stored: string, side: number): Promise<Buffer | null> {
   // Only private uploads can be a steward's own picture; the default avatar is drawn as an initial instead.
-  return PRIVATE_PATH.test(stored) ? ctx.providers.storage.readPrivate(stored) : null;
+  const bytes = PRIVATE_PATH.test(stored) ? await ctx.providers.storage.readPrivate(stored) : null;
+  const { uploadMaxPixels: maxPixels, pictureDecodesAtOnce: atOnce, pictureDecodesWaiting: waiting } = ctx.settings;
+  return bytes ? smallCopy(bytes, side, { maxPixels, atOnce, waiting }) : null;
 }
 
 function wrap(g: ReturnType<typeof newCanvas>['g'], text: string, width: number, maxLines: number): string[] {
@@ -47,7 +51,7 @@ export async function drawStewardPoster(ctx: AppContext, steward: { avatar: stri
   g.fill();
 
   const cx = width / 2;
-  const avatar = await avatarBytes(ctx, steward.avatar).then((b) => (b ? loadImage(b) : null)).catch(() => null);
+  const avatar = await avatarBytes(ctx, steward.avatar, 140).then((b) => (b ? loadImage(b) : null)).catch(() => null);
   g.save();
   g.beginPath();
   g.arc(cx, 150, 70, 0, Math.PI * 2);

@@ -14,15 +14,16 @@ export class DatabaseCounters {
 
   constructor(private readonly db: DB) {}
 
-  async hit(key: string, windowMs: number): Promise<{ hits: number; resetsAt: number }> {
+  /** Counts `count` hits (one request, or the records one answer shows). */
+  async hit(key: string, windowMs: number, count = 1): Promise<{ hits: number; resetsAt: number }> {
     const now = Date.now();
     await this.sweep(now);
     const row = await this.db
       .insertInto('rate_counters')
-      .values({ key, hits: 1, resets_at: now + windowMs })
+      .values({ key, hits: count, resets_at: now + windowMs })
       .onConflict((oc) =>
         oc.column('key').doUpdateSet({
-          hits: sql<number>`case when rate_counters.resets_at <= ${now} then 1 else rate_counters.hits + 1 end`,
+          hits: sql<number>`case when rate_counters.resets_at <= ${now} then ${count} else rate_counters.hits + ${count} end`,
           resets_at: sql<number>`case when rate_counters.resets_at <= ${now} then ${now + windowMs} else rate_counters.resets_at end`,
         }),
       )

@@ -6,6 +6,13 @@ export interface RateCountersTable {
   resets_at: number;
 }
 
+/** A solved proof-of-work challenge, kept until it expires so that one solution is taken once. */
+export interface SpentChallengesTable {
+  signature: string;
+  expires_at: number;
+}
+
 export interface LimitTables {
   rate_counters: RateCountersTable;
+  spent_challenges: SpentChallengesTable;
 }

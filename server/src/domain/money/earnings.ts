@@ -48,10 +48,14 @@ export async function creditCompletedOrder(trx: Trx, settings: Settings, order: 
   if (earned.extraFen > 0) {
     await postEntry(trx, { userId: order.stewardId, kind: 'extra_income', amount: earned.extraFen, memo: `加时收入：${ofOrder}`, cause: `extra_income:${order.orderId}`, orderId: order.orderId });
   }
-  await rewardInviter(trx, settings, order.customerId, order.orderId, order.orderNo);
+  await rewardInviter(trx, settings, order);
 }
 
-async function rewardInviter(trx: Trx, settings: Settings, inviteeId: number, orderId: number, orderNo: string): Promise<void> {
+// The reward is for bringing in a customer someone else serves: an inviter serving the order
+// would be paid for a customer of their own making (a farmed number, say), so it waits for an
+// order another steward completes.
+async function rewardInviter(trx: Trx, settings: Settings, order: CompletedOrder): Promise<void> {
+  const { customerId: inviteeId, orderId, orderNo } = order;
   if (settings.inviteRewardFen <= 0) return;
   const inviter = await trx
     .selectFrom('invitations')
@@ -59,13 +63,13 @@ async function rewardInviter(trx: Trx, settings: Settings, inviteeId: number, or
     .select(['users.id', 'users.is_steward'])
     .where('invitations.invitee_id', '=', inviteeId)
     .executeTakeFirst();
-  if (!inviter || Number(inviter.is_steward) !== 1) return;
+  if (!inviter || Number(inviter.is_steward) !== 1 || inviter.id === order.stewardId) return;
   await postEntry(trx, {
     userId: inviter.id,
     kind: 'invite_reward',
     amount: settings.inviteRewardFen,
     memo: `邀请奖励：好友完成首单（订单号${orderNo}）`,
-    // keyed by the invitee, so only the first completed order rewards
+    // keyed by the invitee, so only the first such completed order rewards
     cause: `invite_reward:${inviteeId}`,
     orderId,
   });

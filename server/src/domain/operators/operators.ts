@@ -1,10 +1,12 @@
 import crypto from 'node:crypto';
+import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/database.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { nowSeconds } from '../../util/time.ts';
 import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
 import { assertStrongPassword } from '../accounts/password-strength.ts';
 import { hashToken } from '../accounts/sessions.ts';
+import { clearOperatorAttempts, countOperatorAttempt } from './sign-in-attempts.ts';
 import type { OperatorPermission, OperatorRole } from './tables.ts';
 
 export interface Operator {
@@ -41,11 +43,6 @@ export function checkedOperatorPassword(password: string): string {
 }
 
 export const OPERATOR_NAME = /^[A-Za-z0-9_.-]{3,32}$/;
-const ATTEMPT_WINDOW_SECONDS = 15 * 60;
-// A name may be guessed at a little; an address trying many names is stopped sooner than it can sweep them.
-const ATTEMPTS_PER_NAME = 10;
-const ATTEMPTS_PER_ADDRESS = 30;
-export const TOO_MANY_OPERATOR_ATTEMPTS = '登录尝试次数过多，请15分钟后再试';
 export const OPERATOR_SIGN_IN_FAILED = '账号或密码错误';
 
 /** Adds an operator; `mustChangePassword` when the password was chosen for them (they change it at first sign-in). */
@@ -63,34 +60,17 @@ export async function createOperator(db: DB, name: string, password: string, rol
   return operatorOf(row);
 }
 
-async function countAttempt(db: DB, name: string, address: string): Promise<void> {
-  const now = nowSeconds();
-  const since = now - ATTEMPT_WINDOW_SECONDS;
-  await db.deleteFrom('operator_sign_in_attempts').where('created_at', '<', since).execute();
-  await db.insertInto('operator_sign_in_attempts').values({ name, address, created_at: now }).execute();
-  const count = async (column: 'name' | 'address', value: string) =>
-    Number(
-      (
-        await db
-          .selectFrom('operator_sign_in_attempts')
-          .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where(column, '=', value)
-          .where('created_at', '>=', since)
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
-  if ((await count('name', name)) > ATTEMPTS_PER_NAME || (await count('address', address)) > ATTEMPTS_PER_ADDRESS) {
-    throw new ApiError(TOO_MANY_OPERATOR_ATTEMPTS);
-  }
-}
-
 /** Signs an operator in; answers the session token. The try is counted before the password is compared. */
-export async function signInOperator(db: DB, input: { name: string; password: string; address: string; ttlSeconds: number }): Promise<{ token: string; operator: Operator }> {
-  await countAttempt(db, input.name, input.address);
+export async function signInOperator(
+  ctx: AppContext,
+  input: { name: string; password: string; address: string; proof: string; ttlSeconds: number },
+): Promise<{ token: string; operator: Operator }> {
+  const { db } = ctx;
+  await countOperatorAttempt(ctx, input.name, input.address, input.proof);
   const row = await db.selectFrom('operators').selectAll().where('name', '=', input.name).executeTakeFirst();
   const right = await verifyPassword(input.password, row?.password_hash ?? null);
   if (!row || !right || Number(row.status) !== 1) throw new ApiError(OPERATOR_SIGN_IN_FAILED);
-  await db.deleteFrom('operator_sign_in_attempts').where('name', '=', input.name).execute();
+  await clearOperatorAttempts(db, input.name);
   const token = crypto.randomBytes(32).toString('base64url');
   const now = nowSeconds();
   await db.insertInto('operator_sessions').values({ token_hash: hashToken(token), operator_id: row.id, created_at: now, expires_at: now + input.ttlSeconds }).execute();

@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import type { Image } from '@napi-rs/canvas';
 import { loadImage } from '../../drawing/canvas.ts';
+import { readImageStructure } from '../uploads/image-structure.ts';
 import type { AppContext } from '../../context.ts';
 import type { DB } from '../../db/database.ts';
 import { holdLock } from '../../db/locks.ts';
@@ -127,6 +128,9 @@ async function assertMayDrawLetter(db: DB, userId: number, now: number): Promise
 
 async function readSignature(png: Buffer): Promise<Image> {
   if (png.length < PNG_MAGIC.length || !png.subarray(0, PNG_MAGIC.length).equals(PNG_MAGIC)) throw new ApiError(SIGNATURE_UNREADABLE);
+  // the header's size first: a small file may claim a huge picture the decoder would allocate
+  const header = readImageStructure(png, { mime: 'image/png', extension: 'png' });
+  if (!header || header.width > SIGNATURE_MAX_SIDE || header.height > SIGNATURE_MAX_SIDE) throw new ApiError(SIGNATURE_UNREADABLE);
   let image: Image;
   try {
     image = await loadImage(png);

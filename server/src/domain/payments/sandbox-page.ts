@@ -48,7 +48,7 @@ export const sandboxCashierScript = `(function () {
   }
   function send(action) {
     document.querySelectorAll('button').forEach(function (b) { b.disabled = true; });
-    fetch(location.pathname + '/' + action, { method: 'POST' })
+    fetch(location.pathname + '/' + action + location.search, { method: 'POST' })
       .then(function (r) { return r.json(); })
       .then(function (res) {
         document.getElementById('result').textContent = res.msg;

@@ -47,7 +47,11 @@ export async function storeUpload(ctx: AppContext, userId: number, bytes: Buffer
   const quota = ctx.settings.uploadDailyBytes;
   // A cheap look first, so an account over its quota costs no decoding and no saving.
   if (quota > 0 && (await bytesStoredToday(ctx.db, userId)) >= quota) throw new ApiError(QUOTA_REACHED);
-  const picture = await reEncodePicture(bytes, ctx.settings.uploadMaxPixels);
+  const picture = await reEncodePicture(bytes, {
+    maxPixels: ctx.settings.uploadMaxPixels,
+    atOnce: ctx.settings.pictureDecodesAtOnce,
+    waiting: ctx.settings.pictureDecodesWaiting,
+  });
   const stored = await ctx.providers.storage.savePrivate(picture.bytes, picture.extension).catch(async (err: unknown) => {
     // the store may still finish a save it was too slow to confirm
     if (err instanceof StorageUnavailable && err.storedPath) await forgetStored(ctx, err.storedPath);

@@ -46,6 +46,8 @@ export interface BindInput {
   password: string;
   confirmpw: string;
   openid: string;
+  /** The client key the code is typed from. */
+  client: string;
 }
 
 /**
@@ -59,7 +61,7 @@ export async function bindMobile(ctx: AppContext, input: BindInput): Promise<Sig
   const identity = await ctx.db.selectFrom('wechat_identities').selectAll().where('openid', '=', input.openid).executeTakeFirst();
   if (!identity || identity.updated_at < nowSeconds() - BIND_WINDOW_SECONDS) throw new ApiError(AUTHORIZATION_GONE);
   if (identity.user_id !== null) throw new ApiError(ALREADY_BOUND);
-  const codeId = await checkCode(ctx.db, 'wechatbind', input.mobile, input.code);
+  const codeId = await checkCode(ctx.db, 'wechatbind', input.mobile, input.code, input.client);
   const existing = await findUserByMobile(ctx.db, input.mobile);
   if (existing && existing.status !== 1) throw new ApiError(inactiveRefusal(existing.status));
   const passwordHash = await hashPassword(input.password);

@@ -12,8 +12,12 @@ export interface PaymentProviders {
   byName(name: string): PaymentProvider | null;
 }
 
-export function createPaymentProviders(settings: Settings, keepAlipaySeller: SellerKeeper): PaymentProviders {
-  const sandbox = new SandboxPay();
+/**
+ * The gateways from the settings, the sandbox for a method without them. `keepAlipaySeller` keeps
+ * the first seller a verified Alipay notify names; `cashierSecret` signs the sandbox cashier's address.
+ */
+export function createPaymentProviders(settings: Settings, keepAlipaySeller: SellerKeeper, cashierSecret: () => Promise<string>): PaymentProviders {
+  const sandbox = new SandboxPay(cashierSecret);
   const wechat = settings.wechatPay ? new WechatPay(settings.wechatPay) : sandbox;
   const alipay = settings.alipay ? new Alipay(settings.alipay, keepAlipaySeller) : sandbox;
   const all: Record<PaymentProviderName, PaymentProvider> = { wechat, alipay, sandbox };

@@ -1,3 +1,4 @@
+import crypto from 'node:crypto';
 import { NotifyRejected, paymentPaths, type PaidReport, type PaymentProvider, type PaymentRequest } from './payment.ts';
 
 /**
@@ -7,11 +8,26 @@ import { NotifyRejected, paymentPaths, type PaidReport, type PaymentProvider, ty
 export class SandboxPay implements PaymentProvider {
   readonly name = 'sandbox' as const;
 
+  /** `cashierSecret` signs the cashier's address, handed only to the payer: its buttons need it. */
+  constructor(private readonly cashierSecret: () => Promise<string>) {}
+
+  private async keyFor(payNo: string): Promise<string> {
+    return crypto.createHmac('sha256', await this.cashierSecret()).update(payNo).digest('base64url').slice(0, 32);
+  }
+
+  /** Whether `key` is the one the attempt's payer was given with its cashier address. */
+  async holdsCashier(payNo: string, key: unknown): Promise<boolean> {
+    if (typeof key !== 'string') return false;
+    const expected = Buffer.from(await this.keyFor(payNo));
+    const given = Buffer.from(key);
+    return given.length === expected.length && crypto.timingSafeEqual(given, expected);
+  }
+
   async prepare(request: PaymentRequest): Promise<Record<string, unknown>> {
     return {
       provider: 'sandbox',
       pay_no: request.payNo,
-      cashier_url: request.serviceBase + paymentPaths.sandbox(request.payNo),
+      cashier_url: `${request.serviceBase}${paymentPaths.sandbox(request.payNo)}?k=${await this.keyFor(request.payNo)}`,
       status_url: request.serviceBase + paymentPaths.status(request.payNo),
     };
   }

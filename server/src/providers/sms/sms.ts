@@ -5,6 +5,8 @@ export interface SmsCode {
   purpose: string;
   /** What else the owner should know, e.g. that the number already has an account. */
   notice?: string;
+  /** Our record of the code, for the development outbox to name. */
+  codeId?: number;
 }
 
 /** Delivers verification codes; throws when a message could not be handed over. */

@@ -8,6 +8,7 @@ import { operatorRoute } from '../../http/operator-route.ts';
 import { pageOffset, pagingParams } from '../../http/paging.ts';
 import { oneOf, p, text } from '../../http/params.ts';
 import { formatDateTime } from '../../util/time.ts';
+import { notePersonalRead } from '../../domain/operators/personal-reads.ts';
 
 const listParams = { ...pagingParams(20, 100), status: p(oneOf([-1, 0, 1] as const, { default: 0 }), '状态') };
 const handleParams = { id: p(recordId({ missing: '缺少记录' }), '记录'), note: p(text({ max: 500, missing: '请填写处理说明' }), '处理说明') };
@@ -21,7 +22,7 @@ function handleRoute(app: FastifyInstance, path: string, subject: HandlingSubjec
 
 // Reports from users and cooperation applications: listed newest first, each handled once with a note.
 export default async function consoleFeedbackRoutes(app: FastifyInstance): Promise<void> {
-  operatorRoute(app, 'reports/list', {}, { ...listParams, keyword: p(text({ optional: true, max: 30 }), '关键词') }, async ({ params, ctx, request }) => {
+  operatorRoute(app, 'reports/list', {}, { ...listParams, keyword: p(text({ optional: true, max: 30 }), '关键词') }, async ({ params, ctx, request, operator }) => {
     let query = ctx.db
       .selectFrom('feedback_reports')
       .innerJoin('users', 'users.id', 'feedback_reports.user_id')
@@ -33,6 +34,7 @@ export default async function consoleFeedbackRoutes(app: FastifyInstance): Promi
       query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
     const notes = await handlingNotes(ctx.db, 'report', rows.map((r) => r.id));
+    await notePersonalRead(ctx, operator, { what: 'reports', target: 'reports', shown: { ids: rows.map((r) => r.id) } });
     return success({
       total: Number(total.n),
       list: rows.map((r) => ({
@@ -51,7 +53,7 @@ export default async function consoleFeedbackRoutes(app: FastifyInstance): Promi
   });
   handleRoute(app, 'reports/handle', 'report');
 
-  operatorRoute(app, 'cooperation/list', {}, listParams, async ({ params, ctx }) => {
+  operatorRoute(app, 'cooperation/list', {}, listParams, async ({ params, ctx, operator }) => {
     let query = ctx.db.selectFrom('cooperation_applications');
     if (params.status !== -1) query = query.where('status', '=', params.status);
     const [rows, total] = await Promise.all([
@@ -59,6 +61,7 @@ export default async function consoleFeedbackRoutes(app: FastifyInstance): Promi
       query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
     ]);
     const notes = await handlingNotes(ctx.db, 'cooperation', rows.map((r) => r.id));
+    await notePersonalRead(ctx, operator, { what: 'cooperation', target: 'cooperation', shown: { ids: rows.map((r) => r.id) } });
     return success({
       total: Number(total.n),
       list: rows.map((r) => ({

@@ -17,6 +17,7 @@ import { pageOffset, pagingParams } from '../../http/paging.ts';
 import { int, oneOf, p, text } from '../../http/params.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatDateTime } from '../../util/time.ts';
+import { notePersonalRead } from '../../domain/operators/personal-reads.ts';
 
 type Order = Selectable<OrdersTable>;
 
@@ -211,7 +212,7 @@ export default async function consoleOrderRoutes(app: FastifyInstance): Promise<
       // 'failed': orders with a refund its gateway kept refusing, for an operator to settle
       refund: p(oneOf(['all', 'failed'] as const, { default: 'all' }), '退款状态'),
     },
-    async ({ params, ctx }) => {
+    async ({ params, ctx, operator }) => {
       let query = ctx.db.selectFrom('orders');
       if (params.refund === 'failed') {
         const failed = ctx.db
@@ -233,13 +234,15 @@ export default async function consoleOrderRoutes(app: FastifyInstance): Promise<
         query.selectAll().orderBy('id', 'desc').limit(params.limit).offset(pageOffset(params.page, params.limit)).execute(),
         query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
+      await notePersonalRead(ctx, operator, { what: 'orders', target: 'orders', shown: { keyword: params.keyword, ids: rows.map((o) => o.id) } });
       return success({ total: Number(total.n), list: rows.map((o) => orderSummary(o, ctx.settings.timeZone)) });
     },
   );
 
-  operatorRoute(app, 'orders/detail', {}, { id: p(recordId({ missing: '缺少订单' }), '订单') }, async ({ params, ctx, request }) => {
+  operatorRoute(app, 'orders/detail', {}, { id: p(recordId({ missing: '缺少订单' }), '订单') }, async ({ params, ctx, request, operator }) => {
     const order = await ctx.db.selectFrom('orders').selectAll().where('id', '=', params.id).executeTakeFirst();
     if (!order) throw new ApiError('订单不存在');
+    await notePersonalRead(ctx, operator, { what: 'order', target: `order:${order.id}` });
     return success(await orderDetail(ctx, request, order));
   });
 

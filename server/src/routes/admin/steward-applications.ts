@@ -16,6 +16,7 @@ import { operatorRoute } from '../../http/operator-route.ts';
 import { pageOffset, pagingParams } from '../../http/paging.ts';
 import { oneOf, p, text } from '../../http/params.ts';
 import { formatDateTime } from '../../util/time.ts';
+import { notePersonalRead } from '../../domain/operators/personal-reads.ts';
 
 type Application = Selectable<StewardApplicationsTable>;
 
@@ -65,7 +66,7 @@ export default async function consoleStewardApplicationRoutes(app: FastifyInstan
       status: p(oneOf(Object.keys(STATUS_FILTERS) as (keyof typeof STATUS_FILTERS)[], { default: 'open' }), '状态'),
       keyword: p(text({ optional: true, max: 30 }), '关键词'),
     },
-    async ({ params, ctx }) => {
+    async ({ params, ctx, operator }) => {
       let query = ctx.db.selectFrom('steward_applications').innerJoin('users', 'users.id', 'steward_applications.user_id');
       const statuses: readonly number[] = STATUS_FILTERS[params.status];
       if (statuses.length) query = query.where('steward_applications.status', 'in', statuses);
@@ -83,11 +84,12 @@ export default async function consoleStewardApplicationRoutes(app: FastifyInstan
           .execute(),
         query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
+      await notePersonalRead(ctx, operator, { what: 'applications', target: 'applications', shown: { ids: rows.map((r) => r.id) } });
       return success({ total: Number(total.n), list: rows.map((r) => ({ ...summary(r, ctx.settings.timeZone), mobile: r.mobile ?? '' })) });
     },
   );
 
-  operatorRoute(app, 'applications/detail', {}, { id: p(recordId({ missing: '缺少申请' }), '申请') }, async ({ params, ctx, request }) => {
+  operatorRoute(app, 'applications/detail', {}, { id: p(recordId({ missing: '缺少申请' }), '申请') }, async ({ params, ctx, request, operator }) => {
     const row = await ctx.db
       .selectFrom('steward_applications')
       .innerJoin('users', 'users.id', 'steward_applications.user_id')
@@ -96,6 +98,7 @@ export default async function consoleStewardApplicationRoutes(app: FastifyInstan
       .where('steward_applications.id', '=', params.id)
       .executeTakeFirst();
     if (!row) throw new ApiError('申请不存在或已处理');
+    await notePersonalRead(ctx, operator, { what: 'application', target: `application:${row.id}` });
     return success({ ...detail(ctx, request, row), mobile: row.mobile ?? '' });
   });
 

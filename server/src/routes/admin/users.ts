@@ -13,6 +13,7 @@ import { pageOffset, pagingParams } from '../../http/paging.ts';
 import { oneOf, p, text } from '../../http/params.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatDateTime } from '../../util/time.ts';
+import { notePersonalRead } from '../../domain/operators/personal-reads.ts';
 
 /** Newest orders of a steward the user detail lists. */
 const STEWARD_ORDERS_SHOWN = 10;
@@ -61,7 +62,7 @@ export default async function consoleUserRoutes(app: FastifyInstance): Promise<v
       role: p(oneOf(['all', 'steward', 'customer'] as const, { default: 'all' }), '身份'),
       status: p(oneOf([-1, 0, 1, 2] as const, { default: -1 }), '状态'),
     },
-    async ({ params, ctx }) => {
+    async ({ params, ctx, operator }) => {
       let query = ctx.db.selectFrom('users').leftJoin('steward_profiles', 'steward_profiles.user_id', 'users.id');
       if (params.keyword) query = query.where(personMatches(params.keyword, 'users.id'));
       if (params.role !== 'all') query = query.where('users.is_steward', '=', params.role === 'steward' ? 1 : 0);
@@ -70,13 +71,15 @@ export default async function consoleUserRoutes(app: FastifyInstance): Promise<v
         query.selectAll('users').select('steward_profiles.realname').orderBy('users.id', 'desc').limit(params.limit).offset(pageOffset(params.page, params.limit)).execute(),
         query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
+      await notePersonalRead(ctx, operator, { what: 'users', target: 'users', shown: { keyword: params.keyword, ids: rows.map((u) => u.id) } });
       return success({ total: Number(total.n), list: rows.map((u) => ({ ...userView(u, ctx.settings.timeZone), realname: u.realname ?? '' })) });
     },
   );
 
-  operatorRoute(app, 'users/detail', {}, { id: p(recordId({ missing: '缺少用户' }), '用户') }, async ({ params, ctx, request }) => {
+  operatorRoute(app, 'users/detail', {}, { id: p(recordId({ missing: '缺少用户' }), '用户') }, async ({ params, ctx, request, operator }) => {
     const user = await ctx.db.selectFrom('users').selectAll().where('id', '=', params.id).executeTakeFirst();
     if (!user) throw new ApiError('该用户不存在');
+    await notePersonalRead(ctx, operator, { what: 'user', target: `user:${user.id}` });
     const count = (table: 'students' | 'feedback_reports' | 'withdrawals' | 'sessions') =>
       ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', user.id).executeTakeFirstOrThrow().then((r) => Number(r.n));
     // orders still running for the user as parent or as steward: worth knowing before a suspension

@@ -12,6 +12,7 @@ import { pageOffset, pagingParams } from '../../http/paging.ts';
 import { int, oneOf, p, text } from '../../http/params.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatDateTime } from '../../util/time.ts';
+import { notePersonalRead } from '../../domain/operators/personal-reads.ts';
 
 function withdrawalView(w: { id: number; amount: number; status: number; replay: string; transfer_ref: string; decided_by: string; decided_at: number | null; created_at: number; cardholder: string; bank: string; branch: string; cardnumber: string }, timeZone: string) {
   return {
@@ -33,7 +34,7 @@ export default async function consoleWithdrawalRoutes(app: FastifyInstance): Pro
     'withdrawals/list',
     {},
     { ...pagingParams(20, 100), status: p(int({ min: 0, max: 3, default: 1 }), '状态'), keyword: p(text({ optional: true, max: 30 }), '关键词') },
-    async ({ params, ctx }) => {
+    async ({ params, ctx, operator }) => {
       let query = ctx.db
         .selectFrom('withdrawals')
         .innerJoin('users', 'users.id', 'withdrawals.user_id')
@@ -50,6 +51,7 @@ export default async function consoleWithdrawalRoutes(app: FastifyInstance): Pro
           .execute(),
         query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
       ]);
+      await notePersonalRead(ctx, operator, { what: 'withdrawals', target: 'withdrawals', shown: { keyword: params.keyword, ids: rows.map((r) => r.id) } });
       return success({
         total: Number(total.n),
         list: rows.map((r) => ({

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { bindMobile, wechatSignIn } from '../../domain/wechat/sign-in.ts';
+import { clientKey } from '../../http/client-key.ts';
 import { ApiError, success } from '../../http/envelope.ts';
 import { p, text } from '../../http/params.ts';
 import { fullUrl, publicRoute } from '../../http/route.ts';
@@ -40,6 +41,6 @@ export default async function thirdRoutes(app: FastifyInstance): Promise<void> {
       nickname: p(text({ optional: true, max: 64 }), '昵称'),
       avatar: p(text({ optional: true, max: 500 }), '头像'),
     },
-    async ({ params, ctx, request }) => success(signInAnswer(ctx, request, await bindMobile(ctx, params)), '绑定成功'),
+    async ({ params, ctx, request }) => success(signInAnswer(ctx, request, await bindMobile(ctx, { ...params, client: clientKey(request.ip) })), '绑定成功'),
   );
 }

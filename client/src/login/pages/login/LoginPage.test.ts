@@ -1,7 +1,8 @@
+import { createChallenge, verifySolution } from 'altcha-lib/v1';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Page } from '../../../app/page';
 import { createTestHost, type TestHost } from '../../../host/testHost';
-import { ok, refused, scriptedService, type Answer } from '../../common/scriptedService';
+import { noChallenge, ok, refused, scriptedService, type Answer } from '../../common/scriptedService';
 import type { LoginPage } from './LoginPage';
 
 class HomeStub extends Page {}
@@ -55,7 +56,7 @@ describe('login page: consent comes first', () => {
 
 describe('login page: SMS code button', () => {
   it('needs no consent, only a number', async () => {
-    const { host, page, fake } = await openLogin({ 'api/sms/send': ok('验证码已发送') });
+    const { host, page, fake } = await openLogin({ 'api/sms/challenge': noChallenge, 'api/sms/send': ok('验证码已发送') });
     page.codeBtn();
     expect(host.toastTexts()).toEqual(['请输入手机号！']);
     page.phoneVal = '13800000001';
@@ -66,7 +67,7 @@ describe('login page: SMS code button', () => {
   });
 
   it('counts 60 ticks, says "请稍候" meanwhile, then offers a new code', async () => {
-    const { host, page, fake } = await openLogin({ 'api/sms/send': ok('验证码已发送') });
+    const { host, page, fake } = await openLogin({ 'api/sms/challenge': noChallenge, 'api/sms/send': ok('验证码已发送') });
     page.phoneVal = '13800000001';
     page.codeBtn();
     await host.settle();
@@ -86,8 +87,35 @@ describe('login page: SMS code button', () => {
     expect(fake.paths().filter((p) => p === 'api/sms/send')).toHaveLength(2);
   });
 
+  it('solves the challenge the service asks for, showing so on the button, and sends the code with the proof', async () => {
+    vi.useRealTimers();
+    const challenge = await createChallenge({ hmacKey: 'test-key', maxNumber: 3000, expires: new Date(Date.now() + 60_000) });
+    const { host, page, fake } = await openLogin({ 'api/sms/challenge': ok('', { challenge }), 'api/sms/send': ok('验证码已发送') });
+    page.phoneVal = '13800000001';
+    page.codeBtn();
+    expect([page.codeLabel, page.codeBusy]).toEqual(['安全验证中', true]);
+    page.codeBtn();
+    expect(host.toastTexts()).toEqual(['请稍候']);
+    await vi.waitFor(() => expect(fake.paths()).toContain('api/sms/send'), { timeout: 5000 });
+    await host.settle();
+    const sent = fake.calls.find((c) => c.path === 'api/sms/send')!;
+    expect(sent.params).toMatchObject({ event: 'mobilelogin', mobile: '13800000001' });
+    expect(await verifySolution(String(sent.params.altcha), 'test-key', true)).toBe(true);
+    expect(fake.paths().filter((p) => p === 'api/sms/challenge')).toHaveLength(1);
+    expect([page.codeLabel, host.toastTexts().at(-1)]).toEqual(['(60s)', '验证码已发送']);
+  });
+
+  it('frees the button when the challenge cannot be had', async () => {
+    const { host, page, fake } = await openLogin({ 'api/sms/challenge': refused('操作太频繁，请1分钟后再试') });
+    page.phoneVal = '13800000001';
+    page.codeBtn();
+    await host.settle();
+    expect([page.codeBusy, page.codeLabel, host.toastTexts()]).toEqual([false, '获取验证码', ['操作太频繁，请1分钟后再试']]);
+    expect(fake.paths()).not.toContain('api/sms/send');
+  });
+
   it('starts no countdown when the service refuses, so the user may ask again at once', async () => {
-    const { host, page, fake } = await openLogin({ 'api/sms/send': refused('发送太频繁，请稍后再试') });
+    const { host, page, fake } = await openLogin({ 'api/sms/challenge': noChallenge, 'api/sms/send': refused('发送太频繁，请稍后再试') });
     page.phoneVal = '13800000001';
     page.codeBtn();
     await host.settle();

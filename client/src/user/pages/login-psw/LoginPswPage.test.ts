@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestServer, type TestServer } from '../../../../../server/test/support/test-server.ts';
 import { newestCodeSentTo } from '../../../../../server/src/domain/sms/outbox.ts';
 import { createTestHost } from '../../../host/testHost';
-import { ok, scriptedService } from '../../../login/common/scriptedService';
+import { noChallenge, ok, scriptedService } from '../../../login/common/scriptedService';
 import { LoginPswPage } from './LoginPswPage';
 
 async function openPage(service: ReturnType<typeof scriptedService>['service']) {
@@ -42,7 +42,7 @@ describe('password change checks', () => {
   });
 
   it('asks for a code only with a bound number, and not again while counting down', async () => {
-    const svc = scriptedService({ 'api/user/index': ok('', { mobile: '13800000000' }), 'api/sms/send': ok('验证码已发送') });
+    const svc = scriptedService({ 'api/user/index': ok('', { mobile: '13800000000' }), 'api/sms/challenge': noChallenge, 'api/sms/send': ok('验证码已发送') });
     const { host, page } = await openPage(svc.service);
     expect(page.codeLabel).toBe('发送验证码');
     page.codeBtn();
