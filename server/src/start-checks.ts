@@ -83,6 +83,9 @@ const fingerprint = (value: string) => crypto.createHash('sha256').update(`qingh
 const sharedKeys = (settings: Settings) => [
   { setting: 'PICTURE_LINK_SECRET', made: 'picture_links', configured: settings.pictureLinkSecret || null },
   { setting: 'VAPID_PUBLIC_KEY', made: 'vapid_keys', configured: settings.vapidKeys?.publicKey ?? null },
+  // numbers keyed differently on two machines could each claim a new-user coupon or reward once more
+  { setting: 'NUMBER_KEY_SECRET', made: 'number_keys', configured: settings.numberKeySecret || null },
+  { setting: 'CHALLENGE_HMAC_KEY', made: 'altcha', configured: settings.challengeHmacKey || null },
 ];
 
 /**
