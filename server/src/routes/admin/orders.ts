@@ -63,9 +63,11 @@ async function operatorSteps(ctx: AppContext, orderId: number): Promise<[string,
     .selectFrom('audit_log')
     .select(['action', 'operator_name', 'after', 'created_at'])
     .where('target', '=', `order:${orderId}`)
+    // operators' looks at the order are audited too, but are no step of its history
+    .where('action', 'not like', 'read.%')
     .orderBy('id')
     .execute();
-  const after = rows.map((r) => JSON.parse(r.after) as { steward_id?: number; note?: string; reason?: string; refund?: number });
+  const after = rows.map((r) => (JSON.parse(r.after) ?? {}) as { steward_id?: number; note?: string; reason?: string; refund?: number });
   const stewardIds = [...new Set(after.flatMap((a) => (a.steward_id ? [a.steward_id] : [])))];
   const names = new Map(
     stewardIds.length
