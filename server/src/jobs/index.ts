@@ -4,6 +4,7 @@ import { sendWaitingRefunds } from '../domain/payments/refunds.ts';
 import { completeUnconfirmed, finishServices, removeOldRecords } from '../domain/steward-work/timed.ts';
 import { forgetWechatWebLogins } from '../domain/wechat/forget-web-logins.ts';
 import { removeQueuedFiles } from '../domain/uploads/removals.ts';
+import { removeOldOpenOrderChanges } from '../domain/steward-work/open-orders.ts';
 
 // Every timed job of the service; an area adds its job here.
 export const jobs: Job[] = [
@@ -15,3 +16,4 @@ export const jobs: Job[] = [
 ];
 jobs.push(forgetWechatWebLogins);
 jobs.push({ name: 'remove-queued-files', everySeconds: 300, run: (ctx) => removeQueuedFiles(ctx) });
+jobs.push({ name: 'remove-old-open-order-changes', everySeconds: 600, run: async (ctx) => void (await removeOldOpenOrderChanges(ctx.db)) });

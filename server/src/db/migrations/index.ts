@@ -36,6 +36,7 @@ import * as wechatIdentityApps from './0930_wechat_identity_apps.ts';
 import * as storedFileRemovals from './0940_stored_file_removals.ts';
 import * as recordVersions from './0950_record_versions.ts';
 import * as refundClaims from './1070_refund_claims.ts';
+import * as openOrderChanges from './1071_open_order_changes.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -76,6 +77,7 @@ const migrations: Record<string, Migration> = {
   '0940_stored_file_removals': storedFileRemovals,
   '0950_record_versions': recordVersions,
   '1070_refund_claims': refundClaims,
+  '1071_open_order_changes': openOrderChanges,
 };
 
 export const migrationProvider: MigrationProvider = {

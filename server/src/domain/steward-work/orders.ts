@@ -10,7 +10,7 @@ import { formatDateTime, minuteOfDay, nowSeconds } from '../../util/time.ts';
 import type { OrdersTable } from '../orders/tables.ts';
 import { ownUpload, privateLink } from '../uploads/private-pictures.ts';
 import { boundingBox, distanceMeters, offeredTo, radiusFor, takesOrdersAt, type Point } from './matching.ts';
-import { distanceSquared, reachSquared } from './nearby.ts';
+import { LIST_COLUMNS, offeredOpenOrders, type ListRow } from './open-orders.ts';
 import { publishEvents, recordEvent, type EventKind } from './order-events.ts';
 import { lastPosition } from './positions.ts';
 import { serviceTime } from './service-time.ts';
@@ -24,11 +24,10 @@ const PHOTO_MISSING = '请上传学生照片';
 
 type OrderRow = Selectable<OrdersTable>;
 
-const listColumns = ['id', 'state', 'status', 'student_name', 'reservedtime', 'school_addr', 'home_addr', 'service_title', 'coupon_fen', 'pay_price_fen', 'contract', 'void'] as const;
-type ListRow = Pick<OrderRow, (typeof listColumns)[number]>;
+const listColumns = LIST_COLUMNS;
 
-/** `OrderListEntry` as the app reads it. */
-function listEntry(ctx: AppContext, request: FastifyRequest, row: ListRow) {
+/** `OrderListEntry` as the app reads it; without a request, an order that has a letter cannot be shown. */
+function listEntry(ctx: AppContext, request: FastifyRequest | null, row: ListRow) {
   return {
     id: row.id,
     state: row.state,
@@ -40,7 +39,7 @@ function listEntry(ctx: AppContext, request: FastifyRequest, row: ListRow) {
     service_name: row.service_title,
     coupon_price: fenToYuan(row.coupon_fen),
     pay_price: fenToYuan(row.pay_price_fen),
-    contract: privateLink(ctx, request, row.contract),
+    contract: request ? privateLink(ctx, request, row.contract) : '',
     void: row.void,
   };
 }
@@ -52,51 +51,12 @@ async function stewardReach(ctx: AppContext, stewardId: number, now: number): Pr
   return position;
 }
 
-// Rows beyond the list's length the database hands over, for orders at the very edge of a reach.
-const EDGE_ROWS = 10;
-
-/**
- * Open orders offered to this steward, nearest first, at most `matchListMax`.
- * Reads rings of growing radius: once a ring holds enough offered orders, nothing outside it
- * can be nearer, so most lists need only the first, small ring. Within a ring the database
- * keeps the orders whose waiting time reaches the steward and answers the nearest few; the
- * exact rules then decide on those.
- */
-async function offeredOrders(ctx: AppContext, stewardId: number, now = nowSeconds()): Promise<ListRow[]> {
+/** The grab list's answer: the entries of the orders offered to this steward, most serialised ahead. */
+export async function grabListAnswer(ctx: AppContext, request: FastifyRequest, stewardId: number, msg: string, now = nowSeconds()): Promise<Buffer> {
   const position = await stewardReach(ctx, stewardId, now);
-  if (!position) return [];
-  const steps = ctx.settings.matchRadiusSteps;
-  const max = ctx.settings.matchListMax;
-  const radii = [...new Set(steps.map((s) => s.meters))];
-  const distance = distanceSquared(position);
-  for (const [index, radius] of radii.entries()) {
-    const box = boundingBox(position, radius);
-    const rows = await ctx.db
-      .selectFrom('orders')
-      .select([...listColumns, 'school_lat as lat', 'school_lng as lng', 'paid_at', 'created_at'])
-      .where('state', '=', 0)
-      .where('status', '=', 0)
-      .where('school_lat', '>=', box.minLat)
-      .where('school_lat', '<=', box.maxLat)
-      .where('school_lng', '>=', box.minLng)
-      .where('school_lng', '<=', box.maxLng)
-      .where('user_id', '!=', stewardId)
-      .where(sql<boolean>`${distance} <= ${reachSquared(steps, now, radius)}`)
-      // ties broken as the exact rules break them: orders from one school share a distance
-      .orderBy(distance)
-      .orderBy(sql`coalesce(paid_at, created_at)`)
-      .orderBy('id')
-      .limit(max + EDGE_ROWS)
-      .execute();
-    const candidates = rows.map((row) => ({ ...row, opened_at: row.paid_at ?? row.created_at }));
-    const offered = offeredTo(position, candidates, now, steps).filter((order) => order.distance <= radius);
-    if (offered.length >= max || index === radii.length - 1) return offered.slice(0, max);
-  }
-  return [];
-}
-
-export async function grabList(ctx: AppContext, request: FastifyRequest, stewardId: number) {
-  return (await offeredOrders(ctx, stewardId)).map((row) => listEntry(ctx, request, row));
+  const offered = position ? await offeredOpenOrders(ctx, listEntry, stewardId, position, now) : [];
+  const entries = offered.map((order) => order.json ?? JSON.stringify(listEntry(ctx, request, order.row)));
+  return Buffer.from(`{"code":1,"msg":${JSON.stringify(msg)},"data":[${entries.join(',')}]}`);
 }
 
 /** Why this open order is not offered to this steward, or null when it is. */

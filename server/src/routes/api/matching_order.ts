@@ -3,7 +3,7 @@ import { MAX_PICTURE_ADDRESS } from '../../domain/uploads/private-pictures.ts';
 import { parseClock, type ServiceTime } from '../../domain/steward-work/matching.ts';
 import { recordEmergency, ordersInService } from '../../domain/steward-work/emergencies.ts';
 import {
-  grabList,
+  grabListAnswer,
   grabOrder,
   setStudentPhoto,
   stewardOrderDetail,
@@ -14,16 +14,13 @@ import {
 } from '../../domain/steward-work/orders.ts';
 import { reportPosition } from '../../domain/steward-work/positions.ts';
 import { serviceTime, setServiceTime } from '../../domain/steward-work/service-time.ts';
-import { OPEN_ORDERS_SCOPE, stewardOrdersScope, stewardScope } from '../../db/record-versions.ts';
+import { stewardOrdersScope } from '../../db/record-versions.ts';
 import { ApiError, success } from '../../http/envelope.ts';
 import { recordId } from '../../http/ids.ts';
 import { keptOwnAnswer } from '../../http/own-answers.ts';
 import { pageOffset, pagingParams } from '../../http/paging.ts';
 import { decimal, oneOf, p, text, type Field } from '../../http/params.ts';
 import { stewardRoute } from '../../http/steward-route.ts';
-
-// How long a grab list is kept at most while no order, position or service time changes.
-const GRAB_LIST_MAX_AGE_MS = 3000;
 
 const clock = (invalid: string) => text({ optional: true, max: 5, invalid });
 
@@ -85,10 +82,8 @@ export default async function matchingOrderRoutes(app: FastifyInstance): Promise
     app,
     'api/matching_order/match_order_lists',
     {},
-    // Reaches grow and service hours begin with time alone: a list shows that a few seconds late at most.
-    keptOwnAnswer({ scopes: (userId) => [OPEN_ORDERS_SCOPE, stewardScope(userId)], maxAgeMs: GRAB_LIST_MAX_AGE_MS }, async ({ userId, ctx, request }) =>
-      success(await grabList(ctx, request, userId), '获取成功'),
-    ),
+    // answered from the open orders this process keeps, brought up to date first
+    async ({ userId, ctx, request }) => grabListAnswer(ctx, request, userId, '获取成功'),
   );
 
   stewardRoute(
