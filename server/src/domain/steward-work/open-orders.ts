@@ -9,7 +9,7 @@ import type { DB } from '../../db/database.ts';
 import { hotQuery } from '../../db/hot-query.ts';
 import { nowSeconds } from '../../util/time.ts';
 import type { OrdersTable } from '../orders/tables.ts';
-import { boundingBox, offeredTo, type Candidate, type Point } from './matching.ts';
+import { boundingBox, distanceMeters, EARTH_RADIUS_M, radiusFor, type Candidate, type Point, type RadiusStep } from './matching.ts';
 
 export const LIST_COLUMNS = ['id', 'state', 'status', 'student_name', 'reservedtime', 'school_addr', 'home_addr', 'service_title', 'coupon_fen', 'pay_price_fen', 'contract', 'void'] as const;
 export type ListRow = Pick<Selectable<OrdersTable>, (typeof LIST_COLUMNS)[number]>;
@@ -183,6 +183,27 @@ function indexOf(ctx: AppContext, entryOf: ListEntryOf): OpenOrderIndex {
   return index;
 }
 
+const METERS_PER_DEGREE = (EARTH_RADIUS_M * Math.PI) / 180;
+// The plane distance with the steward's own cosine is within about 1 % of the sphere's over a
+// city's 60 km; only candidates it puts clearly out of a ring are passed over unmeasured.
+const PLANE_SLACK = 1.02;
+
+/** The orders of a ring offered by the rules of matching.ts, nearest first (then the longest waiting, then the lowest id). */
+function offeredInRing(candidates: OpenOrder[], position: Point, radius: number, now: number, steps: RadiusStep[]): OpenOrder[] {
+  const cos = Math.cos((position.lat * Math.PI) / 180);
+  const outside = (radius * PLANE_SLACK) ** 2;
+  const offered: { order: OpenOrder; distance: number }[] = [];
+  for (const order of candidates) {
+    const north = (order.lat - position.lat) * METERS_PER_DEGREE;
+    const east = (order.lng - position.lng) * METERS_PER_DEGREE * cos;
+    if (north * north + east * east > outside) continue;
+    const distance = distanceMeters(position, order);
+    if (distance <= radius && distance <= radiusFor(steps, now - order.opened_at)) offered.push({ order, distance });
+  }
+  offered.sort((a, b) => a.distance - b.distance || a.order.opened_at - b.order.opened_at || a.order.id - b.order.id);
+  return offered.map((entry) => entry.order);
+}
+
 /**
  * The open orders offered to a steward at `position`, nearest first, at most `matchListMax`, by
  * the rules of matching.ts over the index. Rings of growing radius: once a ring holds enough
@@ -195,7 +216,7 @@ export async function offeredOpenOrders(ctx: AppContext, entryOf: ListEntryOf, s
   const max = ctx.settings.matchListMax;
   const radii = [...new Set(steps.map((s) => s.meters))].sort((a, b) => a - b);
   for (const [i, radius] of radii.entries()) {
-    const offered = offeredTo(position, index.near(position, radius, stewardId), now, steps).filter((order) => order.distance <= radius);
+    const offered = offeredInRing(index.near(position, radius, stewardId), position, radius, now, steps);
     if (offered.length >= max || i === radii.length - 1) return offered.slice(0, max);
   }
   return [];

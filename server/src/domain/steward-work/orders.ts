@@ -1,19 +1,18 @@
 // The steward's side of an order: the grab list, the grab, the steps up to the pupil photo,
 // and the steward's own list and detail. Every change is one conditional update.
 import type { FastifyRequest } from 'fastify';
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import { hotQuery } from '../../db/hot-query.ts';
 import { ApiError } from '../../http/envelope.ts';
 import { fullUrl } from '../../http/route.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatDateTime, minuteOfDay, nowSeconds } from '../../util/time.ts';
 import type { OrdersTable } from '../orders/tables.ts';
 import { ownUpload, privateLink } from '../uploads/private-pictures.ts';
-import { boundingBox, distanceMeters, offeredTo, radiusFor, takesOrdersAt, type Point } from './matching.ts';
+import { distanceMeters, radiusFor, takesOrdersAt, type Point } from './matching.ts';
 import { LIST_COLUMNS, offeredOpenOrders, type ListRow } from './open-orders.ts';
 import { publishEvents, recordEvent, type EventKind } from './order-events.ts';
-import { lastPosition } from './positions.ts';
-import { serviceTime } from './service-time.ts';
 
 export const ORDER_NOT_FOUND = '订单不存在';
 export const ORDER_TAKEN = '该订单已被抢';
@@ -44,11 +43,20 @@ function listEntry(ctx: AppContext, request: FastifyRequest | null, row: ListRow
   };
 }
 
+// Service time and last position in one read: a steward without either is offered nothing.
+const reachOf = hotQuery((db, userId: number) =>
+  db
+    .selectFrom('steward_service_times as times')
+    .innerJoin('steward_positions as positions', 'positions.user_id', 'times.user_id')
+    .select(['times.service_switch', 'times.start', 'times.over', 'positions.lat', 'positions.lng'])
+    .where('times.user_id', '=', userId),
+);
+
 /** Whether this steward takes orders now and where from; null when the steward is not offered anything. */
 async function stewardReach(ctx: AppContext, stewardId: number, now: number): Promise<Point | null> {
-  const [setting, position] = await Promise.all([serviceTime(ctx.db, stewardId), lastPosition(ctx.db, stewardId)]);
-  if (!takesOrdersAt(setting, minuteOfDay(now, ctx.settings.timeZone))) return null;
-  return position;
+  const [reach] = await reachOf(ctx.db, stewardId);
+  if (!reach || !takesOrdersAt(reach, minuteOfDay(now, ctx.settings.timeZone))) return null;
+  return { lat: reach.lat, lng: reach.lng };
 }
 
 /** The grab list's answer: the entries of the orders offered to this steward, most serialised ahead. */
