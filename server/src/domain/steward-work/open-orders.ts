@@ -15,12 +15,9 @@ export const LIST_COLUMNS = ['id', 'state', 'status', 'student_name', 'reservedt
 export type ListRow = Pick<Selectable<OrdersTable>, (typeof LIST_COLUMNS)[number]>;
 type OrderRow = ListRow & Pick<Selectable<OrdersTable>, 'user_id' | 'school_lat' | 'school_lng' | 'paid_at' | 'created_at' | 'steward_id'>;
 
-export interface OpenOrder extends Candidate {
+export type OpenOrder = Candidate & {
   userId: number;
-  row: ListRow;
-  /** The list entry as JSON, when it holds no link (a link is signed per request). */
-  json: string | null;
-}
+} & ({ /** The list entry as JSON, when it holds no link. */ json: string; row: null } | { /** A link is signed per request: the entry is made then. */ json: null; row: ListRow });
 
 /** How an order shows in a list: its entry, and whether that entry depends on the request. */
 export type ListEntryOf = (ctx: AppContext, request: FastifyRequest | null, row: ListRow) => object;
@@ -35,6 +32,7 @@ const GAP_WAIT_MS = 5_000;
 // for half of it reads everything again rather than trust it saw them all.
 export const CHANGES_KEEP_SECONDS = 3600;
 const RELOAD_AFTER_MS = (CHANGES_KEEP_SECONDS / 2) * 1000;
+const REREAD_SLICE = 500;
 // Changes committed this long before a full read are surely in it; younger ones are read again.
 const SETTLED_SECONDS = 10;
 
@@ -51,6 +49,8 @@ class OpenOrderIndex {
   private lastLook = 0;
   private syncing: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
+  /** Counts every change of the kept orders: an answer made from them holds while it stands. */
+  version = 0;
 
   constructor(
     private readonly ctx: AppContext,
@@ -81,8 +81,12 @@ class OpenOrderIndex {
     const fresh = changes.filter((change) => !this.applied.has(change.id));
     if (fresh.length > 0) {
       const ids = [...new Set(fresh.map((change) => change.order_id))];
-      const rows = await this.ctx.db.selectFrom('orders').select(ORDER_COLUMNS).where('id', 'in', ids).execute();
-      const found = new Map(rows.map((row) => [row.id, row]));
+      const found = new Map<number, OrderRow>();
+      // in slices: SQLite takes a bounded number of parameters, and a bulk change may name thousands
+      for (let start = 0; start < ids.length; start += REREAD_SLICE) {
+        const rows = await this.ctx.db.selectFrom('orders').select(ORDER_COLUMNS).where('id', 'in', ids.slice(start, start + REREAD_SLICE)).execute();
+        for (const row of rows) found.set(row.id, row);
+      }
       for (const id of ids) {
         const row = found.get(id);
         if (row && isOpen(row)) this.put(row);
@@ -121,6 +125,7 @@ class OpenOrderIndex {
       .where('status', '=', 0)
       .where('steward_id', 'is', null)
       .execute();
+    this.version += 1;
     this.byId.clear();
     this.cells.clear();
     this.applied.clear();
@@ -130,15 +135,10 @@ class OpenOrderIndex {
 
   private put(row: OrderRow): void {
     this.remove(row.id);
-    const order: OpenOrder = {
-      id: row.id,
-      lat: row.school_lat,
-      lng: row.school_lng,
-      opened_at: row.paid_at ?? row.created_at,
-      userId: row.user_id,
-      row,
-      json: row.contract ? null : JSON.stringify(this.entryOf(this.ctx, null, row)),
-    };
+    this.version += 1;
+    const place = { id: row.id, lat: row.school_lat, lng: row.school_lng, opened_at: row.paid_at ?? row.created_at, userId: row.user_id };
+    // the row only where the entry is made per request
+    const order: OpenOrder = row.contract ? { ...place, json: null, row } : { ...place, json: JSON.stringify(this.entryOf(this.ctx, null, row)), row: null };
     this.byId.set(order.id, order);
     const cell = cellOf(order.lat, order.lng);
     const orders = this.cells.get(cell);
@@ -149,6 +149,7 @@ class OpenOrderIndex {
   private remove(id: number): void {
     const order = this.byId.get(id);
     if (!order) return;
+    this.version += 1;
     this.byId.delete(id);
     const cell = cellOf(order.lat, order.lng);
     const orders = this.cells.get(cell)!;
@@ -204,22 +205,33 @@ function offeredInRing(candidates: OpenOrder[], position: Point, radius: number,
   return offered.map((entry) => entry.order);
 }
 
-/**
- * The open orders offered to a steward at `position`, nearest first, at most `matchListMax`, by
- * the rules of matching.ts over the index. Rings of growing radius: once a ring holds enough
- * offered orders, nothing outside it can be nearer, so most lists look at a few cells only.
- */
-export async function offeredOpenOrders(ctx: AppContext, entryOf: ListEntryOf, stewardId: number, position: Point, now: number): Promise<OpenOrder[]> {
+/** The open orders as committed now, and how often they changed. */
+export interface OpenOrders {
+  version: number;
+  /**
+   * Those offered to a steward at `position`, nearest first, at most `matchListMax`, by the rules
+   * of matching.ts. Rings of growing radius: once a ring holds enough offered orders, nothing
+   * outside it can be nearer, so most lists look at a few cells only.
+   */
+  offeredAt(position: Point, stewardId: number, now: number): OpenOrder[];
+}
+
+export async function currentOpenOrders(ctx: AppContext, entryOf: ListEntryOf): Promise<OpenOrders> {
   const index = indexOf(ctx, entryOf);
   await index.current();
   const steps = ctx.settings.matchRadiusSteps;
   const max = ctx.settings.matchListMax;
   const radii = [...new Set(steps.map((s) => s.meters))].sort((a, b) => a - b);
-  for (const [i, radius] of radii.entries()) {
-    const offered = offeredInRing(index.near(position, radius, stewardId), position, radius, now, steps);
-    if (offered.length >= max || i === radii.length - 1) return offered.slice(0, max);
-  }
-  return [];
+  return {
+    version: index.version,
+    offeredAt(position, stewardId, now) {
+      for (const [i, radius] of radii.entries()) {
+        const offered = offeredInRing(index.near(position, radius, stewardId), position, radius, now, steps);
+        if (offered.length >= max || i === radii.length - 1) return offered.slice(0, max);
+      }
+      return [];
+    },
+  };
 }
 
 /** Changes older than the kept time go; answers how many. */

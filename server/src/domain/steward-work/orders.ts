@@ -5,13 +5,13 @@ import type { Selectable } from 'kysely';
 import type { AppContext } from '../../context.ts';
 import { hotQuery } from '../../db/hot-query.ts';
 import { ApiError } from '../../http/envelope.ts';
-import { fullUrl } from '../../http/route.ts';
+import { fullUrl, publicBase } from '../../http/route.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatDateTime, minuteOfDay, nowSeconds } from '../../util/time.ts';
 import type { OrdersTable } from '../orders/tables.ts';
-import { ownUpload, privateLink } from '../uploads/private-pictures.ts';
+import { linkWindow, ownUpload, privateLink } from '../uploads/private-pictures.ts';
 import { distanceMeters, radiusFor, takesOrdersAt, type Point } from './matching.ts';
-import { LIST_COLUMNS, offeredOpenOrders, type ListRow } from './open-orders.ts';
+import { currentOpenOrders, LIST_COLUMNS, type ListRow } from './open-orders.ts';
 import { publishEvents, recordEvent, type EventKind } from './order-events.ts';
 
 export const ORDER_NOT_FOUND = '订单不存在';
@@ -59,12 +59,25 @@ async function stewardReach(ctx: AppContext, stewardId: number, now: number): Pr
   return { lat: reach.lat, lng: reach.lng };
 }
 
+// How long a grab list is kept at most while no open order and the steward's position change:
+// reaches grow and service hours begin with time alone, which a list shows that late at most.
+const GRAB_LIST_MAX_AGE_MS = 3000;
+
+const listBody = (msg: string, entries: string[]) => Buffer.from(`{"code":1,"msg":${JSON.stringify(msg)},"data":[${entries.join(',')}]}`);
+
 /** The grab list's answer: the entries of the orders offered to this steward, most serialised ahead. */
 export async function grabListAnswer(ctx: AppContext, request: FastifyRequest, stewardId: number, msg: string, now = nowSeconds()): Promise<Buffer> {
   const position = await stewardReach(ctx, stewardId, now);
-  const offered = position ? await offeredOpenOrders(ctx, listEntry, stewardId, position, now) : [];
-  const entries = offered.map((order) => order.json ?? JSON.stringify(listEntry(ctx, request, order.row)));
-  return Buffer.from(`{"code":1,"msg":${JSON.stringify(msg)},"data":[${entries.join(',')}]}`);
+  if (!position) return listBody(msg, []);
+  const orders = await currentOpenOrders(ctx, listEntry);
+  const key = `grab-list ${stewardId} ${publicBase(ctx, request)} ${linkWindow(ctx)}`;
+  const versions = `${orders.version} ${position.lat} ${position.lng}`;
+  const kept = ctx.ownAnswers.get(key, versions);
+  if (kept) return kept;
+  const entries = orders.offeredAt(position, stewardId, now).map((order) => order.json ?? JSON.stringify(listEntry(ctx, request, order.row)));
+  const body = listBody(msg, entries);
+  ctx.ownAnswers.keep(key, versions, body, GRAB_LIST_MAX_AGE_MS);
+  return body;
 }
 
 /** Why this open order is not offered to this steward, or null when it is. */
