@@ -1,5 +1,5 @@
 // The open orders of the grab list, kept in each process: on a grid of about a kilometre, each
-// with its list entry serialised ahead. Writes of open orders leave the order's id in
+// with its list entry serialised ahead (as the bytes that go out, outside the JavaScript heap). Writes of open orders leave the order's id in
 // open_order_changes (database triggers, whoever writes); before answering, a list reads what
 // changed since the last look and reads those orders again, so it is as current as a query.
 import type { FastifyRequest } from 'fastify';
@@ -17,7 +17,7 @@ type OrderRow = ListRow & Pick<Selectable<OrdersTable>, 'user_id' | 'school_lat'
 
 export type OpenOrder = Candidate & {
   userId: number;
-} & ({ /** The list entry as JSON, when it holds no link. */ json: string; row: null } | { /** A link is signed per request: the entry is made then. */ json: null; row: ListRow });
+} & ({ /** The list entry as UTF-8 JSON, when it holds no link. */ json: Buffer; row: null } | { /** A link is signed per request: the entry is made then. */ json: null; row: ListRow });
 
 /** How an order shows in a list: its entry, and whether that entry depends on the request. */
 export type ListEntryOf = (ctx: AppContext, request: FastifyRequest | null, row: ListRow) => object;
@@ -138,7 +138,7 @@ class OpenOrderIndex {
     this.version += 1;
     const place = { id: row.id, lat: row.school_lat, lng: row.school_lng, opened_at: row.paid_at ?? row.created_at, userId: row.user_id };
     // the row only where the entry is made per request
-    const order: OpenOrder = row.contract ? { ...place, json: null, row } : { ...place, json: JSON.stringify(this.entryOf(this.ctx, null, row)), row: null };
+    const order: OpenOrder = row.contract ? { ...place, json: null, row } : { ...place, json: Buffer.from(JSON.stringify(this.entryOf(this.ctx, null, row))), row: null };
     this.byId.set(order.id, order);
     const cell = cellOf(order.lat, order.lng);
     const orders = this.cells.get(cell);

@@ -63,7 +63,16 @@ async function stewardReach(ctx: AppContext, stewardId: number, now: number): Pr
 // reaches grow and service hours begin with time alone, which a list shows that late at most.
 const GRAB_LIST_MAX_AGE_MS = 3000;
 
-const listBody = (msg: string, entries: string[]) => Buffer.from(`{"code":1,"msg":${JSON.stringify(msg)},"data":[${entries.join(',')}]}`);
+const COMMA = Buffer.from(',');
+const LIST_END = Buffer.from(']}');
+
+/** The success envelope around list entries already serialised. */
+function listBody(msg: string, entries: Buffer[]): Buffer {
+  const parts: Buffer[] = [Buffer.from(`{"code":1,"msg":${JSON.stringify(msg)},"data":[`)];
+  entries.forEach((entry, i) => parts.push(...(i === 0 ? [entry] : [COMMA, entry])));
+  parts.push(LIST_END);
+  return Buffer.concat(parts);
+}
 
 /** The grab list's answer: the entries of the orders offered to this steward, most serialised ahead. */
 export async function grabListAnswer(ctx: AppContext, request: FastifyRequest, stewardId: number, msg: string, now = nowSeconds()): Promise<Buffer> {
@@ -74,7 +83,7 @@ export async function grabListAnswer(ctx: AppContext, request: FastifyRequest, s
   const versions = `${orders.version} ${position.lat} ${position.lng}`;
   const kept = ctx.ownAnswers.get(key, versions);
   if (kept) return kept;
-  const entries = orders.offeredAt(position, stewardId, now).map((order) => order.json ?? JSON.stringify(listEntry(ctx, request, order.row)));
+  const entries = orders.offeredAt(position, stewardId, now).map((order) => order.json ?? Buffer.from(JSON.stringify(listEntry(ctx, request, order.row))));
   const body = listBody(msg, entries);
   ctx.ownAnswers.keep(key, versions, body, GRAB_LIST_MAX_AGE_MS);
   return body;
