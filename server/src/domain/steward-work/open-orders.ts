@@ -1,7 +1,8 @@
 // The open orders of the grab list, kept in each process: on a grid of about a kilometre, each
-// with its list entry serialised ahead (as the bytes that go out, outside the JavaScript heap). Writes of open orders leave the order's id in
-// open_order_changes (database triggers, whoever writes); before answering, a list reads what
-// changed since the last look and reads those orders again, so it is as current as a query.
+// with its list entry serialised ahead (the bytes that go out, outside the JavaScript heap).
+// Writes of open orders leave the order's id in open_order_changes (database triggers, whoever
+// writes); before answering, a list reads what changed since the last look and reads those
+// orders again, so it is as current as a query.
 import type { FastifyRequest } from 'fastify';
 import type { Selectable } from 'kysely';
 import type { AppContext } from '../../context.ts';
@@ -19,7 +20,7 @@ export type OpenOrder = Candidate & {
   userId: number;
 } & ({ /** The list entry as UTF-8 JSON, when it holds no link. */ json: Buffer; row: null } | { /** A link is signed per request: the entry is made then. */ json: null; row: ListRow });
 
-/** How an order shows in a list: its entry, and whether that entry depends on the request. */
+/** How an order shows in a list; without a request, an order whose entry holds a link cannot be shown. */
 export type ListEntryOf = (ctx: AppContext, request: FastifyRequest | null, row: ListRow) => object;
 
 // Cells of 0.01 degrees: about 1.1 km north to south, 0.85 km east to west at Beijing.
