@@ -38,8 +38,18 @@ export function order(userId: number, now: number, n: number, at = place(), wait
   });
 }
 
+type City = { customerId: number; tokens: string[]; stewards: { id: number; lat: number; lng: number }[] };
+// one city per bench database, whichever scenarios use it
+const cities = new WeakMap<DB, Promise<City>>();
+
 /** The city's records; answers the customer who booked every order and the stewards with their tokens. */
-export async function loadCity(db: DB, sessionTtl: number): Promise<{ customerId: number; tokens: string[]; stewards: { id: number; lat: number; lng: number }[] }> {
+export function loadCity(db: DB, sessionTtl: number): Promise<City> {
+  let city = cities.get(db);
+  if (!city) cities.set(db, (city = buildCity(db, sessionTtl)));
+  return city;
+}
+
+async function buildCity(db: DB, sessionTtl: number): Promise<City> {
   const now = nowSeconds();
   const customer = await createUser(db, { mobile: '13900000000', nickname: '家长' });
   const stewards: { id: number; lat: number; lng: number }[] = [];

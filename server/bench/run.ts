@@ -8,7 +8,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { loadSettings, projectRoot } from '../src/config.ts';
 import { consoleLog, type AppContext } from '../src/context.ts';
-import { createDatabase } from '../src/db/database.ts';
+import { createDatabase, type DB } from '../src/db/database.ts';
+import { sql } from 'kysely';
 import { AnswerCache } from '../src/http/answer-cache.ts';
 import { OwnAnswerCache } from '../src/http/own-answers.ts';
 import { SessionCache } from '../src/domain/accounts/session-cache.ts';
@@ -25,6 +26,8 @@ const SECONDS = Number(process.env.BENCH_SECONDS || 1);
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 9);
 const LATENCY_SECONDS = 5;
 const ONLY = process.env.BENCH_ONLY || '';
+// A PostgreSQL database to bench on (a schema of its own, dropped afterwards) instead of the SQLite file.
+const DATABASE_URL = process.env.BENCH_DATABASE_URL || '';
 
 const goals: Record<TargetKind, { ratio: number; p99: number }> = {
   public: { ratio: 0.5, p99: 20 },
@@ -43,9 +46,31 @@ async function loadScenarios(): Promise<Scenario[]> {
   return Promise.all(files.map(async (f) => ((await import(path.join(folder, f))) as { default: Scenario }).default));
 }
 
-async function prepareData(dataDir: string, scenarios: Scenario[]): Promise<{ scenario: string; target: BenchTarget }[]> {
+interface BenchDatabase {
+  /** What the service is given as DATABASE_URL: empty for the SQLite file in the data folder. */
+  url: string;
+  open(): DB;
+  drop(): Promise<void>;
+}
+
+async function benchDatabase(dataDir: string): Promise<BenchDatabase> {
+  if (!DATABASE_URL) return { url: '', open: () => createDatabase({ databaseUrl: '', dataDir }), drop: async () => {} };
+  const schema = `bench_${Date.now().toString(36)}`;
+  const admin = createDatabase({ databaseUrl: DATABASE_URL, dataDir });
+  await sql.raw(`create schema ${schema}`).execute(admin);
+  return {
+    url: `${DATABASE_URL}${DATABASE_URL.includes('?') ? '&' : '?'}options=${encodeURIComponent(`-c search_path=${schema}`)}`,
+    open: () => createDatabase({ databaseUrl: DATABASE_URL, dataDir, schema }),
+    async drop() {
+      await sql.raw(`drop schema ${schema} cascade`).execute(admin);
+      await admin.destroy();
+    },
+  };
+}
+
+async function prepareData(dataDir: string, database: BenchDatabase, scenarios: Scenario[]): Promise<{ scenario: string; target: BenchTarget }[]> {
   const settings = { ...loadSettings({ DATA_DIR: dataDir }), devConsole: false };
-  const db = createDatabase({ databaseUrl: '', dataDir });
+  const db = database.open();
   try {
     await migrateToLatest(db);
     const ctx: AppContext = { db, settings, providers: createProviders(settings, db, consoleLog), answers: new AnswerCache(), ownAnswers: new OwnAnswerCache(), log: consoleLog, sessions: new SessionCache() };
@@ -157,14 +182,19 @@ async function main(): Promise<void> {
   const scenarios = (await loadScenarios()).filter((s) => !ONLY || s.name.includes(ONLY));
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qinghe-bench-'));
   const children: ChildProcess[] = [];
+  const cleanups: (() => Promise<void>)[] = [];
   try {
-    const targets = await prepareData(dataDir, scenarios);
+    const database = await benchDatabase(dataDir);
+    cleanups.push(() => database.drop());
+    const targets = await prepareData(dataDir, database, scenarios);
+    const own = database.open();
+    cleanups.push(() => own.destroy());
     const port = await freePort();
     const base = `http://127.0.0.1:${port}`;
     const command = serviceCommand();
     const service = spawn(command[0], command.slice(1), {
       cwd: projectRoot,
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_CONTENT: 'false', NODE_ENV: 'production', PUBLIC_BASE_URL: base },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: database.url, DEMO_CONTENT: 'false', NODE_ENV: 'production', PUBLIC_BASE_URL: base },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
     children.push(service);
@@ -180,7 +210,7 @@ async function main(): Promise<void> {
 
     console.log(
       `Node ${process.version}, ${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; ` +
-        `${CONNECTIONS} connections, ${PIPELINING} pipelined, ${ROUNDS} turns of ${SECONDS} s on each server (medians shown); service: ${command.join(' ')}`,
+        `${DATABASE_URL ? 'PostgreSQL' : 'SQLite'}; ${CONNECTIONS} connections, ${PIPELINING} pipelined, ${ROUNDS} turns of ${SECONDS} s on each server (medians shown); service: ${command.join(' ')}`,
     );
     const rows: Record<string, string | number>[] = [];
     for (const { scenario, target } of targets) {
@@ -200,15 +230,17 @@ async function main(): Promise<void> {
         status,
         tokens: target.tokens,
       });
+      const stopMeanwhile = target.meanwhile?.(own);
       const turns = await loadInTurns((server, seconds) =>
         ask<LoadReport>(loader, order(`${server === 'service' ? base : `http://127.0.0.1:${barePort}`}/${target.path}`, seconds)),
       );
       // Latency with one request at a time per connection: pipelining only queues them up.
       const latency = await ask<LoadReport>(loader, order(`${base}/${target.path}`, LATENCY_SECONDS, 1));
+      await stopMeanwhile?.();
       for (const report of [...turns.service, ...turns.bare, latency]) if (report.failures) throw new Error(`${target.path}: ${report.failures}`);
       const of = (reports: LoadReport[], field: 'requests' | 'p50' | 'p99') => median(reports.map((r) => r[field]));
       const { ratio } = turns;
-      const goal = goals[target.kind];
+      const goal = target.goal ?? goals[target.kind];
       rows.push({
         scenario,
         path: decodeURIComponent(target.path).slice(0, 60),
@@ -231,6 +263,7 @@ async function main(): Promise<void> {
   } finally {
     for (const child of children) child.kill('SIGTERM');
     await new Promise((resolve) => setTimeout(resolve, 500));
+    for (const cleanup of cleanups.reverse()) await cleanup().catch((err: unknown) => console.error(err));
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createDatabase, type DB } from '../src/db/database.ts';
 import { createSession } from '../src/domain/accounts/sessions.ts';
@@ -145,6 +146,12 @@ describe.skipIf(!bin)(title, () => {
     // events flow between the machines again, and none published meanwhile goes missing or comes twice
     const after = await Promise.all([storeAndPublishEvent(), storeAndPublishEvent()]);
     await expect.poll(() => after.every((id) => heard.includes(id)), { timeout: 15_000 }).toBe(true);
+    expect(new Set(heard).size).toBe(heard.length);
+
+    // an event published while no process listens (their connections just cut) still reaches the stream, from the store
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity where query like 'LISTEN %' and pid <> pg_backend_pid()`.execute(db);
+    const unheard = await storeAndPublishEvent();
+    await expect.poll(() => heard, { timeout: 15_000 }).toContain(unheard);
     expect(new Set(heard).size).toBe(heard.length);
 
     for (const machine of machines) {

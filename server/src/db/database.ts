@@ -126,6 +126,11 @@ export async function dedicatedConnection(db: DB): Promise<PG.Client> {
   return client;
 }
 
+/** The pool of a PostgreSQL database itself; undefined for SQLite and for a transaction's handle. */
+export function postgresPool(db: DB): PG.Pool | undefined {
+  return pools.get(db);
+}
+
 export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }

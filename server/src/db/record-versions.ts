@@ -19,10 +19,6 @@ export const studentsScope = (userId: number) => `students:${userId}`;
 export const customerOrdersScope = (userId: number) => `orders:${userId}`;
 /** The orders a steward took. */
 export const stewardOrdersScope = (userId: number) => `steward-orders:${userId}`;
-/** Every open order (waiting to be grabbed). */
-export const OPEN_ORDERS_SCOPE = 'open-orders';
-/** A steward's last position and service time. */
-export const stewardScope = (userId: number) => `steward:${userId}`;
 
 /** The versions of these scopes as one comparable text; a scope never written counts as 0. */
 export async function readVersions(db: DB, scopes: string[]): Promise<string> {

@@ -7,6 +7,7 @@ import { removeQueuedFiles } from '../domain/uploads/removals.ts';
 import { closeStaleAttempts } from '../domain/payments/closing-attempts.ts';
 import { retryPushes } from '../domain/steward-work/web-push.ts';
 import { handleUnassigned } from '../domain/steward-work/unassigned.ts';
+import { removeOldOpenOrderChanges } from '../domain/steward-work/open-orders.ts';
 
 // Every timed job of the service; an area adds its job here.
 export const jobs: Job[] = [
@@ -21,3 +22,4 @@ jobs.push({ name: 'retry-web-push', everySeconds: 10, run: (ctx) => retryPushes(
 jobs.push({ name: 'close-stale-payment-attempts', everySeconds: 30, run: (ctx) => closeStaleAttempts(ctx) });
 jobs.push({ name: 'handle-unassigned-orders', everySeconds: 60, run: (ctx) => handleUnassigned(ctx) });
 jobs.push({ name: 'remove-queued-files', everySeconds: 300, run: (ctx) => removeQueuedFiles(ctx) });
+jobs.push({ name: 'remove-old-open-order-changes', everySeconds: 600, run: async (ctx) => void (await removeOldOpenOrderChanges(ctx.db)) });

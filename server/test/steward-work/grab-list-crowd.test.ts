@@ -65,4 +65,34 @@ describe.each(testDatabases())('the grab list in a crowded city (%s)', (database
     if (metresNorth === RIM_KM_NORTH * 1000) expect(expected).toHaveLength(12);
     if (metresNorth === 45_000) expect(expected.every((id) => distanceMeters(position, orders.find((o) => o.id === id)!) > 12_000)).toBe(true);
   });
+
+  it('stays what the rules offer as orders are taken, cancelled, moved, booked and opened again', async () => {
+    const steward = await readySteward(server, 0);
+    const list = async () => (await server.call<{ id: number }[]>('api/matching_order/match_order_lists', {}, { token: steward.token })).data.map((order) => order.id);
+    const rules = () => offeredTo(SCHOOL, orders, now, server.settings.matchRadiusSteps).slice(0, LIST_MAX).map((order) => order.id);
+    const [first, second, third, fourth] = await list();
+    const { user: other } = await server.signUp();
+    const change = (id: number, fields: Record<string, unknown>) => server.ctx.db.updateTable('orders').set(fields).where('id', '=', id).execute();
+    const drop = (id: number) => orders.splice(orders.findIndex((order) => order.id === id), 1)[0];
+
+    await change(first, { state: 1, status: 1, steward_id: other.id });
+    await change(second, { state: 1, status: 1, steward_id: other.id });
+    await change(third, { state: 7 });
+    await change(fourth, { school_lat: SCHOOL.lat + 50 * KM_LAT });
+    const taken = drop(first);
+    drop(second);
+    drop(third);
+    orders.find((order) => order.id === fourth)!.lat = SCHOOL.lat + 50 * KM_LAT;
+    const booked = await insertOrder(server, other.id, { school_lat: SCHOOL.lat, school_lng: SCHOOL.lng, paid_at: now - 30, created_at: now - 30 });
+    orders.push({ id: booked, lat: SCHOOL.lat, lng: SCHOOL.lng, opened_at: now - 30 });
+    const changed = await list();
+    expect(changed).toEqual(rules());
+    expect(changed).toContain(booked);
+    expect(changed).not.toContain(fourth);
+
+    await change(first, { state: 0, status: 0, steward_id: null });
+    orders.push(taken);
+    expect(await list()).toEqual(rules());
+    expect(await list()).toContain(first);
+  });
 });

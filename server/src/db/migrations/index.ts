@@ -47,6 +47,7 @@ import * as orderPlaceKeys from './1030_order_place_keys.ts';
 import * as tripSafety from './1080_trip_safety.ts';
 import * as orderHandovers from './1050_order_handovers.ts';
 import * as stewardProfileChanges from './1051_steward_profile_changes.ts';
+import * as openOrderChanges from './1071_open_order_changes.ts';
 
 // Applied in name order; a new domain adds its file and one line here.
 const migrations: Record<string, Migration> = {
@@ -98,6 +99,7 @@ const migrations: Record<string, Migration> = {
   '1020_sms_outbox_codes': smsOutboxCodes,
   '1021_sms_clients_and_challenges': smsClientsAndChallenges,
   '1022_number_claims': numberClaims,
+  '1071_open_order_changes': openOrderChanges,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,23 +1,23 @@
 // The steward's side of an order: the grab list, the grab, the steps up to the pupil photo,
 // and the steward's own list and detail. Every change is one conditional update.
 import type { FastifyRequest } from 'fastify';
-import { sql, type Selectable } from 'kysely';
+import type { Selectable } from 'kysely';
 import type { AppContext } from '../../context.ts';
+import { hotQuery } from '../../db/hot-query.ts';
 import { ApiError } from '../../http/envelope.ts';
-import { fullUrl } from '../../http/route.ts';
+import { fullUrl, publicBase } from '../../http/route.ts';
 import { fenToYuan } from '../../util/money.ts';
 import { formatDateTime, minuteOfDay, nowSeconds } from '../../util/time.ts';
 import { stewardEarnings } from '../money/earnings.ts';
 import { bookedItems } from '../orders/booked-items.ts';
 import { paidExtras } from '../orders/customer-records.ts';
 import type { OrdersTable } from '../orders/tables.ts';
-import { ownUpload, privateLink } from '../uploads/private-pictures.ts';
-import { boundingBox, distanceMeters, offeredTo, radiusFor, takesOrdersAt, type Point } from './matching.ts';
-import { distanceSquared, reachSquared } from './nearby.ts';
+import { linkWindow, ownUpload, privateLink } from '../uploads/private-pictures.ts';
+import { distanceMeters, radiusFor, takesOrdersAt, type Point } from './matching.ts';
+import { currentOpenOrders, LIST_COLUMNS, type ListRow } from './open-orders.ts';
 import { HANDOVER_MAX_TRIES, HANDOVER_NEEDED, handedOver, handoverCode } from './handover.ts';
 import { publishEvents, recordEvent, type EventKind } from './order-events.ts';
-import { lastPosition } from './positions.ts';
-import { serviceSpan, serviceTime } from './service-time.ts';
+import { serviceSpan } from './service-time.ts';
 import { handedOverFrom } from './steward-notices.ts';
 
 export const ORDER_NOT_FOUND = '订单不存在';
@@ -30,11 +30,10 @@ const PHOTO_MISSING = '请上传学生照片';
 
 type OrderRow = Selectable<OrdersTable>;
 
-const listColumns = ['id', 'order_no', 'state', 'status', 'student_name', 'reservedtime', 'school_addr', 'home_addr', 'service_title', 'coupon_fen', 'pay_price_fen', 'contract', 'void'] as const;
-type ListRow = Pick<OrderRow, (typeof listColumns)[number]>;
+const listColumns = LIST_COLUMNS;
 
-/** `OrderListEntry` as the app reads it. */
-function listEntry(ctx: AppContext, request: FastifyRequest, row: ListRow) {
+/** `OrderListEntry` as the app reads it; without a request, an order that has a letter cannot be shown. */
+function listEntry(ctx: AppContext, request: FastifyRequest | null, row: ListRow) {
   return {
     id: row.id,
     order_no: row.order_no,
@@ -47,64 +46,64 @@ function listEntry(ctx: AppContext, request: FastifyRequest, row: ListRow) {
     service_name: row.service_title,
     coupon_price: fenToYuan(row.coupon_fen),
     pay_price: fenToYuan(row.pay_price_fen),
-    contract: privateLink(ctx, request, row.contract),
+    contract: request ? privateLink(ctx, request, row.contract) : '',
     void: row.void,
   };
 }
 
+// Service time and last position in one read: a steward without either is offered nothing.
+const reachOf = hotQuery((db, userId: number) =>
+  db
+    .selectFrom('steward_service_times as times')
+    .innerJoin('steward_positions as positions', 'positions.user_id', 'times.user_id')
+    .select(['times.service_switch', 'times.start', 'times.over', 'positions.lat', 'positions.lng'])
+    .where('times.user_id', '=', userId),
+);
+
 /** Whether this steward takes orders now and where from; null when the steward is not offered anything. */
 async function stewardReach(ctx: AppContext, stewardId: number, now: number): Promise<Point | null> {
-  const [setting, position] = await Promise.all([serviceTime(ctx.db, stewardId), lastPosition(ctx.db, stewardId)]);
-  if (!takesOrdersAt(setting, minuteOfDay(now, ctx.settings.timeZone))) return null;
-  return position;
+  const [reach] = await reachOf(ctx.db, stewardId);
+  if (!reach || !takesOrdersAt(reach, minuteOfDay(now, ctx.settings.timeZone))) return null;
+  return { lat: reach.lat, lng: reach.lng };
 }
 
-// Rows beyond the list's length the database hands over, for orders at the very edge of a reach.
-const EDGE_ROWS = 10;
+// How long a grab list is kept at most while no open order and the steward's position change:
+// reaches grow and service hours begin with time alone, which a list shows that late at most.
+const GRAB_LIST_MAX_AGE_MS = 3000;
 
-/**
- * Open orders offered to this steward, nearest first, at most `matchListMax`.
- * Reads rings of growing radius: once a ring holds enough offered orders, nothing outside it
- * can be nearer, so most lists need only the first, small ring. Within a ring the database
- * keeps the orders whose waiting time reaches the steward and answers the nearest few; the
- * exact rules then decide on those.
- */
-async function offeredOrders(ctx: AppContext, stewardId: number, now = nowSeconds()): Promise<(ListRow & { opened_at: number })[]> {
+const COMMA = Buffer.from(',');
+const LIST_END = Buffer.from(']}');
+
+/** The success envelope around list entries already serialised. */
+function listBody(msg: string, entries: Buffer[]): Buffer {
+  const parts: Buffer[] = [Buffer.from(`{"code":1,"msg":${JSON.stringify(msg)},"data":[`)];
+  entries.forEach((entry, i) => parts.push(...(i === 0 ? [entry] : [COMMA, entry])));
+  parts.push(LIST_END);
+  return Buffer.concat(parts);
+}
+
+const ENTRY_END = Buffer.from('}');
+
+/** An entry serialised ahead, with how long its order has waited since it was paid (`waited`, seconds) as of this answer. */
+function withWaited(entry: Buffer, waited: number): Buffer {
+  return Buffer.concat([entry.subarray(0, entry.length - 1), Buffer.from(`,"waited":${Math.max(0, waited)}`), ENTRY_END]);
+}
+
+/** The grab list's answer: the entries of the orders offered to this steward, most serialised ahead. */
+export async function grabListAnswer(ctx: AppContext, request: FastifyRequest, stewardId: number, msg: string, now = nowSeconds()): Promise<Buffer> {
   const position = await stewardReach(ctx, stewardId, now);
-  if (!position) return [];
-  const steps = ctx.settings.matchRadiusSteps;
-  const max = ctx.settings.matchListMax;
-  const radii = [...new Set(steps.map((s) => s.meters))];
-  const distance = distanceSquared(position);
-  for (const [index, radius] of radii.entries()) {
-    const box = boundingBox(position, radius);
-    const rows = await ctx.db
-      .selectFrom('orders')
-      .select([...listColumns, 'school_lat as lat', 'school_lng as lng', 'paid_at', 'created_at'])
-      .where('state', '=', 0)
-      .where('status', '=', 0)
-      .where('school_lat', '>=', box.minLat)
-      .where('school_lat', '<=', box.maxLat)
-      .where('school_lng', '>=', box.minLng)
-      .where('school_lng', '<=', box.maxLng)
-      .where('user_id', '!=', stewardId)
-      .where(sql<boolean>`${distance} <= ${reachSquared(steps, now, radius)}`)
-      // ties broken as the exact rules break them: orders from one school share a distance
-      .orderBy(distance)
-      .orderBy(sql`coalesce(paid_at, created_at)`)
-      .orderBy('id')
-      .limit(max + EDGE_ROWS)
-      .execute();
-    const candidates = rows.map((row) => ({ ...row, opened_at: row.paid_at ?? row.created_at }));
-    const offered = offeredTo(position, candidates, now, steps).filter((order) => order.distance <= radius);
-    if (offered.length >= max || index === radii.length - 1) return offered.slice(0, max);
-  }
-  return [];
-}
-
-/** The grab list; each order says how long it has waited since it was paid (`waited`, seconds). */
-export async function grabList(ctx: AppContext, request: FastifyRequest, stewardId: number, now = nowSeconds()) {
-  return (await offeredOrders(ctx, stewardId, now)).map((row) => ({ ...listEntry(ctx, request, row), waited: Math.max(0, now - row.opened_at) }));
+  if (!position) return listBody(msg, []);
+  const orders = await currentOpenOrders(ctx, listEntry);
+  const key = `grab-list ${stewardId} ${publicBase(ctx, request)} ${linkWindow(ctx)}`;
+  const versions = `${orders.version} ${position.lat} ${position.lng}`;
+  const kept = ctx.ownAnswers.get(key, versions);
+  if (kept) return kept;
+  const entries = orders
+    .offeredAt(position, stewardId, now)
+    .map((order) => withWaited(order.json ?? Buffer.from(JSON.stringify(listEntry(ctx, request, order.row))), now - order.opened_at));
+  const body = listBody(msg, entries);
+  ctx.ownAnswers.keep(key, versions, body, GRAB_LIST_MAX_AGE_MS);
+  return body;
 }
 
 /** Why this open order is not offered to this steward, or null when it is. */

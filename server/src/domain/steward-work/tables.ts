@@ -53,6 +53,14 @@ export interface StewardWorkTables extends UserEventTables {
   steward_positions: StewardPositionsTable;
   steward_trail: StewardTrailTable;
   emergencies: EmergenciesTable;
+  open_order_changes: OpenOrderChangesTable;
+}
+
+/** An order that became open, changed while open or stopped being open (written by triggers). */
+export interface OpenOrderChangesTable {
+  id: Generated<number>;
+  order_id: number;
+  changed_at: number;
 }
 
 /** An order event for one user, kept so a reconnecting stream can catch up. */

@@ -4,7 +4,7 @@ import { parseClock, takesOrdersAt, type ServiceTime } from '../../domain/stewar
 import { minuteOfDay, nowSeconds } from '../../util/time.ts';
 import { recordEmergency, ordersInService } from '../../domain/steward-work/emergencies.ts';
 import {
-  grabList,
+  grabListAnswer,
   grabOrder,
   setStudentPhoto,
   stewardOrderDetail,
@@ -17,16 +17,13 @@ import { reportPosition } from '../../domain/steward-work/positions.ts';
 import { announceApproach } from '../../domain/steward-work/approach.ts';
 import { enterHandoverCode } from '../../domain/steward-work/handover.ts';
 import { serviceTime, setServiceTime } from '../../domain/steward-work/service-time.ts';
-import { OPEN_ORDERS_SCOPE, stewardOrdersScope, stewardScope } from '../../db/record-versions.ts';
+import { stewardOrdersScope } from '../../db/record-versions.ts';
 import { ApiError, success } from '../../http/envelope.ts';
 import { recordId } from '../../http/ids.ts';
 import { keptOwnAnswer } from '../../http/own-answers.ts';
 import { pageOffset, pagingParams } from '../../http/paging.ts';
 import { decimal, oneOf, p, text, type Field } from '../../http/params.ts';
 import { stewardRoute } from '../../http/steward-route.ts';
-
-// How long a grab list is kept at most while no order, position or service time changes.
-const GRAB_LIST_MAX_AGE_MS = 3000;
 
 const clock = (invalid: string) => text({ optional: true, max: 5, invalid });
 
@@ -94,10 +91,8 @@ export default async function matchingOrderRoutes(app: FastifyInstance): Promise
     app,
     'api/matching_order/match_order_lists',
     {},
-    // Reaches grow and service hours begin with time alone: a list shows that a few seconds late at most.
-    keptOwnAnswer({ scopes: (userId) => [OPEN_ORDERS_SCOPE, stewardScope(userId)], maxAgeMs: GRAB_LIST_MAX_AGE_MS }, async ({ userId, ctx, request }) =>
-      success(await grabList(ctx, request, userId), '获取成功'),
-    ),
+    // answered from the open orders this process keeps, brought up to date first
+    async ({ userId, ctx, request }) => grabListAnswer(ctx, request, userId, '获取成功'),
   );
 
   stewardRoute(
