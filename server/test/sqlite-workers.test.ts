@@ -11,6 +11,7 @@ import { createCategory, createServicePackage } from '../src/domain/catalogue/pa
 import { appointmentText, pupilFields } from './support/booking.ts';
 import { startServiceProcess, type ServiceProcess } from './support/service-process.ts';
 import { uniqueMobile } from './support/test-server.ts';
+import { cashierButton } from './orders/support.ts';
 
 const PARENTS = 200;
 
@@ -59,7 +60,7 @@ describe('bookings and payments over four service processes on SQLite', () => {
         const pupil = await step('api/student/add', pupilFields);
         const order = pupil && (await step('api/order/add', { student_id: pupil.id, service_id: packageId, reservedtime: appointmentText(24) }));
         const payment = order && (await step('api/order/pay', { id: order.id, pay_type: 1, total_price: 100, pay_price: 100 }));
-        if (payment) await step(`payment/sandbox/${payment.pay_no}/confirm`, {});
+        if (payment) await step(cashierButton(payment.cashier_url, 'confirm').replace(/^https?:\/\/[^/]+\//, ''), {});
         return steps;
       }),
     );

@@ -41,6 +41,7 @@ export async function requireUserId(ctx: AppContext, request: FastifyRequest): P
   const token = sessionToken(request);
   const userId = await sessionUser(ctx, token);
   if (userId === null) throw new ApiError(await sessionRefusal(ctx.db, token && token.length <= 200 ? hashToken(token) : null), 401);
+  request.signedInUserId = userId;
   return userId;
 }
 

@@ -9,6 +9,7 @@ import { reviewApplication } from '../../src/domain/stewards/review.ts';
 import { applicationOf, offerSpecialties } from '../stewards/fixtures.ts';
 import { startTestServer, testDatabases, type TestServer } from '../support/test-server.ts';
 import { insertOrder, readySteward, signUpSteward } from './support.ts';
+import { cashierButton } from '../orders/support.ts';
 
 const HOUR = 3600;
 
@@ -73,10 +74,10 @@ describe.each(testDatabases())('what stewards are told (%s)', (database) => {
       return cashier.data.cashier_url;
     };
     const paid = await buy();
-    await Promise.all([1, 2].map(() => fetch(`${paid}/confirm`, { method: 'POST' })));
+    await Promise.all([1, 2].map(() => fetch(cashierButton(paid, 'confirm'), { method: 'POST' })));
     const late = await buy();
     await server.ctx.db.updateTable('orders').set({ state: 2 }).where('id', '=', order).execute();
-    await fetch(`${late}/confirm`, { method: 'POST' });
+    await fetch(cashierButton(late, 'confirm'), { method: 'POST' });
     expect(await told(steward.userId)).toEqual([[order, 'steward_extended', '家长已购买加时：2小时']]);
   });
 

@@ -49,7 +49,7 @@ describe('picture bombs sent to a service process', () => {
     return { residentMb: mb('VmRSS'), peakMb: mb('VmHWM') };
   };
   beforeAll(async () => {
-    service = await startServiceProcess({ DATA_DIR: dataDir, LOG_LEVEL: 'warn', PICTURE_DECODES_AT_ONCE: '2', PICTURE_DECODES_WAITING: '2', UPLOAD_CLIENT_PER_MINUTE: '0', UPLOAD_DAILY_BYTES: '0' });
+    service = await startServiceProcess({ DATA_DIR: dataDir, PICTURE_DECODES_AT_ONCE: '2', PICTURE_DECODES_WAITING: '2', UPLOAD_CLIENT_PER_MINUTE: '0', UPLOAD_DAILY_BYTES: '0' });
     db = createDatabase({ dataDir, databaseUrl: '' });
     token = await createSession(db, (await createUser(db, { mobile: uniqueMobile() })).id, 3600);
   }, 40_000);
