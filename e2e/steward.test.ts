@@ -24,6 +24,7 @@ import { createOperator } from '../server/src/domain/operators/operators.ts';
 import { enrolApprovedSteward } from '../server/src/domain/stewards/demo-content.ts';
 import { finishServices } from '../server/src/domain/steward-work/timed.ts';
 import { formatDateTime, nowSeconds } from '../server/src/util/time.ts';
+import { cashierButton } from '../server/test/orders/support.ts';
 
 let system: RunningSystem;
 let browser: Browser;
@@ -452,7 +453,7 @@ describe("the steward's notices in the browser", () => {
     const added = await parentCall('api/service_extra/add', { order_id: served, extra_id: offer.id });
     const extra = await system.ctx.db.selectFrom('order_extras').selectAll().where('id', '=', added.data.id).executeTakeFirstOrThrow();
     const cashier = await parentCall('api/service_extra/pay', { id: extra.id, pay_type: 1, price: extra.price_fen / 100 });
-    await fetch(`${cashier.data.cashier_url}/confirm`, { method: 'POST' });
+    await fetch(cashierButton(cashier.data.cashier_url, 'confirm'), { method: 'POST' });
     await expect.poll(() => page.locator('.van-toast', { hasText: `家长已购买加时：${extra.duration_hours}小时` }).count(), { timeout: 8000 }).toBeGreaterThan(0);
     await expect.poll(() => page.locator('.span__row', { hasText: '加时' }).textContent(), { timeout: 8000 }).toContain(`${extra.duration_hours}小时`);
     await page.locator('.span').scrollIntoViewIfNeeded();
