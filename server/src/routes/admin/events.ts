@@ -4,6 +4,7 @@ import { OPERATOR_SESSIONS_ENDED } from '../../domain/operators/accounts.ts';
 import { findOperatorSession } from '../../domain/operators/operators.ts';
 import { failure, success } from '../../http/envelope.ts';
 import { CHANGE_PASSWORD_FIRST, CONSOLE_PREFIX, OPERATOR_SESSION_GONE, operatorRoute, operatorToken } from '../../http/operator-route.ts';
+import { openEventStream } from '../../http/event-stream.ts';
 
 const HEARTBEAT_MS = 25_000;
 /** Console pages one operator may keep open at once; a newer one ends the oldest. */
@@ -37,15 +38,7 @@ export default async function consoleEventRoutes(app: FastifyInstance): Promise<
     const mine = [...streams].filter((s) => s.operatorId === operator.id);
     if (mine.length >= STREAMS_PER_OPERATOR) mine[0].end();
 
-    reply.hijack();
-    const raw = reply.raw;
-    raw.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    raw.write('retry: 3000\n: connected\n\n');
+    const raw = openEventStream(reply);
 
     // a session ended (signed out, switched off, password reset) loses its stream at once
     const checkSession = () =>

@@ -4,6 +4,7 @@ import { eventsAfter, eventsStoredSince, userChannel, type UserEvent } from '../
 import { settledEvents } from '../../domain/steward-work/event-replay.ts';
 import { failure, SESSION_GONE_MSG } from '../../http/envelope.ts';
 import { sessionToken } from '../../http/route.ts';
+import { openEventStream } from '../../http/event-stream.ts';
 
 const HEARTBEAT_MS = 25_000;
 /** Streams one user may hold at once (phones and tabs); a newer one ends the oldest for good. */
@@ -59,15 +60,7 @@ export default async function eventRoutes(app: FastifyInstance): Promise<void> {
     const mine = [...streams].filter((s) => s.userId === userId);
     if (mine.length >= STREAMS_PER_USER) mine[0].end('too_many');
 
-    reply.hijack();
-    const raw = reply.raw;
-    raw.writeHead(200, {
-      'content-type': 'text/event-stream; charset=utf-8',
-      'cache-control': 'no-store',
-      connection: 'keep-alive',
-      'x-accel-buffering': 'no',
-    });
-    raw.write('retry: 3000\n: connected\n\n');
+    const raw = openEventStream(reply);
 
     const resumeAfter = lastEventId(request.headers['last-event-id']);
     let sentUpTo = resumeAfter ?? 0;
